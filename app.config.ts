@@ -1,0 +1,47 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings read by the app through the buildConfig port. Each one can be set from the
+// environment at build time; the defaults are placeholders, never secrets.
+const apiURL = process.env.KAVRO_API_URL ?? '';
+const productionOrigin = process.env.KAVRO_PRODUCTION_ORIGIN ?? 'https://kavro.example';
+const analyticsKey = process.env.KAVRO_APPMETRICA_KEY ?? '';
+
+const version = '1.0.0';
+const versionCode = 1;
+const applicationId = 'app.kavro.android';
+
+const config: ExpoConfig = {
+  name: 'Kavro',
+  slug: 'kavro',
+  scheme: 'kavro',
+  version,
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0b0b0b',
+  android: {
+    package: applicationId,
+    versionCode,
+    intentFilters: [
+      {
+        action: 'VIEW',
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: [{ scheme: 'kavro' }],
+      },
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: ['expo-secure-store'],
+  extra: {
+    apiURL,
+    productionOrigin,
+    analyticsKey,
+    applicationId,
+    version,
+    versionCode,
+  },
+};
+
+export default config;

@@ -1,0 +1,32 @@
+// Builds the web app against the stand-in service and serves both on one loopback origin.
+import path from 'node:path';
+
+import { buildWeb, ROOT } from './buildWeb';
+import { startStandInService } from './server';
+
+function portFromArgs(): number {
+  const flag = process.argv.indexOf('--port');
+  const raw = flag >= 0 ? process.argv[flag + 1] : process.env.PORT;
+  const port = raw === undefined ? 8787 : Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`Bad port: ${String(raw)}`);
+  return port;
+}
+
+async function main() {
+  const port = portFromArgs();
+  const url = `http://127.0.0.1:${port}`;
+  const outDir = path.join(ROOT, 'dist');
+  await buildWeb(url, outDir);
+  const service = await startStandInService({ port, staticDir: outDir });
+  console.log(`\nKavro is served at ${service.url}\nPress Ctrl+C to stop.`);
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,12 @@
+/** Settings fixed when the app is built. */
+export interface BuildConfig {
+  /** Service base URL configured for this build, or empty for the production origin. */
+  apiURL: string;
+  /** The production service origin. */
+  productionOrigin: string;
+  /** The analytics key, or empty when analytics is off. */
+  analyticsKey: string;
+  applicationId: string;
+  version: string;
+  versionCode: number;
+}
