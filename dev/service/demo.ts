@@ -8,7 +8,8 @@ function portFromArgs(): number {
   const flag = process.argv.indexOf('--port');
   const raw = flag >= 0 ? process.argv[flag + 1] : process.env.PORT;
   const port = raw === undefined ? 8787 : Number(raw);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`Bad port: ${String(raw)}`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`Bad port: ${String(raw)}`);
   return port;
 }
 

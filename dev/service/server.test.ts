@@ -37,7 +37,9 @@ function openSocket(
       socket.close();
       resolve({ opened: true, protocol });
     });
-    socket.on('unexpected-response', (_req, res) => resolve({ opened: false, status: res.statusCode }));
+    socket.on('unexpected-response', (_req, res) =>
+      resolve({ opened: false, status: res.statusCode }),
+    );
     socket.on('error', () => resolve({ opened: false }));
   });
 }
@@ -63,11 +65,15 @@ describe('stand-in service', () => {
 
   it('checks the socket token from the header or the bearer subprotocol', async () => {
     expect(await openSocket('?queue=compact')).toEqual({ opened: false, status: 401 });
-    expect(await openSocket('?queue=compact', { headers: { Authorization: 'Bearer wrong' } })).toEqual({
+    expect(
+      await openSocket('?queue=compact', { headers: { Authorization: 'Bearer wrong' } }),
+    ).toEqual({
       opened: false,
       status: 401,
     });
-    expect(await openSocket('?queue=compact', { headers: { Authorization: `Bearer ${TOKEN}` } })).toEqual({
+    expect(
+      await openSocket('?queue=compact', { headers: { Authorization: `Bearer ${TOKEN}` } }),
+    ).toEqual({
       opened: true,
       protocol: '',
     });
@@ -75,7 +81,9 @@ describe('stand-in service', () => {
       opened: true,
       protocol: `kavro.bearer.${TOKEN}`,
     });
-    expect(await openSocket('?queue=full', { headers: { Authorization: `Bearer ${TOKEN}` } })).toEqual({
+    expect(
+      await openSocket('?queue=full', { headers: { Authorization: `Bearer ${TOKEN}` } }),
+    ).toEqual({
       opened: false,
       status: 404,
     });
@@ -87,11 +95,17 @@ describe('stand-in service', () => {
       body: JSON.stringify({ sessions: [{ token: 'other-token', session: { role: 'guest' } }] }),
     });
     expect(reset.status).toBe(200);
-    const old = await fetch(`${service.url}/api/session`, { headers: { Authorization: `Bearer ${TOKEN}` } });
+    const old = await fetch(`${service.url}/api/session`, {
+      headers: { Authorization: `Bearer ${TOKEN}` },
+    });
     expect(await old.json()).toEqual({ authorized: false });
-    const fresh = await fetch(`${service.url}/api/session`, { headers: { Authorization: 'Bearer other-token' } });
+    const fresh = await fetch(`${service.url}/api/session`, {
+      headers: { Authorization: 'Bearer other-token' },
+    });
     expect(await fresh.json()).toEqual({ authorized: true, role: 'guest' });
-    expect(await openSocket('?queue=compact', { headers: { Authorization: `Bearer ${TOKEN}` } })).toEqual({
+    expect(
+      await openSocket('?queue=compact', { headers: { Authorization: `Bearer ${TOKEN}` } }),
+    ).toEqual({
       opened: false,
       status: 401,
     });

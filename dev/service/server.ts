@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { bearerToken, matchRoute, readBody, sendJson, type RequestContext } from './http';
 import { routes } from './routes';
 import { createEventSockets } from './socket';
-import { createServiceState, parseSeed, resetServiceState, type Seed, type ServiceState } from './state';
+import {
+  createServiceState,
+  parseSeed,
+  resetServiceState,
+  type Seed,
+  type ServiceState,
+} from './state';
 import { serveStatic } from './static';
 
 export interface StandInOptions {
@@ -28,7 +34,8 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 export async function startStandInService(options: StandInOptions = {}): Promise<StandInService> {
   const host = options.host ?? '127.0.0.1';
-  if (!LOOPBACK.has(host)) throw new Error(`The stand-in service listens on loopback only, not ${host}`);
+  if (!LOOPBACK.has(host))
+    throw new Error(`The stand-in service listens on loopback only, not ${host}`);
   const state = createServiceState();
   resetServiceState(state, parseSeed(options.seed));
   const sockets = createEventSockets(state);
@@ -65,7 +72,8 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       ctx.json(404, { error: 'Not found' });
     };
     run().catch((error: unknown) => {
-      if (!res.headersSent) ctx.json(500, { error: error instanceof Error ? error.message : 'Internal error' });
+      if (!res.headersSent)
+        ctx.json(500, { error: error instanceof Error ? error.message : 'Internal error' });
       else res.destroy();
     });
   });

@@ -26,7 +26,11 @@ async function isFile(file: string): Promise<boolean> {
 }
 
 /** Serves the web build; unknown paths fall back to index.html. Returns false with no build. */
-export async function serveStatic(root: string, pathname: string, res: ServerResponse): Promise<boolean> {
+export async function serveStatic(
+  root: string,
+  pathname: string,
+  res: ServerResponse,
+): Promise<boolean> {
   let relative: string;
   try {
     relative = decodeURIComponent(pathname);

@@ -5,7 +5,8 @@ const text = (value: unknown, fallback: string): string =>
 
 /** Builds the settings from the config's `extra` record, dropping values of the wrong type. */
 export function readBuildConfig(extra: unknown): BuildConfig {
-  const record = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
+  const record =
+    typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
   const code = record.versionCode;
   return {
     apiURL: text(record.apiURL, '').trim(),
