@@ -1,0 +1,21 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+/** A page that records console errors and uncaught exceptions; each test starts from a reset service. */
+export const test = base.extend<{ errors: string[] }>({
+  errors: async ({ page, request }, use) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    const reset = await request.post('/__test/reset', { data: {} });
+    expect(reset.ok()).toBe(true);
+    await use(errors);
+  },
+});
+
+export async function openApp(page: Page) {
+  await page.goto('/');
+}
+
+export { expect };
