@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 /** A page that records console errors and uncaught exceptions; each test starts from a reset service. */
 export const test = base.extend<{ errors: string[] }>({
-  errors: async ({ page, request }, use) => {
+  errors: async ({ page, request }, provide) => {
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
@@ -10,7 +10,7 @@ export const test = base.extend<{ errors: string[] }>({
     page.on('pageerror', (error) => errors.push(error.message));
     const reset = await request.post('/__test/reset', { data: {} });
     expect(reset.ok()).toBe(true);
-    await use(errors);
+    await provide(errors);
   },
 });
 
