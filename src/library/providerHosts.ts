@@ -1,0 +1,87 @@
+import type { Provider } from '../service/queueTypes';
+
+/** Where a provider's public pages live. Every path and id form around these hosts is fixed code. */
+export interface ProviderHostSettings {
+  /** Scheme and host of the provider's canonical public pages, without a trailing "/". */
+  readonly webOrigin: string;
+  /** Other hosts of the provider's public track pages, as shared links use them. */
+  readonly webHostVariants: readonly string[];
+}
+
+export interface YandexHostSettings extends ProviderHostSettings {
+  /** The variants, next to the `webOrigin` host, that a favourite's url may use. */
+  readonly favouriteHostVariants: readonly string[];
+}
+
+export interface VkHostSettings extends ProviderHostSettings {
+  /** The variants, next to the `webOrigin` host, that a favourite's url may use. */
+  readonly favouriteHostVariants: readonly string[];
+  /**
+   * Hosts a listening-history entry's page may use next to the `webOrigin` host: both domains,
+   * also behind a mobile, music or www label.
+   */
+  readonly historyHostVariants: readonly string[];
+}
+
+export interface YoutubeHostSettings extends ProviderHostSettings {
+  /** The short-link host among `webHostVariants`. */
+  readonly shortLinkHost: string;
+}
+
+export interface ProviderHostsSettings {
+  readonly yandex: YandexHostSettings;
+  readonly vk: VkHostSettings;
+  readonly youtube: YoutubeHostSettings;
+}
+
+const YANDEX_HOST = 'music.yandex.ru';
+const YANDEX_COUNTRY_HOSTS = ['music.yandex.com', 'music.yandex.by', 'music.yandex.kz'];
+
+const VK_HOST = 'vk.com';
+const VK_OTHER_DOMAIN = 'vk.ru';
+const VK_DOMAINS = [VK_HOST, VK_OTHER_DOMAIN];
+const labelled = (labels: string[]) =>
+  labels.flatMap((label) => VK_DOMAINS.map((domain) => `${label}.${domain}`));
+
+const YOUTUBE_DOMAIN = 'youtube.com';
+const YOUTUBE_SHORT_LINK_HOST = 'youtu.be';
+
+export const ProviderHosts: ProviderHostsSettings = deepFreeze({
+  yandex: {
+    webOrigin: `https://${YANDEX_HOST}`,
+    webHostVariants: YANDEX_COUNTRY_HOSTS,
+    favouriteHostVariants: ['music.yandex.com'],
+  },
+  vk: {
+    webOrigin: `https://${VK_HOST}`,
+    webHostVariants: [VK_OTHER_DOMAIN, ...labelled(['www', 'music'])],
+    favouriteHostVariants: [VK_OTHER_DOMAIN, `www.${VK_HOST}`, `music.${VK_HOST}`],
+    historyHostVariants: [VK_OTHER_DOMAIN, ...labelled(['m', 'music', 'www'])],
+  },
+  youtube: {
+    webOrigin: `https://music.${YOUTUBE_DOMAIN}`,
+    webHostVariants: [YOUTUBE_DOMAIN, `www.${YOUTUBE_DOMAIN}`, YOUTUBE_SHORT_LINK_HOST],
+    shortLinkHost: YOUTUBE_SHORT_LINK_HOST,
+  },
+});
+
+/** The host of a provider's `webOrigin`. */
+export function webOriginHost(provider: Provider): string {
+  return new URL(ProviderHosts[provider].webOrigin).host;
+}
+
+/** Hosts of Yandex Music and VK public pages that a favourite may point to (either provider's). */
+export const favouriteHosts: readonly string[] = Object.freeze([
+  webOriginHost('yandex'),
+  ...ProviderHosts.yandex.favouriteHostVariants,
+  webOriginHost('vk'),
+  ...ProviderHosts.vk.favouriteHostVariants,
+]);
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
