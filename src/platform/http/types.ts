@@ -1,0 +1,36 @@
+/** One HTTP exchange; the body of the answer is read whole within the time-out. */
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** The caller's abort. */
+  signal?: AbortSignal;
+  /** The exchange fails with a time-out after this many milliseconds. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/** Why no answer came. */
+export type HttpFailureKind = 'aborted' | 'timeout' | 'network';
+
+/** Sends requests without cookies or other credentials; rejects with `HttpFailure` when no answer came. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The slice of `fetch` the client needs; Node's, undici's and React Native's all fit. */
+export type FetchLike = (
+  url: string,
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: string;
+    signal: AbortSignal;
+    credentials: 'omit';
+  },
+) => Promise<{ status: number; text(): Promise<string> }>;
