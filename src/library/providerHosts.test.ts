@@ -1,0 +1,61 @@
+import { favouriteHosts, ProviderHosts, webOriginHost } from './providerHosts';
+
+describe('ProviderHosts', () => {
+  it.each(['yandex', 'vk', 'youtube'] as const)(
+    'gives %s an https web origin without a path',
+    (provider) => {
+      const { webOrigin } = ProviderHosts[provider];
+      const url = new URL(webOrigin);
+      expect(url.protocol).toBe('https:');
+      expect(url.origin).toBe(webOrigin);
+    },
+  );
+
+  it('lists the three other country domains of the Yandex Music host', () => {
+    const [, base] = /^music\.yandex\.(\w+)$/.exec(webOriginHost('yandex')) ?? [];
+    const { webHostVariants } = ProviderHosts.yandex;
+    expect(webHostVariants).toHaveLength(3);
+    for (const host of webHostVariants) expect(host).toMatch(/^music\.yandex\.\w+$/);
+    expect(new Set([base, ...webHostVariants.map((host) => host.split('.')[2])]).size).toBe(4);
+  });
+
+  it('lists both VK domains, bare or with a www or music label, for shared links', () => {
+    const [main, other] = [webOriginHost('vk'), ProviderHosts.vk.webHostVariants[0]!];
+    expect(new Set(ProviderHosts.vk.webHostVariants)).toEqual(
+      new Set([
+        other,
+        ...['www', 'music'].flatMap((label) => [`${label}.${main}`, `${label}.${other}`]),
+      ]),
+    );
+  });
+
+  it('also accepts a mobile label on both VK domains for listening history', () => {
+    const history = new Set(ProviderHosts.vk.historyHostVariants);
+    for (const host of ProviderHosts.vk.webHostVariants) expect(history.has(host)).toBe(true);
+    expect(history.has(`m.${webOriginHost('vk')}`)).toBe(true);
+    expect(history.has(`m.${ProviderHosts.vk.webHostVariants[0]}`)).toBe(true);
+    expect(history.has(webOriginHost('vk'))).toBe(false);
+  });
+
+  it('names YouTube short links and the bare and www YouTube domains', () => {
+    const { webHostVariants, shortLinkHost } = ProviderHosts.youtube;
+    const domain = webOriginHost('youtube').replace(/^music\./, '');
+    expect([...webHostVariants].sort()).toEqual([domain, shortLinkHost, `www.${domain}`].sort());
+  });
+
+  it('accepts six public-page hosts for favourites, each a web host of its provider', () => {
+    expect(new Set(favouriteHosts).size).toBe(6);
+    const yandex = [webOriginHost('yandex'), ...ProviderHosts.yandex.webHostVariants];
+    const vk = [webOriginHost('vk'), ...ProviderHosts.vk.webHostVariants];
+    expect(favouriteHosts.filter((host) => yandex.includes(host))).toHaveLength(2);
+    expect(favouriteHosts.filter((host) => vk.includes(host))).toHaveLength(4);
+    expect(favouriteHosts).toEqual(
+      expect.arrayContaining([webOriginHost('yandex'), webOriginHost('vk')]),
+    );
+  });
+
+  it('cannot be changed at run time', () => {
+    expect(() => (ProviderHosts.vk.webHostVariants as string[]).push('evil.example')).toThrow();
+    expect(Object.isFrozen(ProviderHosts.yandex)).toBe(true);
+  });
+});
