@@ -2,6 +2,7 @@
 // restarted app can show a library while the service is still being asked.
 import { files as platformFiles, joinPath, type FileSystem } from '../platform/files';
 import type { Provider } from '../service/queueTypes';
+import { sequentialTasks } from '../service/sequentialTasks';
 import {
   catalog,
   fitsSnapshotSize,
@@ -58,13 +59,10 @@ export function createLibrarySnapshotStore({
   files,
   now = Date.now,
 }: LibrarySnapshotStoreDeps): LibrarySnapshotStore {
-  // Every operation waits for the one before; a failure never breaks the chain.
-  let tail: Promise<unknown> = Promise.resolve();
-  function enqueue<T>(task: () => Promise<T>, fallback: T): Promise<T> {
-    const run = tail.then(task).catch(() => fallback);
-    tail = run;
-    return run;
-  }
+  // Every operation waits for the one before; a failure never breaks the chain or reaches a caller.
+  const chain = sequentialTasks();
+  const enqueue = <T>(task: () => Promise<T>, fallback: T): Promise<T> =>
+    chain(task).catch(() => fallback);
 
   const folder = () => joinPath(files.cacheDirectory, LIBRARY_SNAPSHOT_FOLDER);
 
