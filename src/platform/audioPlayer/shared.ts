@@ -1,0 +1,38 @@
+export const AUDIO_STATUS_INTERVAL_MS = 500;
+export const EQUALIZER_BANDS_HZ = [60, 250, 1000, 4000, 12000] as const;
+
+/** A seek that did not reach its position in time (told apart from other seek failures). */
+export class AudioSeekTimeoutError extends Error {
+  constructor(message = 'audio seek timed out') {
+    super(message);
+    this.name = 'AudioSeekTimeoutError';
+  }
+}
+
+export function isAudioSeekTimeout(error: unknown): error is AudioSeekTimeoutError {
+  return error instanceof AudioSeekTimeoutError;
+}
+
+/** Listeners that a release drops all at once. */
+export function createListenerSet<T>() {
+  let listeners = new Set<(value: T) => void>();
+  return {
+    add(listener: (value: T) => void): () => void {
+      const own = listeners;
+      own.add(listener);
+      return () => {
+        own.delete(listener);
+      };
+    },
+    emit(value: T) {
+      for (const listener of [...listeners]) listener(value);
+    },
+    clear() {
+      listeners = new Set();
+    },
+  };
+}
+
+export function finiteSeconds(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
