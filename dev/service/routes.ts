@@ -1,4 +1,6 @@
 import type { Route } from './http';
+import { faultRoutes } from './routes/faults';
+import { queueRoutes } from './routes/queue';
 import { parseSeed, resetServiceState } from './state';
 
 // Each endpoint group the app calls adds its routes to this list.
@@ -19,4 +21,6 @@ export const routes: Route[] = [
       ctx.json(200, { ok: true });
     },
   },
+  ...queueRoutes,
+  ...faultRoutes,
 ];

@@ -11,26 +11,54 @@ export interface SessionRecord {
 
 export interface Seed {
   sessions?: SessionRecord[];
+  /** The room's queue state; GET /api/queue answers it with the current epoch and revision. */
+  queue?: JsonRecord;
 }
 
 export interface ServiceState {
   sessions: Map<string, SessionRecord>;
+  queue: QueueRecord;
+}
+
+export interface QueueRecord {
+  /** The queue state without its ordering fields. */
+  state: JsonRecord;
+  epoch: string;
+  revision: number;
+}
+
+let epochCounter = 0;
+
+function freshQueue(state: JsonRecord = {}): QueueRecord {
+  epochCounter += 1;
+  return {
+    state: { mode: 'queue', status: 'idle', activeItemId: null, items: [], ...state },
+    epoch: `epoch-${Date.now().toString(36)}-${epochCounter}`,
+    revision: 0,
+  };
 }
 
 export function createServiceState(): ServiceState {
-  return { sessions: new Map() };
+  return { sessions: new Map(), queue: freshQueue() };
 }
 
 export function resetServiceState(state: ServiceState, seed: Seed = {}): void {
   state.sessions.clear();
   for (const record of seed.sessions ?? []) state.sessions.set(record.token, record);
+  state.queue = freshQueue(seed.queue);
 }
 
 export function parseSeed(body: unknown): Seed {
   if (typeof body !== 'object' || body === null) return {};
   const sessions = (body as JsonRecord).sessions;
-  if (!Array.isArray(sessions)) return {};
+  const queue = (body as JsonRecord).queue;
+  const queueSeed =
+    typeof queue === 'object' && queue !== null && !Array.isArray(queue)
+      ? { queue: queue as JsonRecord }
+      : {};
+  if (!Array.isArray(sessions)) return queueSeed;
   return {
+    ...queueSeed,
     sessions: sessions.flatMap((entry): SessionRecord[] => {
       if (typeof entry !== 'object' || entry === null) return [];
       const { token, session } = entry as JsonRecord;

@@ -28,7 +28,7 @@ export function createWebSocketOpener(
   return {
     open(url, options) {
       const Socket = ctor ?? globalWebSocket();
-      if (carrier === 'headers') return new Socket(url, null, { headers: { ...options.headers } });
+      if (carrier === 'headers') return new Socket(url, [], { headers: { ...options.headers } });
       const token = options.bearerToken;
       return token ? new Socket(url, [BEARER_SUBPROTOCOL_PREFIX + token]) : new Socket(url);
     },

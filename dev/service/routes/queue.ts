@@ -1,0 +1,45 @@
+import type { Route } from '../http';
+import type { JsonRecord, ServiceState } from '../state';
+
+export function queueAnswer(state: ServiceState): JsonRecord {
+  const { queue } = state;
+  return { ...queue.state, stateEpoch: queue.epoch, stateRevision: queue.revision };
+}
+
+const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const queueRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/api/queue',
+    handle(ctx) {
+      if (!ctx.token || !ctx.state.sessions.has(ctx.token)) {
+        ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
+        return;
+      }
+      ctx.json(200, queueAnswer(ctx.state));
+    },
+  },
+  {
+    // Test knob: replace the queue state; the revision advances, or a new epoch starts.
+    method: 'POST',
+    path: '/__test/queue',
+    async handle(ctx) {
+      const body = await ctx.body();
+      if (!isRecord(body) || !isRecord(body.state)) {
+        ctx.json(400, { error: 'state is required', code: 'BAD_REQUEST' });
+        return;
+      }
+      const { queue } = ctx.state;
+      queue.state = body.state;
+      if (typeof body.epoch === 'string' && body.epoch !== queue.epoch) {
+        queue.epoch = body.epoch;
+        queue.revision = 0;
+      } else {
+        queue.revision += 1;
+      }
+      ctx.json(200, queueAnswer(ctx.state));
+    },
+  },
+];
