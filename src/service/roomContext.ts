@@ -1,0 +1,56 @@
+// What the parts of the room controller share: the state record, the ports and the store chains.
+import type { AnalyticsEvent } from './analytics';
+import type { API } from './api';
+import type { RoomState } from './roomState';
+import type { SecureStore } from '../platform/secureStore';
+import type { EnqueueTask } from './sequentialTasks';
+
+export interface RoomContext {
+  readonly state: RoomState;
+  readonly secureStore: SecureStore;
+  readonly now: () => number;
+  readonly report: (event: AnalyticsEvent) => void;
+  readonly clearLibrarySnapshots: () => void;
+  /** Every read, write and deletion of the saved session and the personal host link. */
+  readonly sessionChain: EnqueueTask;
+  /** Every use and deletion of the device profile. */
+  readonly deviceChain: EnqueueTask;
+  makeClient(baseURL: string, token: string | null): API;
+  /** Tells subscribers when a shown field changed. */
+  publish(): void;
+}
+
+/** A failure whose message is meant for the user. */
+export class RoomError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RoomError';
+  }
+}
+
+export const TEXT_WAIT_TRANSITION = 'Дождись перехода в комнату.';
+export const TEXT_SESSION_ENDED = 'Сессия завершилась. Войди в комнату снова.';
+export const TEXT_INCOMPLETE_ANSWER =
+  'Сервер вернул неполный ответ. Попробуй подключиться ещё раз.';
+export const TEXT_RESTORE_FAILED = 'Не удалось восстановить вход.';
+export const TEXT_LOGIN_UNSUPPORTED =
+  'Сервер пока не поддерживает вход в приложение. Обновите сервер kavro.';
+export const TEXT_SESSION_NOT_SAVED =
+  'Комната открыта, но не удалось сохранить вход на устройстве.';
+export const TEXT_INVITE_INVALID = 'Приглашение недействительно.';
+export const TEXT_PROFILE_UNKNOWN = 'Сервер не нашёл сохранённый профиль. Повтори вход в комнату.';
+export const TEXT_PERSONAL_FAILED = 'Не удалось открыть личную комнату.';
+export const TEXT_PERSONAL_NOT_SAVED =
+  'Личная комната открыта, но не удалось сохранить её на устройстве.';
+export const TEXT_UPDATE_SERVER = 'Сервер kavro нужно обновить для сохранения подключений.';
+export const TEXT_PROFILE_UNUSABLE = 'Не удалось сохранить подключения к музыке на устройстве.';
+
+export const NATIVE_PROFILE_UNKNOWN = 'NATIVE_PROFILE_UNKNOWN';
+
+export const SESSION_CHECK_TIMEOUT_MS = 7000;
+export const DEVICE_PROFILE_TIMEOUT_MS = 6000;
+export const INVITE_TIMEOUT_MS = 5000;
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
