@@ -7,6 +7,24 @@ export interface SessionRecord {
   token: string;
   /** What GET /api/session answers for the token. */
   session: JsonRecord;
+  /** Milliseconds since the epoch; a session past it is gone. Seeded sessions never end. */
+  expiresAt?: number;
+}
+
+export interface RoomRecord {
+  roomId: string;
+  /** 43 characters: joins as guest. */
+  inviteToken: string;
+  /** 64 lowercase hex digits: joins as host. */
+  hostToken: string;
+}
+
+/** Fault knobs of the session endpoints. */
+export interface SessionKnobs {
+  /** When set, POST /api/native/profile answers this status. */
+  nativeProfileStatus: number | null;
+  /** Every device token sent with join or create counts as unknown. */
+  rejectDeviceTokens: boolean;
 }
 
 export interface Seed {
@@ -18,6 +36,10 @@ export interface Seed {
 export interface ServiceState {
   sessions: Map<string, SessionRecord>;
   queue: QueueRecord;
+  rooms: Map<string, RoomRecord>;
+  /** Device tokens handed out by POST /api/native/profile. */
+  devices: Set<string>;
+  sessionKnobs: SessionKnobs;
 }
 
 export interface QueueRecord {
@@ -39,13 +61,26 @@ function freshQueue(state: JsonRecord = {}): QueueRecord {
 }
 
 export function createServiceState(): ServiceState {
-  return { sessions: new Map(), queue: freshQueue() };
+  return {
+    sessions: new Map(),
+    queue: freshQueue(),
+    rooms: new Map(),
+    devices: new Set(),
+    sessionKnobs: freshSessionKnobs(),
+  };
+}
+
+function freshSessionKnobs(): SessionKnobs {
+  return { nativeProfileStatus: null, rejectDeviceTokens: false };
 }
 
 export function resetServiceState(state: ServiceState, seed: Seed = {}): void {
   state.sessions.clear();
   for (const record of seed.sessions ?? []) state.sessions.set(record.token, record);
   state.queue = freshQueue(seed.queue);
+  state.rooms.clear();
+  state.devices.clear();
+  state.sessionKnobs = freshSessionKnobs();
 }
 
 export function parseSeed(body: unknown): Seed {
