@@ -1,0 +1,459 @@
+import { EMPTY_QUEUE } from './queueTypes';
+import {
+  BASE,
+  DEVICE_TOKEN,
+  NEW_TOKEN,
+  NOW,
+  STORE_KEYS,
+  TOKEN,
+  deferred,
+  fail,
+  flush,
+  guestAnswer,
+  ok,
+  roomFixture,
+  savedSession,
+  storedDeviceProfile,
+} from './roomControllerFixtures';
+import { OFFLINE_SESSION } from './roomSession';
+
+const { SESSION_KEY, DEVICE_PROFILE_KEY } = STORE_KEYS;
+const WAIT = 'Дождись перехода в комнату.';
+const roomSessionAnswer = { authorized: true, role: 'guest', roomId: 'room-7' };
+
+describe('start', () => {
+  it('begins restoring with a tokenless client and an empty room', () => {
+    const { room } = roomFixture();
+    expect(room()).toMatchObject({
+      session: null,
+      restoring: true,
+      canRestore: false,
+      error: null,
+      queue: EMPTY_QUEUE,
+      vote: null,
+      online: false,
+      authorityAt: 0,
+    });
+    expect(room().api.baseURL).toBe(BASE);
+    expect(room().api.token).toBeNull();
+  });
+});
+
+describe('restore', () => {
+  it.each([
+    ['an apiURL with a path', savedSession({ apiURL: `${BASE}/api` })],
+    ['an apiURL with a query', savedSession({ apiURL: `${BASE}/?room=1` })],
+    ['an expiry equal to now', savedSession({ expiresAt: NOW })],
+    ['text that is not JSON', 'not json'],
+    ['empty text', ''],
+  ])('deletes a saved session with %s and shows the welcome screen', async (_label, text) => {
+    const f = roomFixture({ stored: { [SESSION_KEY]: text }, start: true });
+    await flush();
+    expect(f.store.data.has(SESSION_KEY)).toBe(false);
+    expect(f.sent()).toEqual([]);
+    expect(f.clearSnapshots).toHaveBeenCalled();
+    expect(f.room()).toMatchObject({
+      session: null,
+      restoring: false,
+      canRestore: false,
+      error: null,
+    });
+  });
+
+  it('without a saved session deletes nothing and shows the welcome screen', async () => {
+    const f = roomFixture({ start: true });
+    const deleteItem = jest.spyOn(f.store, 'deleteItem');
+    await flush();
+    expect(deleteItem).not.toHaveBeenCalled();
+    expect(f.room()).toMatchObject({ restoring: false, canRestore: false, error: null });
+  });
+
+  it('sends a session that ends later to the service and enters its room', async () => {
+    const f = roomFixture({
+      stored: { [SESSION_KEY]: savedSession({ expiresAt: NOW + 1 }) },
+      routes: { 'GET /api/session': () => ok(roomSessionAnswer) },
+    });
+    const firstClient = f.room().api;
+    f.controller.start();
+    expect(f.room().canRestore).toBe(false);
+    await flush();
+    const [check] = f.requestsTo('GET /api/session');
+    expect(check?.headers.Authorization).toBe(`Bearer ${TOKEN}`);
+    expect(check?.timeoutMs).toBe(7000);
+    expect(f.room()).toMatchObject({
+      session: roomSessionAnswer,
+      restoring: false,
+      canRestore: true,
+      error: null,
+    });
+    expect(f.room().api).not.toBe(firstClient);
+    expect(f.room().api.token).toBe(TOKEN);
+    expect(firstClient.queueAuthority.invalidated).toBe(true);
+    // The device profile is made in the background for the restored client.
+    expect(f.requestsTo('POST /api/native/profile')).toHaveLength(1);
+    expect(JSON.parse(f.store.data.get(DEVICE_PROFILE_KEY) ?? '')).toEqual({
+      deviceToken: DEVICE_TOKEN,
+      apiURL: BASE,
+    });
+  });
+
+  it('drops the invalid fields of the session answer', async () => {
+    const f = roomFixture({
+      stored: { [SESSION_KEY]: savedSession() },
+      routes: {
+        'GET /api/session': () =>
+          ok({ ...roomSessionAnswer, needsNickname: 'yes', offlineOnly: true, expiresAt: 1.5 }),
+      },
+      start: true,
+    });
+    await flush();
+    expect(f.room().session).toEqual(roomSessionAnswer);
+  });
+
+  it('ends a session the service no longer knows', async () => {
+    const f = roomFixture({
+      stored: { [SESSION_KEY]: savedSession() },
+      routes: { 'GET /api/session': () => ok({ authorized: false }) },
+      start: true,
+    });
+    await flush();
+    expect(f.store.data.has(SESSION_KEY)).toBe(false);
+    expect(f.clearSnapshots).toHaveBeenCalled();
+    expect(f.room()).toMatchObject({
+      session: null,
+      restoring: false,
+      canRestore: false,
+      error: 'Сессия завершилась. Войди в комнату снова.',
+    });
+  });
+
+  it.each([
+    ['no roomId', { authorized: true, role: 'host' }],
+    ['an unknown role', { authorized: true, role: 'owner', roomId: 'room-1' }],
+    ['no authorized field', { role: 'host', roomId: 'room-1' }],
+    ['a text that is not an object', 'ok'],
+  ])('keeps the saved session after an incomplete answer with %s', async (_label, answer) => {
+    const f = roomFixture({
+      stored: { [SESSION_KEY]: savedSession() },
+      routes: { 'GET /api/session': () => ok(answer) },
+      start: true,
+    });
+    await flush();
+    expect(f.room()).toMatchObject({
+      session: null,
+      restoring: false,
+      canRestore: true,
+      error: 'Сервер вернул неполный ответ. Попробуй подключиться ещё раз.',
+    });
+    expect(f.store.data.has(SESSION_KEY)).toBe(true);
+  });
+
+  it('keeps the saved session restorable after a network failure', async () => {
+    const f = roomFixture({
+      stored: { [SESSION_KEY]: savedSession() },
+      routes: {
+        'GET /api/session': () => {
+          throw new Error('connection refused');
+        },
+      },
+      start: true,
+    });
+    await flush();
+    expect(f.room()).toMatchObject({
+      session: null,
+      restoring: false,
+      canRestore: true,
+      error: 'Нет связи с kavro. Проверьте интернет.',
+    });
+    expect(f.store.data.has(SESSION_KEY)).toBe(true);
+  });
+
+  it('shows its own line when the secure store cannot be read', async () => {
+    const f = roomFixture({ stored: { [SESSION_KEY]: savedSession() } });
+    f.store.failReads = 1;
+    f.controller.start();
+    await flush();
+    expect(f.room()).toMatchObject({ restoring: false, error: 'Не удалось восстановить вход.' });
+    expect(f.store.data.has(SESSION_KEY)).toBe(true);
+  });
+
+  it('drops its answer when a join began meanwhile', async () => {
+    const check = deferred<ReturnType<typeof ok>>();
+    const f = roomFixture({
+      stored: { [SESSION_KEY]: savedSession() },
+      routes: { 'GET /api/session': () => check.promise },
+      start: true,
+    });
+    await flush();
+    expect(f.room().restoring).toBe(true);
+    const joined = await f.room().join('invite-token-0123456789', '');
+    check.resolve(ok({ authorized: true, role: 'host', roomId: 'room-1' }));
+    await flush();
+    expect(f.room().session).toEqual(joined);
+    expect(f.room().api.token).toBe(NEW_TOKEN);
+    expect(f.room()).toMatchObject({ restoring: false, error: null });
+  });
+
+  it('does nothing while a transition runs', async () => {
+    const held = deferred<ReturnType<typeof ok>>();
+    const f = roomFixture({ routes: { 'POST /api/join': () => held.promise }, start: true });
+    await flush();
+    const join = f.room().join('invite-token-0123456789', '');
+    await flush();
+    await f.room().restore();
+    expect(f.requestsTo('GET /api/session')).toHaveLength(0);
+    held.resolve(ok(guestAnswer()));
+    await join;
+  });
+});
+
+describe('adoption', () => {
+  it('stores the session, replaces the client and clears the room', async () => {
+    const f = roomFixture({ start: true });
+    await flush();
+    const before = f.room().api;
+    const session = await f.room().join('invite-token-0123456789', '');
+    expect(JSON.parse(f.store.data.get(SESSION_KEY) ?? '')).toEqual({
+      accessToken: NEW_TOKEN,
+      expiresAt: NOW + 3_600_000,
+      apiURL: BASE,
+    });
+    expect(before.queueAuthority.invalidated).toBe(true);
+    expect(f.room().api.token).toBe(NEW_TOKEN);
+    expect(f.room()).toMatchObject({
+      session,
+      canRestore: true,
+      restoring: false,
+      error: null,
+      queue: EMPTY_QUEUE,
+      online: false,
+      authorityAt: 0,
+    });
+    expect(f.clearSnapshots).toHaveBeenCalled();
+  });
+
+  it('keeps the room open when the session cannot be stored', async () => {
+    const f = roomFixture({ start: true });
+    await flush();
+    f.store.failWrites = 1;
+    const session = await f.room().join('invite-token-0123456789', '');
+    expect(f.room()).toMatchObject({
+      session,
+      canRestore: false,
+      error: 'Комната открыта, но не удалось сохранить вход на устройстве.',
+    });
+  });
+
+  it.each([
+    ['no token', { accessToken: undefined }],
+    ['no expiry', { expiresAt: undefined }],
+    ['an expiry that is not a whole number', { expiresAt: 'tomorrow' }],
+    ['authorized false', { authorized: false }],
+  ])('refuses a join answer with %s', async (_label, fields) => {
+    const f = roomFixture({ routes: { 'POST /api/join': () => ok(guestAnswer(fields)) } });
+    f.controller.start();
+    await flush();
+    await expect(f.room().join('invite-token-0123456789', '')).rejects.toThrow(
+      'Сервер пока не поддерживает вход в приложение. Обновите сервер kavro.',
+    );
+    expect(f.room().session).toBeNull();
+    expect(f.store.data.has(SESSION_KEY)).toBe(false);
+  });
+});
+
+describe('transition lock', () => {
+  it('refuses a second open, a stale view, leave and the offline switch while one runs', async () => {
+    const held = deferred<ReturnType<typeof ok>>();
+    const f = roomFixture({ routes: { 'POST /api/join': () => held.promise }, start: true });
+    await flush();
+    const welcome = f.room();
+    const join = welcome.join('invite-token-0123456789', '');
+    await expect(welcome.create('')).rejects.toThrow(WAIT);
+    await expect(welcome.leave()).rejects.toThrow(WAIT);
+    expect(() => welcome.enterOffline()).toThrow(WAIT);
+    await welcome.forget();
+    held.resolve(ok(guestAnswer()));
+    await join;
+    expect(f.room().session?.role).toBe('guest');
+    // The welcome view's operations belong to a client that is gone.
+    await expect(welcome.create('')).rejects.toThrow(WAIT);
+    await expect(welcome.leave()).rejects.toThrow(WAIT);
+    expect(f.requestsTo('POST /api/rooms')).toHaveLength(0);
+  });
+
+  it('is released when the open fails', async () => {
+    const f = roomFixture({
+      routes: { 'POST /api/join': () => fail(401, 'Приглашение недействительно.') },
+      start: true,
+    });
+    await flush();
+    await expect(f.room().join('invite-token-0123456789', '')).rejects.toThrow(
+      'Приглашение недействительно.',
+    );
+    await expect(f.room().create('')).resolves.toMatchObject({ role: 'host' });
+  });
+});
+
+describe('leave', () => {
+  async function inRoom(routes = {}) {
+    const f = roomFixture({
+      stored: { [SESSION_KEY]: savedSession() },
+      routes: {
+        'GET /api/session': () => ok(roomSessionAnswer),
+        // The background profile step after restore fails, so no profile exists yet.
+        'POST /api/native/profile': () => fail(500, 'Ошибка'),
+        ...routes,
+      },
+      start: true,
+    });
+    await flush();
+    expect(f.room().session).toEqual(roomSessionAnswer);
+    f.http.requests.length = 0;
+    return f;
+  }
+
+  it('makes the device profile before logging out', async () => {
+    const f = await inRoom();
+    f.routes.set('POST /api/native/profile', () => ok({ deviceToken: DEVICE_TOKEN }));
+    await f.room().leave();
+    expect(f.sent()).toEqual(['POST /api/native/profile', 'POST /api/logout']);
+    expect(f.bodyOf(f.http.requests[1])).toEqual({});
+    expect(f.store.data.has(SESSION_KEY)).toBe(false);
+    expect(f.room()).toMatchObject({ session: null, canRestore: false, restoring: false });
+    expect(f.room().api.token).toBeNull();
+  });
+
+  it('keeps the user in the room when the service cannot make device profiles', async () => {
+    const f = await inRoom({ 'POST /api/native/profile': () => fail(404, 'Not found') });
+    await expect(f.room().leave()).rejects.toThrow(
+      'Сервер kavro нужно обновить для сохранения подключений.',
+    );
+    expect(f.sent()).toEqual(['POST /api/native/profile']);
+    expect(f.room().session).toEqual(roomSessionAnswer);
+    expect(f.store.data.has(SESSION_KEY)).toBe(true);
+  });
+
+  it('fails on an unusable device profile answer', async () => {
+    const f = await inRoom({ 'POST /api/native/profile': () => ok({ deviceToken: 'short' }) });
+    await expect(f.room().leave()).rejects.toThrow(
+      'Не удалось сохранить подключения к музыке на устройстве.',
+    );
+    expect(f.store.data.has(DEVICE_PROFILE_KEY)).toBe(false);
+  });
+
+  it('keeps the user in the room when the logout fails', async () => {
+    const f = await inRoom({
+      'POST /api/native/profile': () => ok({ deviceToken: DEVICE_TOKEN }),
+      'POST /api/logout': () => fail(500, 'Сервер занят.'),
+    });
+    await expect(f.room().leave()).rejects.toThrow('Сервер занят.');
+    expect(f.room().session).toEqual(roomSessionAnswer);
+    // The lock was released: a second try goes out.
+    f.routes.set('POST /api/logout', () => ok({}));
+    await f.room().leave();
+    expect(f.room().session).toBeNull();
+  });
+
+  it('closes the room for everyone when asked', async () => {
+    const f = await inRoom();
+    f.routes.set('POST /api/native/profile', () => ok({ deviceToken: DEVICE_TOKEN }));
+    await f.room().leave(true);
+    expect(f.sent()).toEqual(['POST /api/native/profile', 'DELETE /api/rooms/current']);
+    expect(f.room().session).toBeNull();
+  });
+
+  it('uses a stored device profile without asking for one', async () => {
+    const f = roomFixture({
+      stored: { [SESSION_KEY]: savedSession(), [DEVICE_PROFILE_KEY]: storedDeviceProfile() },
+      routes: { 'GET /api/session': () => ok(roomSessionAnswer) },
+      start: true,
+    });
+    await flush();
+    await f.room().leave();
+    expect(f.sent()).toEqual(['GET /api/session', 'POST /api/logout']);
+  });
+
+  it('only leaves the offline player in the offline session', async () => {
+    const f = roomFixture({ stored: { [SESSION_KEY]: savedSession({ accessToken: 'bad' }) } });
+    f.store.data.set(SESSION_KEY, savedSession());
+    f.room().enterOffline();
+    await f.room().leave();
+    expect(f.sent()).toEqual([]);
+    expect(f.store.data.has(SESSION_KEY)).toBe(true);
+    expect(f.room()).toMatchObject({ session: null, canRestore: true, error: null });
+  });
+});
+
+describe('forget', () => {
+  it('keeps the saved session in the offline session and recomputes canRestore', async () => {
+    const f = roomFixture({ start: true });
+    await flush();
+    expect(f.room().canRestore).toBe(false);
+    f.store.data.set(SESSION_KEY, savedSession());
+    f.room().enterOffline();
+    await f.room().forget();
+    expect(f.store.data.get(SESSION_KEY)).toBe(savedSession());
+    expect(f.room()).toMatchObject({ session: null, canRestore: true });
+  });
+
+  it('keeps canRestore as it was when the saved session cannot be read', async () => {
+    const f = roomFixture({ start: true });
+    await flush();
+    f.room().enterOffline();
+    f.store.failReads = 1;
+    await f.room().forget();
+    expect(f.room()).toMatchObject({ session: null, canRestore: false });
+  });
+
+  it('deletes the saved session outside the offline player without telling the service', async () => {
+    const f = roomFixture({ start: true });
+    await flush();
+    await f.room().join('invite-token-0123456789', '');
+    f.http.requests.length = 0;
+    f.clearSnapshots.mockClear();
+    await f.room().forget();
+    expect(f.sent()).toEqual([]);
+    expect(f.store.data.has(SESSION_KEY)).toBe(false);
+    expect(f.clearSnapshots).toHaveBeenCalled();
+    expect(f.room()).toMatchObject({ session: null, canRestore: false });
+  });
+});
+
+describe('enterOffline', () => {
+  it('switches to the offline session with a new tokenless client', async () => {
+    const f = roomFixture({ stored: { [SESSION_KEY]: savedSession() } });
+    f.routes.set('GET /api/session', () => ok(roomSessionAnswer));
+    f.controller.start();
+    await flush();
+    const before = f.room().api;
+    f.room().setError('старая ошибка');
+    const client = f.room().enterOffline();
+    expect(client).toBe(f.room().api);
+    expect(client.token).toBeNull();
+    expect(client.baseURL).toBe(BASE);
+    expect(before.queueAuthority.invalidated).toBe(true);
+    expect(f.room()).toMatchObject({
+      session: OFFLINE_SESSION,
+      restoring: false,
+      canRestore: true,
+      error: null,
+      queue: EMPTY_QUEUE,
+    });
+    expect(f.store.data.get(SESSION_KEY)).toBe(savedSession());
+  });
+});
+
+describe('views', () => {
+  it('keeps the snapshot while nothing shown changes and tells subscribers of changes', async () => {
+    const f = roomFixture();
+    const listener = jest.fn();
+    f.controller.subscribe(listener);
+    const first = f.room();
+    expect(f.room()).toBe(first);
+    f.room().setError('x');
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(f.room()).not.toBe(first);
+    f.room().setError('x');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
