@@ -445,7 +445,7 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
     return answer;
   }
 
-  function join(client: API, token: string, text: string): Promise<RoomSession> {
+  async function join(client: API, token: string, text: string): Promise<RoomSession> {
     const nickname = optionalNickname(text);
     return openRoomSession(
       client,
