@@ -255,24 +255,27 @@ describe('back-offs', () => {
     [134217728 + 1000, true],
     [134217728 + 999, false],
     [null, false],
-  ])('with %j free bytes the file is fetched: %j, else tried again after 30 s', async (free, fetched) => {
-    const t = setup();
-    t.adapter.free = free;
-    await flush();
-    t.scope.updatePlan(plan([media('1')]));
-    await flush();
-    expect(t.fetched()).toEqual(fetched ? ['1'] : []);
-    if (fetched) return;
-    t.adapter.free = 10 ** 12;
-    t.advance(29999);
-    t.scope.heartbeat();
-    await flush();
-    expect(t.fetched()).toEqual([]);
-    t.advance(1);
-    t.scope.heartbeat();
-    await flush();
-    expect(t.fetched()).toEqual(['1']);
-  });
+  ])(
+    'with %j free bytes the file is fetched: %j, else tried again after 30 s',
+    async (free, fetched) => {
+      const t = setup();
+      t.adapter.free = free;
+      await flush();
+      t.scope.updatePlan(plan([media('1')]));
+      await flush();
+      expect(t.fetched()).toEqual(fetched ? ['1'] : []);
+      if (fetched) return;
+      t.adapter.free = 10 ** 12;
+      t.advance(29999);
+      t.scope.heartbeat();
+      await flush();
+      expect(t.fetched()).toEqual([]);
+      t.advance(1);
+      t.scope.heartbeat();
+      await flush();
+      expect(t.fetched()).toEqual(['1']);
+    },
+  );
 
   it('waits 4 s when the budget is held by wanted and pinned files', async () => {
     const t = setup({ maxBytes: 2500 });
@@ -329,20 +332,23 @@ describe('heartbeat', () => {
     [true, 300000, true],
     [false, 64999, false],
     [false, 65000, true],
-  ])('with local playback %j a download of %j ms is cancelled: %j', async (local, ms, cancelled) => {
-    const t = setup();
-    t.transport.hold = true;
-    await flush();
-    t.scope.updatePlan(
-      plan([media('1')], { localPlayback: local, trustedUntilMs: t.now() + 10 ** 9 }),
-    );
-    await flush();
-    t.scope.heartbeat(t.now() + ms);
-    await flush();
-    expect(t.transport.downloads[0]!.cancelled).toBe(cancelled);
-    // A cancelled download sets no back-off: it starts again at once.
-    expect(t.fetched()).toEqual(cancelled ? ['1', '1'] : ['1']);
-  });
+  ])(
+    'with local playback %j a download of %j ms is cancelled: %j',
+    async (local, ms, cancelled) => {
+      const t = setup();
+      t.transport.hold = true;
+      await flush();
+      t.scope.updatePlan(
+        plan([media('1')], { localPlayback: local, trustedUntilMs: t.now() + 10 ** 9 }),
+      );
+      await flush();
+      t.scope.heartbeat(t.now() + ms);
+      await flush();
+      expect(t.transport.downloads[0]!.cancelled).toBe(cancelled);
+      // A cancelled download sets no back-off: it starts again at once.
+      expect(t.fetched()).toEqual(cancelled ? ['1', '1'] : ['1']);
+    },
+  );
 });
 
 describe('ready and leases', () => {

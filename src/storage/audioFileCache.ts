@@ -58,7 +58,12 @@ export interface AudioDownloadTask {
 /** How the engine fetches a media: probe its size and type, then write it into a partial file. */
 export interface AudioTransport {
   probe(media: AudioMedia, signal: AbortSignal): Promise<AudioProbe | null> | AudioProbe | null;
-  download(media: AudioMedia, partialUri: string, bytes: number, signal: AbortSignal): AudioDownloadTask;
+  download(
+    media: AudioMedia,
+    partialUri: string,
+    bytes: number,
+    signal: AbortSignal,
+  ): AudioDownloadTask;
 }
 
 /** The cache folder. Everything but `initialize` answers at once, so `ready` and `pin` can too. */
@@ -196,8 +201,7 @@ export function createAudioFileCache(
   });
   const totalBytes = () => entries.reduce((sum, entry) => sum + entry.bytes, 0);
   const trackOf = (media: Pick<AudioMedia, 'provider' | 'trackId'>) => savedAudioKey(media);
-  const mayDownload = (scope: CacheScope) =>
-    scope.localPlayback || scope.trustedUntil > now();
+  const mayDownload = (scope: CacheScope) => scope.localPlayback || scope.trustedUntil > now();
 
   function cancelJob(target: CacheJob) {
     target.controller.abort();
@@ -367,7 +371,9 @@ export function createAudioFileCache(
       entry.uri = entry.finalUri;
       if (adapter.size(entry.uri) !== bytes) return;
       entry.ready = true;
-      log(`[KavroCache] complete bytes=${bytes} files=${entries.length} totalBytes=${totalBytes()}`);
+      log(
+        `[KavroCache] complete bytes=${bytes} files=${entries.length} totalBytes=${totalBytes()}`,
+      );
       try {
         scope.changed();
       } catch {
@@ -472,7 +478,8 @@ export function createAudioFileCache(
     }
 
     const leases = new Set([...available.values()].map(audioLeaseKey));
-    for (const lease of [...scope.failed.keys()]) if (!leases.has(lease)) scope.failed.delete(lease);
+    for (const lease of [...scope.failed.keys()])
+      if (!leases.has(lease)) scope.failed.delete(lease);
 
     for (const entry of entries) {
       if (entry.scope !== scope) continue;
@@ -506,7 +513,9 @@ export function createAudioFileCache(
     current = scope;
 
     const readyEntry = (predicate: (entry: CacheEntry) => boolean) =>
-      entries.find((entry) => entry.scope === scope && entry.ready && !entry.retired && predicate(entry));
+      entries.find(
+        (entry) => entry.scope === scope && entry.ready && !entry.retired && predicate(entry),
+      );
 
     return {
       updatePlan: (plan) => updatePlan(scope, plan),
@@ -535,7 +544,9 @@ export function createAudioFileCache(
         };
       },
       rejectFile(fileId) {
-        const entry = entries.find((candidate) => candidate.scope === scope && candidate.id === fileId);
+        const entry = entries.find(
+          (candidate) => candidate.scope === scope && candidate.id === fileId,
+        );
         if (!entry) return;
         scope.badFiles.add(entry.key);
         retire(entry);

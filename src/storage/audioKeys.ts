@@ -29,7 +29,8 @@ export interface TrackLike {
 
 /** The key of a track across the cache and the stores: ["provider","trackId"]. */
 export function savedAudioKey(track: TrackLike): string {
-  const provider = typeof track.provider === 'string' ? track.provider : String(track.provider ?? '');
+  const provider =
+    typeof track.provider === 'string' ? track.provider : String(track.provider ?? '');
   return JSON.stringify([provider, trackIdText(track.trackId)]);
 }
 

@@ -136,8 +136,16 @@ describe('load', () => {
   });
 
   it.each([
-    ['downloading', { status: 'downloading' as const }, 'Загрузка прервана. Нажми сохранить ещё раз.'],
-    ['error', { status: 'error' as const, error: 'x' }, 'Загрузка прервана. Нажми сохранить ещё раз.'],
+    [
+      'downloading',
+      { status: 'downloading' as const },
+      'Загрузка прервана. Нажми сохранить ещё раз.',
+    ],
+    [
+      'error',
+      { status: 'error' as const, error: 'x' },
+      'Загрузка прервана. Нажми сохранить ещё раз.',
+    ],
     ['saved with 0 bytes', { bytes: 0 }, 'Файл отсутствует. Сохрани трек заново.'],
   ])('turns a record %s into an error after a restart', async (_name, change, text) => {
     const h = createStoreHarness();
@@ -222,7 +230,12 @@ describe('admission', () => {
 
   it.each([
     ['a track id 0', track('0'), storeMedia('0'), 'У трека нет постоянного идентификатора.'],
-    ['a media of another track', track('1'), storeMedia('2'), 'Этот формат пока нельзя сохранить для офлайна.'],
+    [
+      'a media of another track',
+      track('1'),
+      storeMedia('2'),
+      'Этот формат пока нельзя сохранить для офлайна.',
+    ],
     [
       'a stream',
       track('1'),
@@ -298,7 +311,11 @@ describe('limits of a job', () => {
 
   it.each([
     ['no answer', null, 'Этот трек пока нельзя сохранить. Попробуй позже.'],
-    ['another type', { bytes: 10, mimeType: 'audio/mp4' }, 'Этот трек пока нельзя сохранить. Попробуй позже.'],
+    [
+      'another type',
+      { bytes: 10, mimeType: 'audio/mp4' },
+      'Этот трек пока нельзя сохранить. Попробуй позже.',
+    ],
   ])('a probe with %s ends in error', async (_name, answer, text) => {
     const { h, store } = await opened();
     h.transport.answers.set('1', answer);

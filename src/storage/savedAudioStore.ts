@@ -48,8 +48,7 @@ const TEXT = {
   tooLong: 'Загрузка заняла слишком много времени. Попробуй ещё раз.',
   probeTimeout: 'Не удалось проверить файл. Проверь интернет и повтори сохранение.',
   missingFile: 'Файл отсутствует. Сохрани трек заново.',
-  loadFailed:
-    'Не удалось открыть сохранённую музыку. Освободи память и перезапусти приложение.',
+  loadFailed: 'Не удалось открыть сохранённую музыку. Освободи память и перезапусти приложение.',
   removeFailed: 'Не удалось удалить трек из библиотеки.',
   noCopy: 'Копирование музыки недоступно.',
 } as const;
@@ -259,8 +258,7 @@ export function createSavedAudioStore(
   }
 
   function newFileId(taken: readonly StoredAudioRecord[]): string {
-    const used = (id: string) =>
-      taken.some((record) => record.fileId === id) || garbage.has(id);
+    const used = (id: string) => taken.some((record) => record.fileId === id) || garbage.has(id);
     const given = options.id?.();
     // A bad or repeated id would make the whole manifest unreadable at the next start.
     if (typeof given === 'string' && FILE_ID_PATTERN.test(given) && !used(given)) return given;

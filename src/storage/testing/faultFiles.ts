@@ -35,7 +35,9 @@ export function createFaultFiles(base: SyncFiles): FaultFiles {
     }
     const fault = faults.find(
       (entry) =>
-        entry.operation === operation && entry.count > 0 && (!entry.match || path.includes(entry.match)),
+        entry.operation === operation &&
+        entry.count > 0 &&
+        (!entry.match || path.includes(entry.match)),
     );
     if (fault) {
       fault.count -= 1;
