@@ -9,7 +9,6 @@ import type { AudioProbe, AudioTransport } from './audioFileCache';
 import { baseMimeType, isProgressiveAudio, savedAudioKey, trackIdText } from './audioKeys';
 import {
   FILE_ID_PATTERN,
-  INTERRUPTED_TEXT,
   SAVED_AUDIO_MAX_TRACK_BYTES,
   parseManifest,
   safeTrack,
