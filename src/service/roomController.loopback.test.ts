@@ -1,7 +1,10 @@
 /** @jest-environment node */
 import { startStandInService, type StandInService } from '../../dev/service/server';
 import { fetch } from '../../dev/testing/loopbackFetch';
+import { createFakeAppState } from '../platform/appState/fake';
 import { createFetchHttp, type FetchLike } from '../platform/http';
+import { createFakeKeyValueStore } from '../platform/keyValue/fake';
+import { createFakeSocketOpener } from '../platform/socket/fake';
 import { createFakeSecureStore, type FakeSecureStore } from '../platform/secureStore/fake';
 
 import { createRoomController, type RoomController } from './roomController';
@@ -18,19 +21,30 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
+const running: RoomController[] = [];
+
 beforeEach(async () => {
   await fetch(`${service.url}/__test/reset`, { method: 'POST', body: '{}' });
+});
+
+afterEach(() => {
+  for (const controller of running.splice(0)) controller.stop();
 });
 
 function controllerOn(store: FakeSecureStore): RoomController {
   const controller = createRoomController({
     secureStore: store,
     http,
+    // These flows are about sessions: the live connection's socket stays a fake that never opens.
+    socket: createFakeSocketOpener(),
+    keyValue: createFakeKeyValueStore(),
+    appState: createFakeAppState(),
     baseURL: service.url,
     reportAppMetrica: () => {},
     clearLibrarySnapshots: () => Promise.resolve(),
   });
   controller.start();
+  running.push(controller);
   return controller;
 }
 

@@ -370,7 +370,11 @@ describe('leave', () => {
     });
     await flush();
     await f.room().leave();
-    expect(f.sent()).toEqual(['GET /api/session', 'POST /api/logout']);
+    // The live connection's first poll goes out beside them.
+    expect(f.sent().filter((route) => route !== 'GET /api/queue')).toEqual([
+      'GET /api/session',
+      'POST /api/logout',
+    ]);
   });
 
   it('only leaves the offline player in the offline session', async () => {

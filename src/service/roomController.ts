@@ -1,12 +1,17 @@
 // The room controller: one per app run. It owns the service client and the room's state record;
 // every session change goes through restore, adoption, the offline switch or a reset here.
 import { clearLibrarySnapshots as clearStoredLibrarySnapshots } from '../library/librarySnapshotStore';
+import { appState as defaultAppState, type AppStateSource } from '../platform/appState';
+import { clock as defaultClock, type Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
+import { keyValue as defaultKeyValue, type KeyValueStore } from '../platform/keyValue';
 import type { SecureStore } from '../platform/secureStore';
 import type { SocketOpener } from '../platform/socket';
 import { reportAppMetrica, type AnalyticsEvent } from './analytics';
 import { API, DEFAULT_API_URL, isAPIError } from './api';
 import { ensureDeviceToken, forgetUnknownDeviceProfile } from './deviceProfile';
+import { FAVOURITES_LOAD_ERROR, createFavouritesStore } from './favourites';
+import { createLiveConnection } from './liveConnection';
 import { nicknameError, normalizeRoomNickname } from './nickname';
 import {
   forgetPersonalHost,
@@ -50,6 +55,8 @@ import {
   type RoomState,
   type RoomView,
 } from './roomState';
+import { createRoomMirror } from './roomMirror';
+import { createRoomQueueCommands } from './roomQueueCommands';
 import { sequentialTasks } from './sequentialTasks';
 import {
   personalHostFromInvite,
@@ -65,6 +72,11 @@ export interface RoomControllerDeps {
   socket?: SocketOpener;
   /** Base URL of the first client. */
   baseURL?: string;
+  /** Timers of the live connection; also the time unless `now` is given. */
+  clock?: Clock;
+  appState?: AppStateSource;
+  /** Where the device favourites are kept. */
+  keyValue?: KeyValueStore;
   now?: () => number;
   reportAppMetrica?: (event: AnalyticsEvent) => void;
   /** Never rejects; started, not awaited. */
@@ -74,8 +86,10 @@ export interface RoomControllerDeps {
 export interface RoomController {
   getSnapshot(): RoomView;
   subscribe(listener: () => void): () => void;
-  /** The start-up steps; later calls do nothing. */
+  /** The start-up steps; later calls only resume what `stop` ended. */
   start(): void;
+  /** Ends the live connection and the mirror's subscription. */
+  stop(): void;
 }
 
 type OpenTarget = '/api/rooms' | '/api/join' | 'personal';
@@ -98,7 +112,8 @@ function optionalNickname(text: string): string | null {
 }
 
 export function createRoomController(deps: RoomControllerDeps): RoomController {
-  const now = deps.now ?? Date.now;
+  const clock = deps.clock ?? defaultClock;
+  const now = deps.now ?? (() => clock.now());
   const report = deps.reportAppMetrica ?? reportAppMetrica;
   const clearSnapshots = deps.clearLibrarySnapshots ?? clearStoredLibrarySnapshots;
   const ports = { http: deps.http, socket: deps.socket };
@@ -108,8 +123,10 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
   const s = state.session;
   const listeners = new Set<() => void>();
   let shown: RoomShownFields = shownFields(state);
-  let view: RoomView = buildView(shown);
+  // Built once the parts it binds exist, below.
+  let view: RoomView;
   let started = false;
+  let running = false;
 
   const ctx: RoomContext = {
     state,
@@ -135,7 +152,51 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
     publish,
   };
 
+  const mirror = createRoomMirror({ state, publish });
+  const live = createLiveConnection({
+    state,
+    clock,
+    appState: deps.appState ?? defaultAppState,
+    now,
+    publish,
+    forget,
+    mirror,
+  });
+  const queueCommands = createRoomQueueCommands({ state, mirror, report: ctx.report, publish });
+  const favouritesStore = createFavouritesStore({
+    keyValue: deps.keyValue ?? defaultKeyValue,
+    enqueue: sequentialTasks(),
+  });
+  view = buildView(shown);
+
+  /** Starts the live connection again when the session or the client changed. */
+  function syncLiveRun(): void {
+    const session = s.session;
+    const key = {
+      client: s.api,
+      roomId: session?.roomId,
+      role: session?.role,
+      authorized: session?.authorized,
+      offlineOnly: session?.offlineOnly,
+    };
+    const previous = state.live.runKey;
+    if (
+      running &&
+      previous !== null &&
+      (Object.keys(key) as (keyof typeof key)[]).every((name) => previous[name] === key[name])
+    ) {
+      return;
+    }
+    state.live.run?.stop();
+    state.live.run = null;
+    state.live.runKey = running ? key : null;
+    if (running && session?.authorized === true && session.offlineOnly !== true) {
+      state.live.run = live.startRun(s.api);
+    }
+  }
+
   function publish(): void {
+    syncLiveRun();
     const next = shownFields(state);
     if (sameShownFields(shown, next)) return;
     const clientChanged = next.api !== shown.api;
@@ -154,6 +215,7 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
     s.api.queueAuthority.invalidate();
     s.api = next;
     resetRoomFeed(state);
+    if (running) mirror.follow(next);
   }
 
   function startDeviceToken(client: API): void {
@@ -504,8 +566,30 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
     };
   }
 
+  async function toggleFavourite(track: Parameters<RoomView['toggleFavourite']>[0]) {
+    const { added, favourites } = await favouritesStore.toggle(track);
+    state.favourites.favourites = favourites;
+    publish();
+    return added;
+  }
+
+  function loadFavourites(): void {
+    favouritesStore.load().then(
+      (favourites) => {
+        state.favourites.favourites = favourites;
+        publish();
+      },
+      () => {
+        state.favourites.favourites = [];
+        s.error = FAVOURITES_LOAD_ERROR;
+        publish();
+      },
+    );
+  }
+
   function buildView(fields: RoomShownFields): RoomView {
     const ops = operationsFor(fields.api);
+    const client = fields.api;
     return {
       api: fields.api,
       session: fields.session,
@@ -519,11 +603,22 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
       authorityAt: fields.authorityAt,
       error: fields.error,
       setError: ops.setError,
+      updateQueue: mirror.updateQueue,
+      captureQueueVersion: () => s.api.queueAuthority.capture(),
       updateProfile: ops.updateProfile,
       create: ops.create,
       join: ops.join,
       leave: ops.leave,
       forget: ops.forget,
+      refresh: (signal) => live.refresh(client, signal),
+      verifySession: () => live.verifySession(s.api),
+      command: queueCommands.command,
+      seek: queueCommands.seek,
+      addTracks: queueCommands.addTracks,
+      removeTrack: queueCommands.removeTrack,
+      castVote: queueCommands.castVote,
+      favourites: fields.favourites,
+      toggleFavourite,
       returnToPersonalRoom: ops.returnToPersonalRoom,
       rememberPersonalHost: ops.rememberPersonalHost,
       forgetPersonalHost: ops.forgetPersonalHost,
@@ -539,9 +634,21 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
       };
     },
     start() {
-      if (started) return;
-      started = true;
-      void restore();
+      if (running) return;
+      running = true;
+      mirror.follow(s.api);
+      if (!started) {
+        started = true;
+        void restore();
+        loadFavourites();
+      }
+      syncLiveRun();
+    },
+    stop() {
+      if (!running) return;
+      running = false;
+      mirror.unfollow();
+      syncLiveRun();
     },
   };
 }

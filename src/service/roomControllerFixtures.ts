@@ -1,5 +1,10 @@
 // A room controller over fakes: a scripted service, a secure store with fault knobs, a clock.
+import { createFakeAppState, type FakeAppState } from '../platform/appState/fake';
+import { createIdleClock } from '../platform/clock/fake';
+import type { Clock } from '../platform/clock';
 import { createFakeHttp, type FakeHttp } from '../platform/http/fake';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/keyValue/fake';
+import { createFakeSocketOpener, type FakeSocketOpener } from '../platform/socket/fake';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { createFakeSecureStore, type FakeSecureStore } from '../platform/secureStore/fake';
 import type { AnalyticsEvent } from './analytics';
@@ -77,6 +82,9 @@ export interface RoomFixture {
   room: RoomController['getSnapshot'];
   store: FakeSecureStore;
   http: FakeHttp;
+  keyValue: FakeKeyValueStore;
+  sockets: FakeSocketOpener;
+  appState: FakeAppState;
   /** "METHOD /path" → answer; anything else answers 404. */
   routes: Map<string, Responder>;
   events: AnalyticsEvent[];
@@ -91,6 +99,10 @@ export interface FixtureOptions {
   stored?: Record<string, string>;
   routes?: Record<string, Responder>;
   start?: boolean;
+  /** Timers that never fire and the time fixed at NOW, unless a test gives its own. */
+  clock?: Clock;
+  now?: () => number;
+  favourites?: Record<string, string>;
 }
 
 export const STORE_KEYS = { SESSION_KEY, DEVICE_PROFILE_KEY, PERSONAL_HOST_KEY };
@@ -112,11 +124,19 @@ export function roomFixture(options: FixtureOptions = {}): RoomFixture {
   });
   const events: AnalyticsEvent[] = [];
   const clearSnapshots = jest.fn(() => Promise.resolve());
+  const keyValue = createFakeKeyValueStore(options.favourites ?? {});
+  const sockets = createFakeSocketOpener();
+  const appState = createFakeAppState('active');
+  const now = options.now ?? (() => NOW);
   const controller = createRoomController({
     secureStore: store,
     http,
+    socket: sockets,
+    keyValue,
+    appState,
+    clock: options.clock ?? createIdleClock(now),
     baseURL: BASE,
-    now: () => NOW,
+    now,
     reportAppMetrica: (event) => events.push(event),
     clearLibrarySnapshots: clearSnapshots,
   });
@@ -126,6 +146,9 @@ export function roomFixture(options: FixtureOptions = {}): RoomFixture {
     room: () => controller.getSnapshot(),
     store,
     http,
+    keyValue,
+    sockets,
+    appState,
     routes,
     events,
     clearSnapshots,

@@ -271,7 +271,11 @@ describe('returnToPersonalRoom', () => {
       },
     });
     const session = await f.room().returnToPersonalRoom();
-    expect(f.sent()).toEqual(['POST /api/join', 'POST /api/rooms', 'POST /api/native/profile']);
+    expect(f.sent().filter((route) => route !== 'GET /api/queue')).toEqual([
+      'POST /api/join',
+      'POST /api/rooms',
+      'POST /api/native/profile',
+    ]);
     expect(session.roomId).toBe('room-new');
     expect(JSON.parse(f.store.data.get(PERSONAL_HOST_KEY) ?? '')).toEqual({
       roomId: 'room-new',

@@ -2,7 +2,14 @@
 // rebuilt from the shown fields whenever one of them changes.
 import type { API } from './api';
 import type { FavouriteRecord } from './favourites';
-import { EMPTY_QUEUE, type QueueState } from './queueTypes';
+import {
+  EMPTY_QUEUE,
+  type QueueItem,
+  type QueueSnapshot,
+  type QueueState,
+  type SnapshotCapture,
+  type Track,
+} from './queueTypes';
 import type { RoomSession } from './roomSession';
 import type { SavedDeviceProfile } from './sessionRecords';
 
@@ -58,6 +65,28 @@ export interface LiveSection {
   online: boolean;
   // Bookkeeping: renewed by every sign of life from the service.
   onlineMark: object;
+  /** The running live connection, or none. */
+  run: LiveRunHandle | null;
+  /** What the running connection was started for; a change restarts it. */
+  runKey: LiveRunKey | null;
+  /** The session check running for a client, shared by every caller. */
+  sessionCheck: { client: API; result: Promise<boolean> } | null;
+  /** Clients for which a guest's first added tracks were reported. */
+  guestTracksReported: WeakSet<API>;
+  /** Ends the mirror's subscription to the current client's authority. */
+  mirrorUnsubscribe: (() => void) | null;
+}
+
+export interface LiveRunHandle {
+  stop(): void;
+}
+
+export interface LiveRunKey {
+  client: API;
+  roomId: string | null | undefined;
+  role: string | undefined;
+  authorized: boolean | undefined;
+  offlineOnly: boolean | undefined;
 }
 
 export interface FavouritesSection {
@@ -89,7 +118,16 @@ export function initialRoomState(api: API): RoomState {
       pendingJoinReport: null,
     },
     mirror: { queue: EMPTY_QUEUE, authorityAt: 0 },
-    live: { vote: null, online: false, onlineMark: {} },
+    live: {
+      vote: null,
+      online: false,
+      onlineMark: {},
+      run: null,
+      runKey: null,
+      sessionCheck: null,
+      guestTracksReported: new WeakSet(),
+      mirrorUnsubscribe: null,
+    },
     favourites: { favourites: [] },
   };
 }
@@ -117,6 +155,24 @@ export interface RoomSessionOperations {
   forgetPersonalHost(): Promise<void>;
 }
 
+export type QueueCommandAction = 'start' | 'pause' | 'skip' | 'previous' | 'clear';
+
+/** The live operations: the mirror, polls, session checks, queue commands and favourites. */
+export interface RoomLiveOperations {
+  /** Publishes a state to the current client's authority; mirrored when accepted. */
+  updateQueue(state: unknown, capture?: SnapshotCapture): QueueSnapshot | null;
+  captureQueueVersion(): SnapshotCapture;
+  refresh(signal?: AbortSignal): Promise<QueueState>;
+  verifySession(): Promise<boolean>;
+  command(action: QueueCommandAction, itemId?: string): Promise<void>;
+  seek(positionMs: number, itemId?: string): Promise<void>;
+  addTracks(tracks: readonly (Track | string)[]): Promise<void>;
+  removeTrack(item: Pick<QueueItem, 'id'> | Partial<QueueItem>): Promise<void>;
+  castVote(): Promise<void>;
+  /** True when the track became a favourite, false when it was removed. */
+  toggleFavourite(track: Track | FavouriteRecord): Promise<boolean>;
+}
+
 export interface RoomShownFields {
   api: API;
   session: RoomSession | null;
@@ -127,12 +183,13 @@ export interface RoomShownFields {
   online: boolean;
   authorityAt: number;
   error: string | null;
+  favourites: readonly FavouriteRecord[];
 }
 
-export type RoomView = RoomShownFields & RoomSessionOperations;
+export type RoomView = RoomShownFields & RoomSessionOperations & RoomLiveOperations;
 
 export function shownFields(state: RoomState): RoomShownFields {
-  const { session, mirror, live } = state;
+  const { session, mirror, live, favourites } = state;
   return {
     api: session.api,
     session: session.session,
@@ -143,6 +200,7 @@ export function shownFields(state: RoomState): RoomShownFields {
     online: live.online,
     authorityAt: mirror.authorityAt,
     error: session.error,
+    favourites: favourites.favourites,
   };
 }
 

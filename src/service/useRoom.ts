@@ -12,6 +12,9 @@ export function useRoom(deps: RoomControllerDeps | (() => RoomController)): Room
   const [controller] = useState(() =>
     typeof deps === 'function' ? deps() : createRoomController(deps),
   );
-  useEffect(() => controller.start(), [controller]);
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
   return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 }
