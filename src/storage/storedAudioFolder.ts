@@ -3,7 +3,7 @@ import { joinPath } from '../platform/files/path';
 import { audioFileExtension } from './audioKeys';
 import type { StoredAudioFileAdapter } from './savedAudioStore';
 import { MANIFEST_MAX_CHARS } from './storedTrack';
-import type { SyncFiles } from './syncFiles';
+import type { SyncFiles } from '../platform/files/sync';
 
 const MANIFESTS = ['manifest-0.json', 'manifest-1.json'] as const;
 const PENDING = 'manifest.pending';

@@ -1,6 +1,8 @@
+import { Directory, File, Paths } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
 
-import type { FileInfo, FileSystem } from './types';
+import type { SyncFiles } from './sync';
+import type { DownloadTask, FileInfo, FileSystem } from './types';
 
 export { joinPath } from './path';
 
@@ -43,4 +45,78 @@ export const files = {
       return null;
     }
   },
+  createDownloadTask(request): DownloadTask {
+    let cancelled = false;
+    const task = File.createDownloadTask(request.url, new File(request.to), {
+      headers: request.headers,
+      onProgress: (progress) => request.onProgress?.(progress.bytesWritten),
+    });
+    const cancel = () => {
+      cancelled = true;
+      task.cancel();
+    };
+    return {
+      async start() {
+        if (request.signal?.aborted) return null;
+        request.signal?.addEventListener('abort', cancel);
+        try {
+          const file = await task.downloadAsync();
+          // A paused task also gives null; this app never pauses, so null means it was stopped.
+          if (!file || cancelled) return null;
+          return { uri: request.to, bytes: Math.max(0, file.size ?? 0) };
+        } catch (error) {
+          if (cancelled) return null;
+          throw error;
+        } finally {
+          request.signal?.removeEventListener('abort', cancel);
+        }
+      },
+      cancel,
+      release() {
+        request.signal?.removeEventListener('abort', cancel);
+        task.release();
+      },
+    };
+  },
 } satisfies FileSystem;
+
+function pathInfo(uri: string): { exists: boolean; isDirectory: boolean } {
+  const info = Paths.info(uri);
+  return { exists: info.exists, isDirectory: info.isDirectory === true };
+}
+
+// The synchronous calls of the file module, for lookups that must answer at once.
+export const syncFiles = {
+  makeDirectory(uri) {
+    new Directory(uri).create({ intermediates: true, idempotent: true });
+  },
+  stat(uri) {
+    const info = pathInfo(uri);
+    if (!info.exists) return null;
+    if (info.isDirectory) return { isDirectory: true, size: 0 };
+    return { isDirectory: false, size: Math.max(0, new File(uri).size ?? 0) };
+  },
+  list: (uri) => new Directory(uri).list().map((entry) => entry.name),
+  readText: (uri) => new File(uri).textSync(),
+  writeText(uri, text) {
+    new File(uri).write(text);
+  },
+  move(from, to) {
+    new File(from).moveSync(new File(to), { overwrite: true });
+  },
+  remove(uri) {
+    const info = pathInfo(uri);
+    if (!info.exists) return;
+    if (info.isDirectory) new Directory(uri).delete();
+    else new File(uri).delete();
+  },
+  freeBytes() {
+    try {
+      const bytes = Paths.availableDiskSpace;
+      return Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
+    } catch {
+      return null;
+    }
+  },
+  copy: (from, to) => new File(from).copy(new File(to)),
+} satisfies SyncFiles;

@@ -1,7 +1,12 @@
-import { createMemoryFileSystem } from './memory';
+import { createMemoryFileSystem, createMemorySyncFiles, createMemoryTree } from './memory';
+import type { SyncFiles } from './sync';
 import type { FileSystem } from './types';
 
 export { joinPath } from './path';
 
-// Browsers give the page no file system: the web build keeps its files in memory for the run.
-export const files: FileSystem = createMemoryFileSystem();
+// Browsers give the page no file system: the web build keeps its files in memory for the run,
+// one tree seen both ways, so a file downloaded through one view is found by the other.
+const tree = createMemoryTree();
+
+export const files: FileSystem = createMemoryFileSystem('memory:///', { tree });
+export const syncFiles: SyncFiles = createMemorySyncFiles(tree);

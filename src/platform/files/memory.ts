@@ -1,82 +1,97 @@
+import { createFetchDownloadTask, type DownloadFetch } from './fetchDownload';
+import type { SyncFiles } from './sync';
 import type { FileInfo, FileSystem } from './types';
 
-export interface MemoryFileSystem extends FileSystem {
-  /** Files by path; folders are implied by `folders`. */
-  readonly files: Map<string, string>;
+/** A file's content: text as written, or the bytes of a download. */
+export type MemoryContent = string | Uint8Array;
+
+/** Files by path and the folders that exist; both views of the web build share one. */
+export interface MemoryTree {
+  readonly files: Map<string, MemoryContent>;
   readonly folders: Set<string>;
+}
+
+export interface MemoryFileSystem extends FileSystem {
+  readonly files: Map<string, MemoryContent>;
+  readonly folders: Set<string>;
+}
+
+export interface MemorySyncFiles extends SyncFiles {
+  readonly files: Map<string, MemoryContent>;
+  readonly folders: Set<string>;
+  /** Free bytes reported by `freeBytes`; null means unknown. */
+  free: number | null;
+}
+
+export function createMemoryTree(): MemoryTree {
+  return { files: new Map(), folders: new Set() };
 }
 
 const trim = (path: string) => (path.endsWith('/') ? path.slice(0, -1) : path);
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+const under = (folder: string, path: string) => path.startsWith(folder + '/');
 
-/** An in-memory folder tree: the web build's files and the base of the test fake. */
-export function createMemoryFileSystem(root = 'memory:///'): MemoryFileSystem {
-  const files = new Map<string, string>();
-  const folders = new Set<string>();
-  const cacheDirectory = `${root}cache/`;
-  const documentDirectory = `${root}documents/`;
-  folders.add(trim(cacheDirectory));
-  folders.add(trim(documentDirectory));
+export function contentBytes(content: MemoryContent): number {
+  return typeof content === 'string' ? new TextEncoder().encode(content).length : content.length;
+}
 
+function contentText(content: MemoryContent): string {
+  return typeof content === 'string' ? content : new TextDecoder().decode(content);
+}
+
+/** The folder operations both views need, over one tree. */
+function treeOperations(tree: MemoryTree) {
+  const { files, folders } = tree;
   const missing = (path: string) => new Error(`No such file or folder: ${path}`);
-  const under = (folder: string, path: string) => path.startsWith(folder + '/');
-
-  function requireParent(path: string) {
+  const requireParent = (path: string) => {
     if (!folders.has(parentOf(path))) throw missing(parentOf(path));
-  }
-
-  const fs: MemoryFileSystem = {
-    files,
-    folders,
-    cacheDirectory,
-    documentDirectory,
-    async info(raw): Promise<FileInfo> {
+  };
+  return {
+    requireParent,
+    stat(raw: string): { isDirectory: boolean; size: number } | null {
       const path = trim(raw);
-      if (folders.has(path)) return { exists: true, isDirectory: true, size: 0 };
-      const text = files.get(path);
-      if (text === undefined) return { exists: false, isDirectory: false, size: 0 };
-      return { exists: true, isDirectory: false, size: new TextEncoder().encode(text).length };
+      if (folders.has(path)) return { isDirectory: true, size: 0 };
+      const content = files.get(path);
+      return content === undefined ? null : { isDirectory: false, size: contentBytes(content) };
     },
-    async list(raw) {
+    list(raw: string): string[] {
       const path = trim(raw);
       if (!folders.has(path)) throw missing(path);
       const names = new Set<string>();
       for (const entry of [...files.keys(), ...folders]) {
         if (!under(path, entry)) continue;
-        const rest = entry.slice(path.length + 1);
-        const name = rest.split('/')[0];
+        const name = entry.slice(path.length + 1).split('/')[0];
         if (name) names.add(name);
       }
       return [...names];
     },
-    async makeDirectory(raw) {
-      const path = trim(raw);
-      if (files.has(path)) throw new Error(`A file stands at ${path}`);
-      let current = path;
+    makeDirectory(raw: string) {
+      let current = trim(raw);
+      if (files.has(current)) throw new Error(`A file stands at ${current}`);
       while (current.includes('/') && !folders.has(current)) {
         folders.add(current);
         current = parentOf(current);
       }
     },
-    async readText(raw) {
-      const text = files.get(trim(raw));
-      if (text === undefined) throw missing(raw);
-      return text;
+    readText(raw: string): string {
+      const content = files.get(trim(raw));
+      if (content === undefined) throw missing(raw);
+      return contentText(content);
     },
-    async writeText(raw, text) {
+    write(raw: string, content: MemoryContent) {
       const path = trim(raw);
       if (folders.has(path)) throw new Error(`A folder stands at ${path}`);
       requireParent(path);
-      files.set(path, text);
+      files.set(path, content);
     },
-    async move(rawFrom, rawTo) {
+    move(rawFrom: string, rawTo: string) {
       const from = trim(rawFrom);
       const to = trim(rawTo);
       requireParent(to);
-      const text = files.get(from);
-      if (text !== undefined) {
+      const content = files.get(from);
+      if (content !== undefined) {
         files.delete(from);
-        files.set(to, text);
+        files.set(to, content);
         return;
       }
       if (!folders.has(from)) throw missing(from);
@@ -93,13 +108,13 @@ export function createMemoryFileSystem(root = 'memory:///'): MemoryFileSystem {
         }
       }
     },
-    async copy(rawFrom, rawTo) {
-      const text = files.get(trim(rawFrom));
-      if (text === undefined) throw missing(rawFrom);
+    copy(rawFrom: string, rawTo: string) {
+      const content = files.get(trim(rawFrom));
+      if (content === undefined) throw missing(rawFrom);
       requireParent(trim(rawTo));
-      files.set(trim(rawTo), text);
+      files.set(trim(rawTo), content);
     },
-    async delete(raw) {
+    remove(raw: string) {
       const path = trim(raw);
       files.delete(path);
       if (!folders.has(path)) return;
@@ -107,9 +122,91 @@ export function createMemoryFileSystem(root = 'memory:///'): MemoryFileSystem {
         if (folder === path || under(path, folder)) folders.delete(folder);
       for (const file of [...files.keys()]) if (under(path, file)) files.delete(file);
     },
+  };
+}
+
+export interface MemoryFileSystemOptions {
+  /** Share one tree with a synchronous view. */
+  tree?: MemoryTree;
+  /** Downloads go through this; the global `fetch` when none is given. */
+  fetch?: DownloadFetch;
+}
+
+/** An in-memory folder tree: the web build's files and the base of the test fake. */
+export function createMemoryFileSystem(
+  root = 'memory:///',
+  options: MemoryFileSystemOptions = {},
+): MemoryFileSystem {
+  const tree = options.tree ?? createMemoryTree();
+  const ops = treeOperations(tree);
+  const cacheDirectory = `${root}cache/`;
+  const documentDirectory = `${root}documents/`;
+  tree.folders.add(trim(cacheDirectory));
+  tree.folders.add(trim(documentDirectory));
+
+  return {
+    files: tree.files,
+    folders: tree.folders,
+    cacheDirectory,
+    documentDirectory,
+    async info(raw): Promise<FileInfo> {
+      const stat = ops.stat(raw);
+      if (!stat) return { exists: false, isDirectory: false, size: 0 };
+      return { exists: true, ...stat };
+    },
+    list: async (path) => ops.list(path),
+    makeDirectory: async (path) => ops.makeDirectory(path),
+    readText: async (path) => ops.readText(path),
+    writeText: async (path, text) => ops.write(path, text),
+    move: async (from, to) => ops.move(from, to),
+    copy: async (from, to) => ops.copy(from, to),
+    delete: async (path) => ops.remove(path),
     async freeDiskSpace() {
       return null;
     },
+    createDownloadTask(request) {
+      const fetchImpl = options.fetch ?? (globalThis.fetch as unknown as DownloadFetch);
+      const chunks: Uint8Array[] = [];
+      return createFetchDownloadTask(request, fetchImpl, {
+        // The file appears empty at once and holds what arrived once the body ends or breaks off.
+        open: () => ops.write(request.to, new Uint8Array(0)),
+        write(chunk) {
+          chunks.push(chunk.slice());
+        },
+        close() {
+          const whole = new Uint8Array(chunks.reduce((sum, part) => sum + part.length, 0));
+          let offset = 0;
+          for (const part of chunks) {
+            whole.set(part, offset);
+            offset += part.length;
+          }
+          // A partial file deleted meanwhile stays deleted.
+          if (tree.files.has(trim(request.to))) tree.files.set(trim(request.to), whole);
+        },
+      });
+    },
   };
-  return fs;
+}
+
+/** A synchronous view of an in-memory tree (the web build's and the tests' synchronous files). */
+export function createMemorySyncFiles(tree: MemoryTree = createMemoryTree()): MemorySyncFiles {
+  const ops = treeOperations(tree);
+  const self: MemorySyncFiles = {
+    files: tree.files,
+    folders: tree.folders,
+    free: null,
+    makeDirectory: (uri) => ops.makeDirectory(uri),
+    stat: (uri) => ops.stat(uri),
+    list: (uri) => ops.list(uri),
+    readText: (uri) => ops.readText(uri),
+    writeText: (uri, text) => ops.write(uri, text),
+    move(from, to) {
+      if (!tree.files.has(trim(from))) throw new Error(`No such file: ${from}`);
+      ops.move(from, to);
+    },
+    remove: (uri) => ops.remove(uri),
+    freeBytes: () => self.free,
+    copy: async (from, to) => ops.copy(from, to),
+  };
+  return self;
 }

@@ -26,4 +26,33 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Free bytes on the app's volume, or null when unknown. */
   freeDiskSpace(): Promise<number | null>;
+  /** A download of one URL into a file; nothing is sent before `start`. */
+  createDownloadTask(request: DownloadRequest): DownloadTask;
+}
+
+export interface DownloadRequest {
+  url: string;
+  /** The file to write, from the start; its folder must exist. */
+  to: string;
+  headers: Record<string, string>;
+  /** Bytes written so far, as the body arrives. */
+  onProgress?: (bytesWritten: number) => void;
+  signal?: AbortSignal;
+}
+
+export interface DownloadResult {
+  uri: string;
+  /** Bytes written. */
+  bytes: number;
+}
+
+export interface DownloadTask {
+  /**
+   * Sends the request and writes the body. Gives null when the task was cancelled (by `cancel` or
+   * the signal); fails on a network error or an answer other than 2xx.
+   */
+  start(): Promise<DownloadResult | null>;
+  cancel(): void;
+  /** Frees what the task holds; call once it has ended. */
+  release(): void;
 }

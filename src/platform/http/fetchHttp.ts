@@ -34,7 +34,11 @@ export function createFetchHttp(fetchImpl?: FetchLike): HttpClient {
         const body = await response.text();
         // An abort that fired while the body was read still ends the exchange.
         if (controller.signal.aborted) throw new Error('aborted');
-        return { status: response.status, body };
+        const headers: Record<string, string> = {};
+        response.headers?.forEach((value, name) => {
+          headers[name.toLowerCase()] = value;
+        });
+        return { status: response.status, body, headers };
       } catch (error) {
         if (caller?.aborted) throw new HttpFailure('aborted', { cause: error });
         if (timedOut) throw new HttpFailure('timeout', { cause: error });

@@ -13,6 +13,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** Answer headers by lower-case name; absent where a fake leaves them out. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** Why no answer came. */
@@ -33,4 +35,8 @@ export type FetchLike = (
     signal: AbortSignal;
     credentials: 'omit';
   },
-) => Promise<{ status: number; text(): Promise<string> }>;
+) => Promise<{
+  status: number;
+  text(): Promise<string>;
+  headers?: { forEach(callback: (value: string, name: string) => void): void };
+}>;

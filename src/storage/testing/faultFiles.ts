@@ -1,5 +1,5 @@
 // Fault knobs over synchronous files: fail chosen calls, or crash at the k-th change on disk.
-import type { SyncFiles } from '../syncFiles';
+import type { SyncFiles } from '../../platform/files/sync';
 
 export type SyncFileOperation = Exclude<keyof SyncFiles, never>;
 

@@ -1,7 +1,7 @@
 // Synchronous files over Node's fs, so storage tests and the bench run on a real folder.
 import fs from 'node:fs';
 
-import type { SyncFiles } from '../syncFiles';
+import type { SyncFiles } from '../../platform/files/sync';
 
 export function createNodeSyncFiles(): SyncFiles {
   return {

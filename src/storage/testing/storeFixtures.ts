@@ -7,7 +7,8 @@ import {
   type StoredAudioFileAdapter,
 } from '../savedAudioStore';
 import { createStoredAudioFolderAdapter } from '../storedAudioFolder';
-import { createMemorySyncFiles, type SyncFiles } from '../syncFiles';
+import { createMemorySyncFiles } from '../../platform/files/memory';
+import type { SyncFiles } from '../../platform/files/sync';
 import { createFaultFiles, type FaultFiles } from './faultFiles';
 
 export interface StoreDownload {
@@ -130,8 +131,8 @@ export function createStoreHarness(base = createMemorySyncFiles()): StoreHarness
       }),
     writes: () => files.calls.filter((call) => call.startsWith('writeText ')),
     manifest(index) {
-      const text = base.files.get(`${FOLDER}/manifest-${index}.json`);
-      return text === undefined ? undefined : JSON.parse(text);
+      const uri = `${FOLDER}/manifest-${index}.json`;
+      return base.stat(uri) ? JSON.parse(base.readText(uri)) : undefined;
     },
   };
 }
