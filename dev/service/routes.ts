@@ -1,5 +1,7 @@
 import type { Route } from './http';
 import { faultRoutes } from './routes/faults';
+import { liveKnobRoutes } from './routes/liveKnobs';
+import { queueCommandRoutes } from './routes/queueCommands';
 import { queueRoutes } from './routes/queue';
 import { sessionRoutes } from './routes/session';
 import { parseSeed, resetServiceState } from './state';
@@ -16,5 +18,7 @@ export const routes: Route[] = [
   },
   ...sessionRoutes,
   ...queueRoutes,
+  ...queueCommandRoutes,
+  ...liveKnobRoutes,
   ...faultRoutes,
 ];

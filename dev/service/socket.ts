@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { bearerToken } from './http';
+import { greet } from './queueLogic';
 import type { ServiceState } from './state';
 
 const BEARER_PROTOCOL = 'kavro.bearer.';
@@ -51,12 +52,33 @@ export function createEventSockets(state: ServiceState) {
         refuse(socket, 401, 'Unauthorized');
         return;
       }
-      server.handleUpgrade(req, socket, head, (ws) => {
-        const client = { socket: ws, token: credentials.token };
-        clients.add(client);
-        ws.on('close', () => clients.delete(client));
-        ws.on('error', () => clients.delete(client));
-      });
+      const admission = state.events.admit();
+      if (admission.refused) {
+        refuse(socket, 503, 'Service Unavailable');
+        return;
+      }
+      const upgrade = () => {
+        if (socket.destroyed) return;
+        server.handleUpgrade(req, socket, head, (ws) => {
+          const client = { socket: ws, token: credentials.token };
+          clients.add(client);
+          const detach = state.events.attach({
+            token: credentials.token,
+            send: (text) => ws.send(text),
+            close: () => ws.terminate(),
+          });
+          const gone = () => {
+            clients.delete(client);
+            detach();
+          };
+          ws.on('close', gone);
+          ws.on('error', gone);
+          greet(state, { token: credentials.token, send: (text) => ws.send(text), close: gone });
+        });
+      };
+      // Fault knob: the opening handshake is held back.
+      if (admission.delayMs > 0) setTimeout(upgrade, admission.delayMs);
+      else upgrade();
     },
     closeAll() {
       for (const client of clients) client.socket.terminate();

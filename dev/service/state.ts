@@ -1,4 +1,5 @@
 // In-memory state of the stand-in service. Nothing persists: every reset starts clean.
+import { createRoomEventHub, type RoomEventHub } from './roomEvents';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -40,6 +41,10 @@ export interface ServiceState {
   /** Device tokens handed out by POST /api/native/profile. */
   devices: Set<string>;
   sessionKnobs: SessionKnobs;
+  /** The open event sockets and their fault knobs. */
+  events: RoomEventHub;
+  /** The skip votes: track key → tokens that voted. */
+  skipVotes: Map<string, Set<string>>;
 }
 
 export interface QueueRecord {
@@ -47,6 +52,10 @@ export interface QueueRecord {
   state: JsonRecord;
   epoch: string;
   revision: number;
+  /** Raised whenever the items change; compact socket updates refer to it. */
+  itemsVersion: number;
+  /** Ids of added items are made from this. */
+  nextItem: number;
 }
 
 let epochCounter = 0;
@@ -57,6 +66,8 @@ function freshQueue(state: JsonRecord = {}): QueueRecord {
     state: { mode: 'queue', status: 'idle', activeItemId: null, items: [], ...state },
     epoch: `epoch-${Date.now().toString(36)}-${epochCounter}`,
     revision: 0,
+    itemsVersion: 1,
+    nextItem: 1,
   };
 }
 
@@ -67,6 +78,8 @@ export function createServiceState(): ServiceState {
     rooms: new Map(),
     devices: new Set(),
     sessionKnobs: freshSessionKnobs(),
+    events: createRoomEventHub(),
+    skipVotes: new Map(),
   };
 }
 
@@ -81,6 +94,8 @@ export function resetServiceState(state: ServiceState, seed: Seed = {}): void {
   state.rooms.clear();
   state.devices.clear();
   state.sessionKnobs = freshSessionKnobs();
+  state.events.reset();
+  state.skipVotes.clear();
 }
 
 export function parseSeed(body: unknown): Seed {

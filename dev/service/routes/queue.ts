@@ -1,10 +1,8 @@
 import type { Route } from '../http';
-import type { JsonRecord, ServiceState } from '../state';
+import { queueAnswer, queueStateMessage } from '../queueLogic';
+import type { JsonRecord } from '../state';
 
-export function queueAnswer(state: ServiceState): JsonRecord {
-  const { queue } = state;
-  return { ...queue.state, stateEpoch: queue.epoch, stateRevision: queue.revision };
-}
+export { queueAnswer } from '../queueLogic';
 
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -16,6 +14,11 @@ export const queueRoutes: Route[] = [
     handle(ctx) {
       if (!ctx.token || !ctx.state.sessions.has(ctx.token)) {
         ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
+        return;
+      }
+      // Fault knob: a body that is not a queue state.
+      if (ctx.state.events.knobs.pollNotQueue) {
+        ctx.json(200, { ok: true });
         return;
       }
       ctx.json(200, queueAnswer(ctx.state));
@@ -39,6 +42,8 @@ export const queueRoutes: Route[] = [
       } else {
         queue.revision += 1;
       }
+      queue.itemsVersion += 1;
+      ctx.state.events.broadcast(() => queueStateMessage(ctx.state));
       ctx.json(200, queueAnswer(ctx.state));
     },
   },

@@ -1,0 +1,196 @@
+import type { RequestContext, Route } from '../http';
+import { changeQueue, queueAnswer, queueItems, skipVoteFor, type ServiceItem } from '../queueLogic';
+import type { JsonRecord, SessionRecord } from '../state';
+import { currentSession } from './session';
+
+// The room's queue commands: start, pause, skip, previous, seek, clear, add and remove tracks, and
+// the skip vote. Each change raises the revision and is sent to the sockets.
+
+const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const PROVIDER_HOSTS: [RegExp, string][] = [
+  [/(^|\.)music\.yandex\./, 'yandex'],
+  [/(^|\.)vk\.(com|ru)$/, 'vk'],
+  [/(^|\.)music\.youtube\.com$/, 'youtube'],
+];
+
+function requireSession(ctx: RequestContext): SessionRecord | null {
+  const record = currentSession(ctx.state, ctx.token);
+  if (!record) ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
+  return record;
+}
+
+/** A track as sent, or one made from a provider link; none for anything else. */
+function readTrack(value: unknown): JsonRecord | null {
+  if (typeof value === 'string') {
+    let url: URL;
+    try {
+      url = new URL(value.trim());
+    } catch {
+      return null;
+    }
+    const provider = PROVIDER_HOSTS.find(([host]) => host.test(url.hostname))?.[1];
+    if (!provider) return null;
+    const trackId = url.searchParams.get('v') ?? url.pathname.split('/').filter(Boolean).pop();
+    return { provider, trackId: trackId ?? '', url: url.href, title: trackId ?? 'Трек' };
+  }
+  if (!isRecord(value) || typeof value.provider !== 'string') return null;
+  return { ...value, url: typeof value.url === 'string' ? value.url : '' };
+}
+
+function setActive(draft: JsonRecord, id: string | null, status: string): void {
+  draft.activeItemId = id;
+  draft.status = id === null ? 'idle' : status;
+  draft.positionMs = 0;
+  for (const item of draft.items as ServiceItem[]) {
+    if (item.id === id) item.status = status;
+    else if (item.status === 'playing' || item.status === 'paused') item.status = 'queued';
+  }
+}
+
+type Command = (draft: JsonRecord, body: JsonRecord) => void;
+
+const commands: Record<string, Command> = {
+  start(draft, body) {
+    const items = draft.items as ServiceItem[];
+    const wanted = typeof body.itemId === 'string' ? body.itemId : draft.activeItemId;
+    const target =
+      items.find((item) => item.id === wanted) ?? items.find((item) => item.status === 'queued');
+    setActive(draft, target?.id ?? null, 'playing');
+  },
+  pause(draft) {
+    if (typeof draft.activeItemId !== 'string') return;
+    setActive(draft, draft.activeItemId, 'paused');
+  },
+  skip(draft) {
+    const items = draft.items as ServiceItem[];
+    const index = items.findIndex((item) => item.id === draft.activeItemId);
+    const current = items[index];
+    if (current) current.status = 'skipped';
+    setActive(draft, items[index + 1]?.id ?? null, 'playing');
+    if (current) current.status = 'skipped';
+  },
+  previous(draft) {
+    const items = draft.items as ServiceItem[];
+    const index = items.findIndex((item) => item.id === draft.activeItemId);
+    const target = items[Math.max(0, index - 1)];
+    setActive(draft, target?.id ?? null, 'playing');
+  },
+  clear(draft) {
+    draft.items = [];
+    setActive(draft, null, 'idle');
+  },
+};
+
+/** A navigation for another item than the current one is refused, as the service does. */
+function staleItem(ctx: RequestContext, body: JsonRecord, action: string): boolean {
+  if (action !== 'skip' && action !== 'previous' && action !== 'seek') return false;
+  const current = ctx.state.queue.state.activeItemId;
+  if (typeof body.itemId !== 'string' || typeof current !== 'string' || body.itemId === current)
+    return false;
+  ctx.json(409, { error: 'Трек уже сменился.', code: 'STALE_ITEM' });
+  return true;
+}
+
+export const queueCommandRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: /^\/api\/queue\/(start|pause|skip|previous|clear)$/,
+    async handle(ctx, match) {
+      if (!requireSession(ctx)) return;
+      const action = match?.[1] ?? '';
+      const body = await ctx.body();
+      const view = isRecord(body) ? body : {};
+      if (staleItem(ctx, view, action)) return;
+      const command = commands[action];
+      if (command) changeQueue(ctx.state, (draft) => command(draft, view));
+      ctx.json(200, queueAnswer(ctx.state));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/queue/seek',
+    async handle(ctx) {
+      if (!requireSession(ctx)) return;
+      const body = await ctx.body();
+      const view = isRecord(body) ? body : {};
+      const position = view.positionMs;
+      if (typeof position !== 'number' || !Number.isFinite(position) || position < 0) {
+        ctx.json(400, { error: 'positionMs is required', code: 'BAD_REQUEST' });
+        return;
+      }
+      if (staleItem(ctx, view, 'seek')) return;
+      changeQueue(ctx.state, (draft) => {
+        draft.positionMs = Math.round(position);
+      });
+      ctx.json(200, queueAnswer(ctx.state));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/queue/tracks',
+    async handle(ctx) {
+      if (!requireSession(ctx)) return;
+      const body = await ctx.body();
+      const given = isRecord(body) && Array.isArray(body.tracks) ? body.tracks : [];
+      const tracks = given.map(readTrack).filter((track) => track !== null);
+      if (tracks.length === 0) {
+        ctx.json(400, { error: 'Не удалось распознать ссылку на трек.', code: 'BAD_TRACKS' });
+        return;
+      }
+      changeQueue(ctx.state, (draft) => {
+        const items = draft.items as ServiceItem[];
+        for (const track of tracks) {
+          items.push({ ...track, id: `item-${ctx.state.queue.nextItem}`, status: 'queued' });
+          ctx.state.queue.nextItem += 1;
+        }
+      });
+      ctx.json(200, queueAnswer(ctx.state));
+    },
+  },
+  {
+    method: 'DELETE',
+    path: /^\/api\/queue\/tracks\/([^/]+)$/,
+    handle(ctx, match) {
+      if (!requireSession(ctx)) return;
+      let id: string;
+      try {
+        id = decodeURIComponent(match?.[1] ?? '');
+      } catch {
+        ctx.json(400, { error: 'Bad item id', code: 'BAD_REQUEST' });
+        return;
+      }
+      if (!queueItems(ctx.state).some((item) => item.id === id)) {
+        ctx.json(404, { error: 'Трек не найден в очереди.', code: 'ITEM_NOT_FOUND' });
+        return;
+      }
+      changeQueue(ctx.state, (draft) => {
+        draft.items = (draft.items as ServiceItem[]).filter((item) => item.id !== id);
+        if (draft.activeItemId === id) setActive(draft, null, 'idle');
+      });
+      ctx.json(200, queueAnswer(ctx.state));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/queue/vote-skip',
+    async handle(ctx) {
+      const record = requireSession(ctx);
+      if (!record) return;
+      const body = await ctx.body();
+      const trackKey = isRecord(body) ? body.trackKey : undefined;
+      if (typeof trackKey !== 'string' || trackKey !== ctx.state.queue.state.activeItemId) {
+        ctx.json(409, { error: 'Трек уже сменился.', code: 'STALE_VOTE' });
+        return;
+      }
+      const voters = ctx.state.skipVotes.get(trackKey) ?? new Set<string>();
+      ctx.state.skipVotes.set(trackKey, voters);
+      if (isRecord(body) && body.vote === true) voters.add(record.token);
+      else voters.delete(record.token);
+      ctx.state.events.broadcast((peer) => skipVoteFor(ctx.state, peer.token));
+      const { type: _type, ...vote } = skipVoteFor(ctx.state, record.token) ?? {};
+      ctx.json(200, vote);
+    },
+  },
+];
