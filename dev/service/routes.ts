@@ -1,4 +1,5 @@
 import type { Route } from './http';
+import { audioRoutes } from './routes/audio';
 import { faultRoutes } from './routes/faults';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { queueCommandRoutes } from './routes/queueCommands';
@@ -21,4 +22,5 @@ export const routes: Route[] = [
   ...queueCommandRoutes,
   ...liveKnobRoutes,
   ...faultRoutes,
+  ...audioRoutes,
 ];

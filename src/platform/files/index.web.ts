@@ -9,4 +9,7 @@ export { joinPath } from './path';
 const tree = createMemoryTree();
 
 export const files: FileSystem = createMemoryFileSystem('memory:///', { tree });
-export const syncFiles: SyncFiles = createMemorySyncFiles(tree);
+const memorySyncFiles = createMemorySyncFiles(tree);
+// Memory has no volume to measure; a fixed figure leaves the stores to their own budgets.
+memorySyncFiles.free = 4 * 1024 * 1024 * 1024;
+export const syncFiles: SyncFiles = memorySyncFiles;

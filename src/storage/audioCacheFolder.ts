@@ -1,0 +1,38 @@
+/** The audio file cache's folder on the phone: one subfolder per scope, emptied at every start. */
+import { joinPath } from '../platform/files/path';
+import type { SyncFiles } from '../platform/files/sync';
+import type { CacheFileAdapter } from './audioFileCache';
+import { audioFileExtension } from './audioKeys';
+
+export const AUDIO_CACHE_FOLDER = 'kavro-audio-files';
+
+export function createAudioCacheFolderAdapter(
+  files: SyncFiles,
+  cacheDirectory: string,
+): CacheFileAdapter {
+  const folder = joinPath(cacheDirectory, AUDIO_CACHE_FOLDER);
+  return {
+    initialize() {
+      // Nothing is indexed, so whatever an earlier run left is of no use.
+      files.remove(folder);
+      files.makeDirectory(folder);
+    },
+    paths(scopeId, sequence, baseMime) {
+      const owner = joinPath(folder, `owner-${scopeId}`);
+      files.makeDirectory(owner);
+      return {
+        partial: joinPath(owner, `${sequence}.part`),
+        ready: joinPath(owner, `${sequence}.${audioFileExtension(baseMime)}`),
+      };
+    },
+    size(uri) {
+      const stat = files.stat(uri);
+      return stat && !stat.isDirectory ? stat.size : null;
+    },
+    move: (from, to) => files.move(from, to),
+    remove(uri) {
+      if (files.stat(uri)) files.remove(uri);
+    },
+    freeBytes: () => files.freeBytes(),
+  };
+}
