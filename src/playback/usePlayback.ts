@@ -1,0 +1,53 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+
+import { createAudioPlayer, findAudioEqualizer } from '../platform/audioPlayer';
+import { appState } from '../platform/appState';
+import { clock } from '../platform/clock';
+import { reportAppMetrica } from '../service/analytics';
+import type { API } from '../service/api';
+import type { QueueItem, QueueState, Track } from '../service/queueTypes';
+import type { RoomSession } from '../service/roomSession';
+import type { PlaybackEngineDeps } from './context';
+import { createPlaybackEngine, type PlaybackEngine } from './engine';
+import { createEqualizerBridge, type EqualizerBridge } from './equalizer';
+import { noPlaybackStorage } from './storagePorts';
+import type { PlaybackState } from './types';
+
+let appEqualizer: EqualizerBridge | null = null;
+
+/** Worked out once for the whole app run. */
+export function equalizerBridge(): EqualizerBridge {
+  appEqualizer ??= createEqualizerBridge(findAudioEqualizer());
+  return appEqualizer;
+}
+
+function defaultDeps(): PlaybackEngineDeps {
+  return {
+    player: createAudioPlayer(),
+    timers: clock,
+    // TODO: the phone stores' cache handle and lookups, once they exist.
+    storage: noPlaybackStorage,
+    appState,
+    report: reportAppMetrica,
+    log: (line) => console.info(line),
+    equalizer: equalizerBridge(),
+  };
+}
+
+/** The room's playback on this phone, bound to the Player screen. */
+export function usePlayback(
+  api: API | null,
+  session: RoomSession | null,
+  queue: QueueState,
+  authorityAt: number,
+  currentTrack: Track | QueueItem | null,
+  options?: { verifySession?: () => unknown },
+  deps?: () => PlaybackEngineDeps,
+): PlaybackState {
+  const [engine] = useState<PlaybackEngine>(() => createPlaybackEngine((deps ?? defaultDeps)()));
+  useLayoutEffect(() => {
+    engine.update({ api, session, queue, authorityAt, currentTrack, options });
+  });
+  useEffect(() => () => engine.dispose(), [engine]);
+  return useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+}
