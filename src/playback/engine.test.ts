@@ -186,7 +186,7 @@ describe('regimes and runs', () => {
     const h = createHarness();
     h.render();
     expect(h.api.hasLocalPlaybackHandler).toBe(true);
-    expect(h.descriptorReads()).toBe(0);
+    expect(h.descriptorReads()).toBe(1);
     await flush();
     // The start's read, and the one follow-up the first render's refresh asked for meanwhile.
     expect(h.descriptorReads()).toBe(2);
