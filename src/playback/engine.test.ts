@@ -1,5 +1,13 @@
 import { createPlaybackClock, preferRoomClock } from './clock';
-import { createHarness, descriptor, flush, FOLLOWER, HOST, media, playingQueue } from './engineFixtures';
+import {
+  createHarness,
+  descriptor,
+  flush,
+  FOLLOWER,
+  HOST,
+  media,
+  playingQueue,
+} from './engineFixtures';
 import { createEqualizerBridge } from './equalizer';
 import { firstAudioMeasurement, latencyBucket } from './firstAudio';
 import { occurrence, validMedia } from './media';
@@ -35,7 +43,11 @@ it('occurrence writes missing values as null', () => {
       mode: 'service',
       status: 'playing',
       items: [],
-      service: { sessionId: 's', provider: 'yandex', current: { provider: 'yandex', trackId: '9', url: '' } },
+      service: {
+        sessionId: 's',
+        provider: 'yandex',
+        current: { provider: 'yandex', trackId: '9', url: '' },
+      },
     }),
   ).toBe('["service",null,"s","9"]');
 });
@@ -60,10 +72,30 @@ describe('playback clock', () => {
   it.each([
     ['no room playback', undefined, { clockRevision: 1 }, false],
     ['a higher room revision', { clockRevision: 3 }, { clockRevision: 2 }, true],
-    ['a lower room revision', { clockRevision: 1, serverTimeMs: 9 }, { clockRevision: 2, serverTimeMs: 1 }, false],
-    ['equal revisions, later room time', { clockRevision: 2, serverTimeMs: 9 }, { clockRevision: 2, serverTimeMs: 1 }, true],
-    ['equal revisions, earlier room time', { clockRevision: 2, serverTimeMs: 1 }, { clockRevision: 2, serverTimeMs: 9 }, false],
-    ['a full tie', { clockRevision: 2, serverTimeMs: 5 }, { clockRevision: 2, serverTimeMs: 5 }, true],
+    [
+      'a lower room revision',
+      { clockRevision: 1, serverTimeMs: 9 },
+      { clockRevision: 2, serverTimeMs: 1 },
+      false,
+    ],
+    [
+      'equal revisions, later room time',
+      { clockRevision: 2, serverTimeMs: 9 },
+      { clockRevision: 2, serverTimeMs: 1 },
+      true,
+    ],
+    [
+      'equal revisions, earlier room time',
+      { clockRevision: 2, serverTimeMs: 1 },
+      { clockRevision: 2, serverTimeMs: 9 },
+      false,
+    ],
+    [
+      'a full tie',
+      { clockRevision: 2, serverTimeMs: 5 },
+      { clockRevision: 2, serverTimeMs: 5 },
+      true,
+    ],
   ])('preferRoomClock: %s', (_name, room, d, expected) => {
     expect(preferRoomClock(room, d)).toBe(expected);
   });
@@ -78,7 +110,8 @@ describe('trace', () => {
     expect(writeTrace(state, 9999, (l) => lines.push(l), 'guard', { a: 2 })).toBe(true);
     expect(writeTrace(state, 20000, (l) => lines.push(l), 'guard', { a: 2 })).toBe(true);
     expect(lines[0]).toBe('[KavroPlayback] guard {"a":1}');
-    for (let i = lines.length; i < 500; i += 1) writeTrace(state, 0, (l) => lines.push(l), 'x', { i });
+    for (let i = lines.length; i < 500; i += 1)
+      writeTrace(state, 0, (l) => lines.push(l), 'x', { i });
     expect(lines).toHaveLength(500);
     expect(writeTrace(state, 0, (l) => lines.push(l), 'y', {})).toBe(false);
     expect(lines).toHaveLength(500);
@@ -110,10 +143,16 @@ describe('first-audio measurement', () => {
   it('reports one attempt and one latency; audible without begin reports nothing', () => {
     let t = 0;
     const events: unknown[] = [];
-    const idle = firstAudioMeasurement(() => t, (e) => events.push(e));
+    const idle = firstAudioMeasurement(
+      () => t,
+      (e) => events.push(e),
+    );
     idle.audible();
     expect(events).toEqual([]);
-    const m = firstAudioMeasurement(() => t, (e) => events.push(e));
+    const m = firstAudioMeasurement(
+      () => t,
+      (e) => events.push(e),
+    );
     m.begin();
     t = 500;
     m.begin();
@@ -131,9 +170,21 @@ describe('equalizer bridge', () => {
   it.each([
     ['no module', undefined, false],
     ['no probe', { setKavroEqualizer: jest.fn() }, true],
-    ['a probe answering nothing', { setKavroEqualizer: jest.fn(), isKavroEqualizerAvailable: () => undefined }, true],
-    ['a probe answering null', { setKavroEqualizer: jest.fn(), isKavroEqualizerAvailable: () => null }, true],
-    ['a probe answering false', { setKavroEqualizer: jest.fn(), isKavroEqualizerAvailable: () => false }, false],
+    [
+      'a probe answering nothing',
+      { setKavroEqualizer: jest.fn(), isKavroEqualizerAvailable: () => undefined },
+      true,
+    ],
+    [
+      'a probe answering null',
+      { setKavroEqualizer: jest.fn(), isKavroEqualizerAvailable: () => null },
+      true,
+    ],
+    [
+      'a probe answering false',
+      { setKavroEqualizer: jest.fn(), isKavroEqualizerAvailable: () => false },
+      false,
+    ],
   ])('%s', (_name, module, available) => {
     const bridge = createEqualizerBridge(module);
     expect(bridge.equalizerAvailable).toBe(available);
@@ -287,10 +338,28 @@ describe('regimes and runs', () => {
     const h = createHarness();
     h.render();
     expect(Object.keys(h.engine.getSnapshot())).toEqual([
-      'position', 'duration', 'muted', 'setMuted', 'localPaused', 'setLocalPaused', 'audioError',
-      'currentTrack', 'presentationKey', 'localHost', 'waitingForWaveNext', 'audioErrorCode',
-      'retryAudio', 'fromCache', 'audibleItemKey', 'audibleHistoryKey', 'equalizerAvailable',
-      'setEqualizer', 'canPrevious', 'sourceReady', 'buffering', 'playing',
+      'position',
+      'duration',
+      'muted',
+      'setMuted',
+      'localPaused',
+      'setLocalPaused',
+      'audioError',
+      'currentTrack',
+      'presentationKey',
+      'localHost',
+      'waitingForWaveNext',
+      'audioErrorCode',
+      'retryAudio',
+      'fromCache',
+      'audibleItemKey',
+      'audibleHistoryKey',
+      'equalizerAvailable',
+      'setEqualizer',
+      'canPrevious',
+      'sourceReady',
+      'buffering',
+      'playing',
     ]);
     h.render({ session: { authorized: true, role: 'host', roomId: null, offlineOnly: true } });
     expect('retryAudio' in h.engine.getSnapshot()).toBe(false);

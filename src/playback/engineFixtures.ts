@@ -155,7 +155,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     setDescriptor(next) {
       answer = next;
     },
-    descriptorReads: () => http.requests.filter((r) => r.url.endsWith('/api/audio/playback')).length,
+    descriptorReads: () =>
+      http.requests.filter((r) => r.url.endsWith('/api/audio/playback')).length,
     inputs: {
       api,
       session: options.session === undefined ? HOST : options.session,
