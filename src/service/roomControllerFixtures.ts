@@ -107,6 +107,13 @@ export interface FixtureOptions {
 
 export const STORE_KEYS = { SESSION_KEY, DEVICE_PROFILE_KEY, PERSONAL_HOST_KEY };
 
+const made: RoomController[] = [];
+
+// Every fixture's live connection ends with its test, so no timer or socket outlives it.
+afterEach(() => {
+  for (const controller of made.splice(0)) controller.stop();
+});
+
 export function roomFixture(options: FixtureOptions = {}): RoomFixture {
   const store = createFakeSecureStore(options.stored ?? {});
   const routes = new Map<string, Responder>([
@@ -140,6 +147,7 @@ export function roomFixture(options: FixtureOptions = {}): RoomFixture {
     reportAppMetrica: (event) => events.push(event),
     clearLibrarySnapshots: clearSnapshots,
   });
+  made.push(controller);
   if (options.start ?? false) controller.start();
   return {
     controller,
