@@ -61,6 +61,8 @@ export interface HeldTask {
   started: boolean;
   cancelled: boolean;
   released: boolean;
+  /** Finished, failed or cancelled. */
+  ended: boolean;
   /** Writes `bytes` (default the announced size) and completes. */
   finish(bytes?: number): void;
   fail(message?: string): void;
@@ -76,6 +78,8 @@ export interface NativeHarness {
   readonly tasks: HeldTask[];
   /** Finish downloads as soon as they start. */
   autoFinish: boolean;
+  /** Fails every download still running, so no store timer outlives the test. */
+  settleAll(): void;
   probed(): string[];
 }
 
@@ -103,6 +107,9 @@ export function setupNativeStorage(): NativeHarness {
     heads,
     tasks: [],
     autoFinish: false,
+    settleAll() {
+      for (const task of harness.tasks) task.fail('test ended');
+    },
     probed: () => http.requests.map((request) => new URL(request.url).pathname),
   };
 
@@ -110,15 +117,23 @@ export function setupNativeStorage(): NativeHarness {
     let settle: (result: DownloadResult | null) => void = () => undefined;
     let failWith: (error: Error) => void = () => undefined;
     const ended = new Promise<DownloadResult | null>((resolve, reject) => {
-      settle = resolve;
-      failWith = reject;
+      settle = (result) => {
+        task.ended = true;
+        resolve(result);
+      };
+      failWith = (error) => {
+        task.ended = true;
+        reject(error);
+      };
     });
     const task: HeldTask = {
       request,
       started: false,
       cancelled: false,
       released: false,
+      ended: false,
       finish(bytes) {
+        if (task.ended) return;
         const size = bytes ?? Number(request.headers['X-Kavro-Cache-Max-Bytes']);
         syncFiles.writeText(request.to, '');
         tree.files.set(request.to, new Uint8Array(size));
