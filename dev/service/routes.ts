@@ -1,5 +1,6 @@
 import type { Route } from './http';
 import { audioRoutes } from './routes/audio';
+import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { faultRoutes } from './routes/faults';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { queueCommandRoutes } from './routes/queueCommands';
@@ -23,4 +24,5 @@ export const routes: Route[] = [
   ...liveKnobRoutes,
   ...faultRoutes,
   ...audioRoutes,
+  ...audioPlaybackRoutes,
 ];

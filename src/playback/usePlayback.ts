@@ -10,7 +10,7 @@ import type { RoomSession } from '../service/roomSession';
 import type { PlaybackEngineDeps } from './context';
 import { createPlaybackEngine, type PlaybackEngine } from './engine';
 import { createEqualizerBridge, type EqualizerBridge } from './equalizer';
-import { noPlaybackStorage } from './storagePorts';
+import { phoneStorage } from './phoneStorage';
 import type { PlaybackState } from './types';
 
 let appEqualizer: EqualizerBridge | null = null;
@@ -25,8 +25,7 @@ function defaultDeps(): PlaybackEngineDeps {
   return {
     player: createAudioPlayer(),
     timers: clock,
-    // TODO: the phone stores' cache handle and lookups, once they exist.
-    storage: noPlaybackStorage,
+    storage: phoneStorage,
     appState,
     report: reportAppMetrica,
     log: (line) => console.info(line),

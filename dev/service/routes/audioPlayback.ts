@@ -1,0 +1,164 @@
+import type { RequestContext, Route } from '../http';
+import { changeQueue, queueAnswer, startQueueEpoch, type ServiceItem } from '../queueLogic';
+import type { JsonRecord, ServiceState } from '../state';
+import { AUDIO_FIXTURES, audioResourcePath, type AudioFixtureName } from './audio';
+import { currentSession } from './session';
+
+// The audio playback descriptor and play-now, with knobs: invalid media, a slow answer, a new epoch.
+
+const MAX_DELAY_MS = 30000;
+const FIXTURE_NAMES = Object.keys(AUDIO_FIXTURES) as AudioFixtureName[];
+
+interface PlaybackKnobs {
+  invalidMedia: boolean;
+  delayMs: number;
+  clockRevision: number;
+}
+
+const knobsByState = new WeakMap<ServiceState, PlaybackKnobs>();
+
+function knobsOf(state: ServiceState): PlaybackKnobs {
+  let knobs = knobsByState.get(state);
+  if (!knobs) {
+    knobs = { invalidMedia: false, delayMs: 0, clockRevision: 1 };
+    knobsByState.set(state, knobs);
+  }
+  return knobs;
+}
+
+const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The media granted for an item: one of the fixtures, chosen by the item's place. */
+function mediaFor(item: ServiceItem, index: number, knobs: PlaybackKnobs): JsonRecord {
+  const name = FIXTURE_NAMES[index % FIXTURE_NAMES.length]!;
+  return {
+    provider: item.provider,
+    trackId: String(item.trackId ?? item.id),
+    itemKey: item.id,
+    revision: AUDIO_FIXTURES[name].id,
+    mimeType: knobs.invalidMedia ? 'video/mp4' : 'audio/mpeg',
+    url: audioResourcePath(name),
+    durationMs: typeof item.durationMs === 'number' ? item.durationMs : 3000,
+  };
+}
+
+function requireSession(ctx: RequestContext): boolean {
+  if (currentSession(ctx.state, ctx.token)) return true;
+  ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
+  return false;
+}
+
+function descriptorOf(state: ServiceState): JsonRecord {
+  const knobs = knobsOf(state);
+  const queue = state.queue.state;
+  const items = (Array.isArray(queue.items) ? queue.items : []) as ServiceItem[];
+  const index = items.findIndex((item) => item.id === queue.activeItemId);
+  const current = items[index];
+  if (
+    !current ||
+    (queue.status !== 'playing' && queue.status !== 'paused' && queue.status !== 'starting')
+  ) {
+    return { available: false };
+  }
+  const upcoming = items
+    .map((item, i) => ({ item, i }))
+    .filter(({ item, i }) => i > index && item.status === 'queued')
+    .map(({ item, i }) => mediaFor(item, i, knobs));
+  return {
+    available: true,
+    ...mediaFor(current, index, knobs),
+    clockRevision: knobs.clockRevision,
+    positionMs: typeof queue.positionMs === 'number' ? queue.positionMs : 0,
+    serverTimeMs: Date.now(),
+    playing: queue.status === 'playing',
+    awaitingHost: false,
+    desiredPlaying: queue.status !== 'paused',
+    synchronizationActive: false,
+    upcoming,
+  };
+}
+
+export const audioPlaybackRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/api/audio/playback',
+    async handle(ctx) {
+      if (!requireSession(ctx)) return;
+      const { delayMs } = knobsOf(ctx.state);
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      ctx.json(200, descriptorOf(ctx.state));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/queue/play-now',
+    async handle(ctx) {
+      if (!requireSession(ctx)) return;
+      const body = await ctx.body();
+      const view = isRecord(body) ? body : {};
+      const items = (ctx.state.queue.state.items ?? []) as ServiceItem[];
+      let id = typeof view.itemId === 'string' ? view.itemId : null;
+      if (id !== null && !items.some((item) => item.id === id)) {
+        ctx.json(404, { error: 'Трек не найден в очереди.', code: 'ITEM_NOT_FOUND' });
+        return;
+      }
+      const track =
+        isRecord(view.track) && typeof view.track.provider === 'string' ? view.track : null;
+      if (id === null && !track) {
+        ctx.json(400, { error: 'Не удалось выбрать трек.', code: 'BAD_REQUEST' });
+        return;
+      }
+      const knobs = knobsOf(ctx.state);
+      knobs.clockRevision += 1;
+      changeQueue(ctx.state, (draft) => {
+        const list = draft.items as ServiceItem[];
+        if (id === null && track) {
+          id = `item-${Date.now().toString(36)}-${list.length}`;
+          list.push({
+            ...track,
+            url: typeof track.url === 'string' ? track.url : '',
+            id,
+            status: 'queued',
+          });
+        }
+        for (const item of list) {
+          if (item.id === id) item.status = 'playing';
+          else if (item.status === 'playing' || item.status === 'paused') item.status = 'queued';
+        }
+        draft.activeItemId = id;
+        draft.status = 'playing';
+        draft.positionMs = 0;
+        const index = list.findIndex((item) => item.id === id);
+        draft.playback = {
+          media: mediaFor(list[index]!, index, knobs),
+          clockRevision: knobs.clockRevision,
+          playing: true,
+          desiredPlaying: true,
+          awaitingHost: false,
+          positionMs: 0,
+          serverTimeMs: Date.now(),
+        };
+      });
+      ctx.json(200, queueAnswer(ctx.state));
+    },
+  },
+  {
+    // Test knob: {invalidMedia?, delayMs?, newEpoch?}.
+    method: 'POST',
+    path: '/__test/playback-knobs',
+    async handle(ctx) {
+      const body = await ctx.body();
+      const view = isRecord(body) ? body : {};
+      const knobs = knobsOf(ctx.state);
+      if (typeof view.invalidMedia === 'boolean') knobs.invalidMedia = view.invalidMedia;
+      if (typeof view.delayMs === 'number' && Number.isFinite(view.delayMs)) {
+        knobs.delayMs = Math.min(MAX_DELAY_MS, Math.max(0, view.delayMs));
+      }
+      if (view.newEpoch === true) {
+        startQueueEpoch(ctx.state);
+      }
+      ctx.json(200, { invalidMedia: knobs.invalidMedia, delayMs: knobs.delayMs });
+    },
+  },
+];

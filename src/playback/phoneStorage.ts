@@ -1,0 +1,18 @@
+// The engine's default doors to the phone's audio files.
+import type { API } from '../service/api';
+import { openNativeAudioFileCache } from '../storage/nativeAudioCache';
+import {
+  getNativeStoredAudioEntries,
+  pinNativeStoredAudio,
+  resolveNativeStoredAudio,
+} from '../storage/nativeStoredAudio';
+import type { NativeStoredAudioEntry, PlaybackStorage } from './storagePorts';
+
+export const phoneStorage: PlaybackStorage = {
+  openNativeAudioFileCache: (api: API, changed) => openNativeAudioFileCache(api, changed),
+  resolveNativeStoredAudio: (track) =>
+    resolveNativeStoredAudio(track) as unknown as NativeStoredAudioEntry | null,
+  pinNativeStoredAudio: (key) => pinNativeStoredAudio(key),
+  getNativeStoredAudioEntries: (options) =>
+    getNativeStoredAudioEntries(options) as unknown as NativeStoredAudioEntry[],
+};
