@@ -14,8 +14,8 @@ import {
   type EngineContext,
 } from './context';
 import { descriptorMedia, readDescriptor } from './descriptor';
-import { hostIntentKey, pumpAuthority, reportHostProgress } from './hostProgress';
-import { updateCachePlan } from './lockScreenPlan';
+import { applyLocal, FAILURE_ADVANCE_MS } from './descriptorLocal';
+import { hostIntentKey, reportHostProgress } from './hostProgress';
 import {
   identity,
   isSafeWhole,
@@ -25,9 +25,8 @@ import {
   validMedia,
   waveHasWaitingQueue,
 } from './media';
-import { clear, mergeInto, reconcile, reconcileTail } from './playlist';
+import { clear, reconcile } from './playlist';
 import { discardResumeCue } from './recovery';
-import { confirmedReplacement } from './roomIntake';
 import {
   cacheTrackLimit,
   cancelHostStart,
@@ -37,7 +36,6 @@ import {
   pendingNativeEnd,
 } from './runOps';
 import { synchronize } from './transportGuard';
-import { retireReplacementProgress } from './commandIntents';
 import {
   checkPendingWaveNext,
   checkPreviousBarrier,
@@ -52,14 +50,13 @@ export const DESCRIPTOR_TIMEOUT_MS = 6500;
 export const DESCRIPTOR_OVERDUE_MS = 7000;
 export const DESCRIPTOR_MAP_LIMIT = 128;
 export const NATURAL_ADVANCE_MS = 3500;
-export const FAILURE_ADVANCE_MS = 10000;
 const FOREGROUND_START_MS = 150000;
 
 export const TEXT_BAD_FORMAT = 'Сервис вернул недоступный аудиоформат.';
 export const TEXT_LOAD_FAILED = 'Не удалось загрузить звук.';
 export const TEXT_CONNECTION_LOST = 'Связь с комнатой прервалась.';
 
-interface NotedRead {
+export interface NotedRead {
   controller: AbortController;
   sentAt: number;
   serial: number;
@@ -136,7 +133,7 @@ function stale(ctx: EngineContext, noted: NotedRead): boolean {
   );
 }
 
-function validGrants(d: PlaybackDescriptor): AudioMedia[] {
+export function validGrants(d: PlaybackDescriptor): AudioMedia[] {
   return (d.upcoming ?? []).filter(validMedia);
 }
 
@@ -533,205 +530,6 @@ function acceptHostStartRetry(ctx: EngineContext, noted: NotedRead, d: PlaybackD
   s.needPlay = true;
 }
 
-interface LocalOutcome {
-  done: boolean;
-  accept: boolean;
-  advanceList: AudioMedia[] | null;
-  advancedRead: boolean;
-  leftItem: string | null;
-  eligible: boolean;
-}
-
-const DONE: LocalOutcome = {
-  done: true,
-  accept: false,
-  advanceList: null,
-  advancedRead: false,
-  leftItem: null,
-  eligible: false,
-};
-const ACCEPT: LocalOutcome = {
-  done: false,
-  accept: true,
-  advanceList: null,
-  advancedRead: false,
-  leftItem: null,
-  eligible: false,
-};
-
-/** The host in local mode: its playlist is the truth; only a few descriptors change it. */
-function applyLocal(
-  ctx: EngineContext,
-  noted: NotedRead,
-  d: PlaybackDescriptor,
-  media: AudioMedia,
-  e: PlaylistEntry,
-): LocalOutcome {
-  const { s } = ctx;
-  const state = ctx.hook.queueRef;
-  if (
-    s.lastTransition === 'previous' &&
-    e.provider === d.provider &&
-    String(e.trackId) === d.trackId &&
-    s.serviceItemKey === d.itemKey &&
-    matchesQueue(d, state)
-  ) {
-    mergeInto(e, media);
-    s.lastTransition = null;
-    s.waveFromItemKey = null;
-  }
-  if (
-    e.itemKey === d.itemKey &&
-    e.provider === d.provider &&
-    String(e.trackId) === d.trackId &&
-    e.revision !== d.revision
-  ) {
-    mergeInto(e, media);
-  }
-  let target: string | null = confirmedReplacement(ctx, state, e)?.toItemKey ?? null;
-  if (!target) {
-    const handoff = state.playbackHandoff;
-    if (
-      handoff &&
-      handoff.toItemKey === state.playback?.media?.itemKey &&
-      handoff.toItemKey !== e.itemKey &&
-      (handoff.fromItemKey === e.itemKey ||
-        (state.mode === 'queue' &&
-          e.waveSessionId !== undefined &&
-          e.waveFromItemKey === handoff.fromItemKey))
-    ) {
-      target = handoff.toItemKey;
-    }
-  }
-  if (target && !(d.itemKey === target && matchesQueue(d, state))) return DONE;
-  const end = pendingNativeEnd(ctx);
-  if (!target && !end) {
-    const runningWave =
-      !s.nativeFailed &&
-      !state.advertisement &&
-      !waveHasWaitingQueue(state) &&
-      e.waveSessionId !== undefined &&
-      state.mode === 'service' &&
-      state.service?.sessionId === e.waveSessionId &&
-      s.commandEpoch === noted.commandEpoch &&
-      s.serverEpoch === noted.serverEpoch &&
-      isSafeWhole(d.clockRevision) &&
-      (s.serviceClockRevision === null || d.clockRevision >= s.serviceClockRevision);
-    if (runningWave) {
-      if (identity(d) === identity(e)) {
-        if (s.serviceItemKey !== d.itemKey || s.serviceClockRevision !== d.clockRevision) {
-          s.serviceItemKey = d.itemKey!;
-          s.serviceClockRevision = d.clockRevision!;
-          pumpAuthority(ctx, true);
-        }
-      } else {
-        const valid = validGrants(d);
-        const at = valid.findIndex((g) => identity(g) === identity(e));
-        if (
-          s.serviceItemKey === d.itemKey &&
-          (e.waveFromItemKey === d.itemKey ||
-            s.lastTransition === 'auto' ||
-            s.lastTransition === 'next') &&
-          at >= 0
-        ) {
-          s.serviceClockRevision = d.clockRevision!;
-          const tail = valid.slice(at + 1, at + 1 + Math.max(0, cacheTrackLimit(ctx) - 1));
-          rememberPrivateWavePlan(ctx, d, e);
-          s.wantedList = [e, ...tail];
-          updateCachePlan(ctx);
-          reconcileTail(ctx, tail).catch((error: unknown) => {
-            if (s.alive) setError(ctx, errorText(error));
-          });
-          checkPendingWaveNext(ctx);
-          synchronize(ctx);
-          return DONE;
-        }
-      }
-    }
-  } else {
-    if (!target && end) {
-      const names = d.itemKey === end.entry.itemKey || end.predecessors.includes(d.itemKey!);
-      if (names || !matchesQueue(d, state)) return DONE;
-    }
-    if (target && confirmedReplacement(ctx, state, e)) retireReplacementProgress(ctx);
-    s.nativeEnd = null;
-    s.remote = true;
-    s.lastTransition = null;
-    s.waveFromItemKey = null;
-    s.wantsPlay =
-      !ctx.hook.localPaused &&
-      (state.status === 'playing' ||
-        (state.status === 'starting' && state.playback?.desiredPlaying !== false));
-    return ACCEPT;
-  }
-  return failureAdvance(ctx, noted, d, media, e);
-}
-
-function failureAdvance(
-  ctx: EngineContext,
-  noted: NotedRead,
-  d: PlaybackDescriptor,
-  media: AudioMedia,
-  e: PlaylistEntry,
-): LocalOutcome {
-  const { s } = ctx;
-  const state = ctx.hook.queueRef;
-  const same = identity(d) === identity(e);
-  const eligible =
-    s.nativeFailed &&
-    s.commandEpoch === noted.commandEpoch &&
-    s.serverEpoch === noted.serverEpoch &&
-    isSafeWhole(s.serviceClockRevision) &&
-    s.serviceClockRevision === d.clockRevision &&
-    s.serviceItemKey === d.itemKey &&
-    !waveHasWaitingQueue(state) &&
-    !state.advertisement;
-  const outcome: LocalOutcome = {
-    done: false,
-    accept: false,
-    advanceList: null,
-    advancedRead: false,
-    leftItem: null,
-    eligible,
-  };
-  if (!(eligible && (same || s.lastTransition === 'auto' || s.lastTransition === 'next')))
-    return outcome;
-  const candidates = [media, ...validGrants(d)];
-  const p = candidates.findIndex((m) => sameTrack(m, e));
-  const record =
-    s.failureAdvance &&
-    s.failureAdvance.itemKey === e.itemKey &&
-    s.failureAdvance.epoch === s.commandEpoch
-      ? s.failureAdvance
-      : null;
-  const due = now(ctx) - s.lastFailureAdvanceAt > FAILURE_ADVANCE_MS;
-  if (record?.advanced) {
-    if (p === -1 || !due || !s.wantsPlay || ctx.hook.localPaused) return { ...DONE };
-    outcome.advancedRead = true;
-  } else if (
-    record &&
-    s.wantsPlay &&
-    !ctx.hook.localPaused &&
-    !(s.retryRequest && s.retryRequest.entry === e && s.retryRequest.epoch === s.commandEpoch)
-  ) {
-    let start = -1;
-    if (p >= 0) start = p + 1;
-    else {
-      const next = s.entries[ctx.deps.player.currentIndex + 1];
-      start = next ? candidates.findIndex((m) => sameTrack(m, next)) : -1;
-    }
-    const target = candidates[start];
-    if (start > 0 && target && target.itemKey !== e.itemKey) {
-      outcome.advanceList = candidates.slice(start);
-      outcome.leftItem = e.itemKey;
-    }
-  }
-  if (!outcome.advanceList && !same && (!record || record.advanced) && p > 0 && due) {
-    outcome.advanceList = candidates.slice(p);
-  }
-  return outcome;
-}
-
 export function pruneDescriptorMap(ctx: EngineContext): void {
   const map = ctx.s.descriptorMap;
   const playing = new Set(ctx.s.entries.map((entry) => entry.itemKey));
@@ -741,7 +539,7 @@ export function pruneDescriptorMap(ctx: EngineContext): void {
   }
 }
 
-function errorText(error: unknown): string {
+export function errorText(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : TEXT_LOAD_FAILED;
 }
 
