@@ -144,3 +144,41 @@ it('mirrors the final queue after 200 changes, 20 dropped sockets and refused op
     controller.stop();
   }
 });
+
+it('gives up on a socket whose opening the service holds past 10 s, and polls meanwhile', async () => {
+  const service = createInProcessService({
+    seed: { sessions: [{ token: TOKEN, session: { role: 'guest', roomId: 'room-1' } }] },
+  });
+  service.state.events.knobs.openDelayMs = 12_000;
+  const opened = jest.spyOn(service.socket, 'open');
+  const controller = createRoomController({
+    secureStore: createFakeSecureStore({
+      [SESSION_KEY]: JSON.stringify({
+        accessToken: TOKEN,
+        expiresAt: START + 86_400_000,
+        apiURL: BASE,
+      }),
+    }),
+    http: service.http,
+    socket: service.socket,
+    keyValue: createFakeKeyValueStore(),
+    appState: createFakeAppState(),
+    clock: createFakeClock(),
+    baseURL: BASE,
+    reportAppMetrica: () => {},
+    clearLibrarySnapshots: () => Promise.resolve(),
+  });
+  try {
+    controller.start();
+    await jest.advanceTimersByTimeAsync(10_500);
+    expect(service.state.events.peers.size).toBe(0);
+    expect(controller.getSnapshot().online).toBe(true);
+    // Lost at 10 s, tried again a second later; this one opens at once.
+    service.state.events.knobs.openDelayMs = 0;
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(opened).toHaveBeenCalledTimes(2);
+    expect(service.state.events.peers.size).toBe(1);
+  } finally {
+    controller.stop();
+  }
+});
