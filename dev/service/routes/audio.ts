@@ -112,12 +112,14 @@ function serve(ctx: RequestContext, match: RegExpMatchArray | null): Promise<voi
   if (fault?.slowMs !== undefined) {
     const delay = Math.min(Math.max(fault.slowMs, 0), MAX_DELAY_MS);
     ctx.res.write(body.subarray(0, half));
+    // The socket, not the response, tells whether the client is still there mid-body.
+    const socket = ctx.req.socket;
     return new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
-        if (!ctx.res.destroyed) ctx.res.end(body.subarray(half));
+        if (!socket.destroyed) ctx.res.end(body.subarray(half));
         resolve();
       }, delay);
-      ctx.res.on('close', () => {
+      socket.once('close', () => {
         clearTimeout(timer);
         resolve();
       });

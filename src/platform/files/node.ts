@@ -4,7 +4,7 @@ import { mkdtempSync, promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createFetchDownloadTask, type DownloadFetch } from './fetchDownload';
+import { createNodeDownloadTask } from './nodeDownload';
 import type { FileInfo, FileSystem } from './types';
 
 export interface NodeFileSystem extends FileSystem {
@@ -13,14 +13,8 @@ export interface NodeFileSystem extends FileSystem {
   dispose(): Promise<void>;
 }
 
-export interface NodeFileSystemOptions {
-  /** Downloads go through this (Jest replaces the global `fetch`); the global one otherwise. */
-  fetch?: DownloadFetch;
-}
-
 export function createNodeFileSystem(
   root = mkdtempSync(path.join(os.tmpdir(), 'kavro-files-')),
-  options: NodeFileSystemOptions = {},
 ): NodeFileSystem {
   const cacheDirectory = path.join(root, 'cache') + '/';
   const documentDirectory = path.join(root, 'documents') + '/';
@@ -84,25 +78,7 @@ export function createNodeFileSystem(
       }
     },
     createDownloadTask(request) {
-      let handle: fsp.FileHandle | null = null;
-      return createFetchDownloadTask(
-        request,
-        options.fetch ?? (globalThis.fetch as unknown as DownloadFetch),
-        {
-          async open() {
-            await ready;
-            handle = await fsp.open(request.to, 'w');
-          },
-          async write(chunk) {
-            await handle?.write(chunk);
-          },
-          async close() {
-            const open = handle;
-            handle = null;
-            await open?.close();
-          },
-        },
-      );
+      return createNodeDownloadTask(request, ready);
     },
     async dispose() {
       await fsp.rm(root, { recursive: true, force: true });
