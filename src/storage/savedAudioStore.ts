@@ -5,7 +5,7 @@
  * next load's cleanup.
  */
 import type { AudioMedia, Track } from '../service/queueTypes';
-import type { AudioProbe, AudioTransport } from './audioFileCache';
+import type { AudioTransport } from './audioFileCache';
 import { baseMimeType, isProgressiveAudio, savedAudioKey, trackIdText } from './audioKeys';
 import {
   FILE_ID_PATTERN,
@@ -17,10 +17,11 @@ import {
   type StoredAudioRecord,
   type StoredTrack,
 } from './storedTrack';
+import { cancelStoreJob, createStoreJob, probeStoreJob } from './savedAudioJobs';
+import { buildStoredAudioSnapshot, storedAudioMedia } from './savedAudioSnapshot';
 import {
   FREE_SPACE_RESERVE,
   JOB_TIMEOUT_MS,
-  PROBE_TIMEOUT_MS,
   SAVED_AUDIO_MAX_BYTES,
   SAVED_AUDIO_MAX_FILES,
   TEXT,
@@ -96,48 +97,18 @@ export function createSavedAudioStore(
     return sum + (running?.reserved ?? 0);
   }
 
-  function mediaOf(record: StoredAudioRecord): AudioMedia {
-    return {
-      provider: record.track.provider,
-      trackId: record.track.trackId,
-      itemKey: `saved:${record.fileId}`,
-      revision: record.fileId,
-      mimeType: record.mimeType,
-      url: readyPath(record),
-      durationMs: record.track.durationMs ?? 0,
-    };
-  }
-
   function notify() {
-    const map = new Map<string, StoredAudioEntry>();
-    const entries = records.map((record) => {
-      const saved = record.status === 'saved';
-      const entry: StoredAudioEntry = {
-        key: record.key,
-        track: { ...record.track },
-        status: record.status,
-        bytes: record.bytes,
-        downloadedBytes: saved
-          ? record.bytes
-          : running && running.key === record.key
-            ? running.downloaded
-            : 0,
-      };
-      if (record.error) entry.error = record.error;
-      if (record.savedAt) entry.savedAt = record.savedAt;
-      if (saved) entry.media = mediaOf(record);
-      map.set(record.key, entry);
-      return entry;
-    });
-    const next: StoredAudioSnapshot = {
-      entries,
-      bytes: storedBytes(),
+    const next = buildStoredAudioSnapshot({
+      records,
+      running,
+      storedBytes: storedBytes(),
       limitBytes,
-      loading: !loaded,
-    };
-    if (storeError) next.error = storeError;
-    snapshot = next;
-    entryMap = map;
+      loaded,
+      storeError,
+      readyPath,
+    });
+    snapshot = next.snapshot;
+    entryMap = next.entries;
     for (const listener of [...listeners]) {
       try {
         listener();
@@ -146,6 +117,11 @@ export function createSavedAudioStore(
       }
     }
   }
+
+  const mediaOf = (record: StoredAudioRecord) => storedAudioMedia(record, readyPath(record));
+  const cancel = cancelStoreJob;
+  const makeJob = createStoreJob;
+  const probe = probeStoreJob;
 
   function persist(list: StoredAudioRecord[] = records) {
     const next = generation + 1;
@@ -197,42 +173,6 @@ export function createSavedAudioStore(
           canEvict(record.key),
       )
       .sort((a, b) => time(a) - time(b));
-  }
-
-  function cancel(job: Job, message: string = TEXT.cancelled) {
-    if (job.cancelMessage !== undefined) return;
-    job.cancelMessage = message;
-    job.controller.abort();
-    try {
-      job.task?.cancel();
-    } catch {
-      // The run records the outcome.
-    }
-  }
-
-  function makeJob(request: Request, key: string): Job {
-    let finish = () => {};
-    const done = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    let finished = false;
-    return {
-      key,
-      media: request.media,
-      transport: request.transport,
-      owner: request.owner,
-      owners: new Set([request.owner]),
-      controller: new AbortController(),
-      reserved: 0,
-      downloaded: 0,
-      done,
-      finish() {
-        if (finished) return;
-        finished = true;
-        finish();
-      },
-      startedAt: 0,
-    };
   }
 
   // ---- load ----
@@ -408,40 +348,6 @@ export function createSavedAudioStore(
       }
       job.finish();
     }
-  }
-
-  function probe(job: Job): Promise<AudioProbe | null> {
-    if (job.cancelMessage !== undefined) return Promise.reject(new Error(job.cancelMessage));
-    return new Promise<AudioProbe | null>((resolve, reject) => {
-      const signal = job.controller.signal;
-      let settled = false;
-      const settle = () => {
-        settled = true;
-        clearTimeout(timer);
-        signal.removeEventListener('abort', onAbort);
-      };
-      const onAbort = () => {
-        if (settled) return;
-        settle();
-        reject(new Error(job.cancelMessage ?? TEXT.cancelled));
-      };
-      const timer = setTimeout(() => cancel(job, TEXT.probeTimeout), PROBE_TIMEOUT_MS);
-      signal.addEventListener('abort', onAbort);
-      Promise.resolve()
-        .then(() => job.transport.probe(job.media, signal))
-        .then(
-          (answer) => {
-            if (settled) return;
-            settle();
-            resolve(answer);
-          },
-          (error: unknown) => {
-            if (settled) return;
-            settle();
-            reject(error instanceof Error ? error : new Error(TEXT.saveFailed));
-          },
-        );
-    });
   }
 
   class Stop extends Error {}
