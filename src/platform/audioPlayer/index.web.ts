@@ -1,4 +1,10 @@
-import { createWebAudioPlayer, type WebAudioElement, type WebMediaSession } from './webAudioPlayer';
+import { readMemoryFile } from '../files/index.web';
+import {
+  createWebAudioPlayer,
+  type WebAudioElement,
+  type WebFetchResponse,
+  type WebMediaSession,
+} from './webAudioPlayer';
 import { createWebEqualizer } from './webEqualizer';
 import type { AudioEqualizerModule, AudioPlayer } from './types';
 
@@ -18,6 +24,15 @@ export function findAudioEqualizer(): AudioEqualizerModule | undefined {
   return typeof AudioContext === 'undefined' ? undefined : webEqualizer().module;
 }
 
+// Stored and cached files of the web build are in its memory folder, not behind a URL.
+async function memoryResponse(uri: string): Promise<WebFetchResponse> {
+  const bytes = readMemoryFile(uri);
+  if (!bytes)
+    return { ok: false, status: 404, blob: () => Promise.reject(new Error('missing file')) };
+  const copy = new Uint8Array(bytes);
+  return { ok: true, status: 200, blob: async () => new Blob([copy.buffer]) };
+}
+
 export function createAudioPlayer(): AudioPlayer {
   const session =
     typeof navigator !== 'undefined' && 'mediaSession' in navigator
@@ -26,7 +41,7 @@ export function createAudioPlayer(): AudioPlayer {
   const withEqualizer = typeof AudioContext !== 'undefined';
   return createWebAudioPlayer({
     createElement: () => new Audio() as unknown as WebAudioElement,
-    fetch: (url, init) => fetch(url, init),
+    fetch: (url, init) => (/^memory:/i.test(url) ? memoryResponse(url) : fetch(url, init)),
     createObjectURL: (blob) => URL.createObjectURL(blob),
     revokeObjectURL: (url) => URL.revokeObjectURL(url),
     ...(session ? { mediaSession: session } : {}),

@@ -130,6 +130,17 @@ describe('remote sources', () => {
     expect(element.src).toBe('blob:stored');
   });
 
+  it('reads a file of the memory folder through fetch, headers or not', async () => {
+    const { element, requests, player } = setup();
+    await player.append({ uri: 'memory:///documents/kavro-saved-audio/a.mp3', name: 't' });
+    expect(requests.map((request) => request.url)).toEqual([
+      'memory:///documents/kavro-saved-audio/a.mp3',
+    ]);
+    requests[0]?.answer();
+    await flush();
+    expect(element.src).toBe('blob:1');
+  });
+
   it('drops a fetch whose source was removed meanwhile', async () => {
     const { element, requests, player } = setup();
     await player.append(remote(0));

@@ -94,8 +94,10 @@ interface PendingSeek {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
-// The browser sends no custom headers with a media request, so such sources are fetched first.
+// The browser sends no custom headers with a media request, so such sources are fetched first;
+// files of the web build live in memory and are read the same way.
 function needsFetch(source: AudioSourceInput): boolean {
+  if (/^memory:/i.test(source.uri)) return true;
   return /^https?:/i.test(source.uri) && Object.keys(source.headers ?? {}).length > 0;
 }
 
