@@ -1,13 +1,39 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFakeAnalyticsSdk } from '../platform/analytics/fake';
+import {
+  createMemoryFileSystem,
+  createMemorySyncFiles,
+  createMemoryTree,
+  type MemoryTree,
+} from '../platform/files/memory';
+import { createFakeHttp } from '../platform/http/fake';
 import { createFakeNativeModules } from '../platform/nativeModules/fake';
 import KavroApp from '../shell/KavroApp';
+import { resetNativeAudioStorage } from '../storage/nativeAudioRuntime';
 import { createAnalytics } from './analytics';
 import { createApp } from './App';
+
+let tree: MemoryTree;
+const LEFTOVER = 'mem:///cache/kavro-audio-files/owner-1/old.mp3';
+
+beforeEach(() => {
+  tree = createMemoryTree();
+  const files = createMemoryFileSystem('mem:///', { tree });
+  const syncFiles = createMemorySyncFiles(tree);
+  syncFiles.makeDirectory('mem:///cache/kavro-audio-files/owner-1');
+  syncFiles.writeText(LEFTOVER, 'audio of the last run');
+  resetNativeAudioStorage({
+    files,
+    syncFiles,
+    http: createFakeHttp(() => ({ status: 404, body: '' })),
+  });
+});
+
+afterEach(() => resetNativeAudioStorage());
 
 describe('App', () => {
   it('nests the gesture root, the safe-area provider, a light status bar and KavroApp', () => {
@@ -23,6 +49,12 @@ describe('App', () => {
     const children = provider.findAll((node) => node.type === StatusBar || node.type === KavroApp);
     expect(children.map((node) => node.type)).toEqual([StatusBar, KavroApp]);
     expect(screen.getByText('Загружаем Kavro…')).toBeTruthy();
+  });
+
+  it("empties the last run's audio cache folder at first showing", async () => {
+    const App = createApp(() => undefined);
+    render(<App />);
+    await waitFor(() => expect(tree.files.has(LEFTOVER)).toBe(false));
   });
 
   it('does not start analytics again when the root is shown a second time', () => {

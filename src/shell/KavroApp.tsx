@@ -1,7 +1,14 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { startNativeAudioStorage } from '../storage/nativeAudioRuntime';
 
 // Launch placeholder: the room's main view replaces this component.
 export default function KavroApp() {
+  useEffect(() => {
+    // The saved and road stores start, and the last run's cache folder is emptied, at first showing.
+    startNativeAudioStorage();
+  }, []);
   return (
     <View style={styles.screen}>
       <Text style={styles.text} accessibilityRole="text" accessibilityLiveRegion="polite">
