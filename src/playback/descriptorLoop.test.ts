@@ -199,7 +199,8 @@ describe('own-room auto-play', () => {
     await flush(30);
     const ctx = h.engine.runContext()!;
     expect(ctx.s.wantsPlay).toBe(true);
-    expect(ctx.s.needPlay).toBe(true);
+    // The guard has already turned the wish into a native play.
+    expect(h.player.playing).toBe(true);
   });
 
   it('after any command it does not', async () => {

@@ -513,7 +513,7 @@ function acceptHostStartRetry(ctx: EngineContext, noted: NotedRead, d: PlaybackD
     retry.epoch !== s.commandEpoch ||
     ctx.hook.localPaused ||
     s.hostIntent === 'pause' ||
-    hostIntentKey(state) !== retry.key ||
+    hostIntentKey(ctx, state) !== retry.key ||
     d.awaitingHost !== true ||
     d.desiredPlaying !== true ||
     d.clockRevision !== state.playback?.clockRevision ||

@@ -102,7 +102,7 @@ it('play-now on the service makes the host read the descriptor and install the m
   expect(player.sources[0]!.uri).toBe(`${service.url}${answer.playback!.media!.url}`);
   expect(player.sources[0]!.headers?.Authorization).toBe(`Bearer ${TOKEN}`);
   expect(ctx.s.remote).toBe(false);
-  expect(ctx.s.needPlay).toBe(true);
+  await until(() => player.playing);
   expect(engine!.getSnapshot().currentTrack).toMatchObject({ id: 'a', title: 'A' });
   expect(logs.some((line) => line.startsWith('[KavroPlayback] source-install '))).toBe(true);
   expect(logs.join('\n')).not.toContain(TOKEN);

@@ -38,3 +38,8 @@ export function lockScreenOptions(ctx: EngineContext): AudioLockScreenOptions {
     isLiveStream: !host || ctx.hook.queueRef.canSeek === false,
   };
 }
+
+/** Marks a host start of this epoch as foreground work; showing the lock screen early is not built yet. */
+export function primeForegroundHostStart(ctx: EngineContext, epoch: number): void {
+  ctx.s.foregroundStart = { epoch, at: ctx.deps.timers.now(), sawStarting: false };
+}

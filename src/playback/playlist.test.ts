@@ -283,7 +283,11 @@ describe('seek', () => {
     await Promise.all([first, second]);
     expect(ctx.s.seeking).toBe(false);
     expect(ctx.s.needPlay).toBe(false);
-    expect(ctx.s.seekResult).toEqual({ key: `a:${media('a').revision}`, clockRevision: 1 });
+    expect(h.player.playing).toBe(false);
+    expect(h.player.log.filter((line) => line.startsWith('seekTo'))).toEqual([
+      'seekTo 10',
+      'seekTo 20',
+    ]);
   });
 
   it('a restore that times out is tried once more; a second time-out shows the error', async () => {

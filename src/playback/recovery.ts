@@ -1,4 +1,6 @@
-// Failure recovery and the resume cue. Not built yet: no cue is read or written, retry does nothing.
+// Failure recovery and the resume cue. Not built yet: no cue is read or written, retry does nothing,
+// and no local file is swapped in.
+import type { FilePin } from '../storage/audioFileCache';
 import type { EngineContext } from './context';
 
 /** Writes the host's position as its resume cue. */
@@ -16,3 +18,18 @@ export function startCueRead(_ctx: EngineContext): void {}
 
 /** The user's retry. */
 export function retryAudio(_ctx: EngineContext): void {}
+
+/** Swaps the target entry to a local file and moves there; answers whether it moved. */
+export function selectCachedTrack(
+  _ctx: EngineContext,
+  _target: number,
+  _source: FilePin | null,
+  _skip: boolean,
+): boolean {
+  return false;
+}
+
+/** Whether a seek to the item may keep the stored cue. */
+export function canPreserveSeekCue(_ctx: EngineContext, _itemId: string | undefined): boolean {
+  return false;
+}

@@ -45,7 +45,8 @@ export function cancelHostStart(ctx: EngineContext, block = false): void {
   start.request?.abort();
 }
 
-function synchronizationActive(ctx: EngineContext): boolean {
+/** The room's playback, else the held descriptor, says the room is synchronised. */
+export function synchronizationActive(ctx: EngineContext): boolean {
   const room = ctx.hook.queueRef.playback?.synchronizationActive;
   if (typeof room === 'boolean') return room;
   return ctx.s.heldDescriptor?.synchronizationActive === true;
@@ -127,4 +128,39 @@ export function isWholeRevision(value: unknown): value is number {
 export function updateCachePlaybackPriority(ctx: EngineContext): void {
   if (!ctx.s.cacheHandle) return;
   if (shouldYieldFileCache(ctx) !== ctx.s.yieldToPlayback) updateCachePlan(ctx);
+}
+
+/** Asks the room controller to check the session; its outcome does not matter here. */
+export function askSessionCheck(ctx: EngineContext): void {
+  try {
+    void Promise.resolve(ctx.hook.verifySession?.()).catch(() => {});
+  } catch {
+    // A failing check must not disturb the engine.
+  }
+}
+
+export function isAuthFailure(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    ((error as { status?: unknown }).status === 401 ||
+      (error as { status?: unknown }).status === 403)
+  );
+}
+
+/** Drops the foreground start; with `touchLockScreen`, an empty playlist also loses its controls. */
+export function dropForegroundStart(ctx: EngineContext, touchLockScreen = true): void {
+  ctx.s.foregroundStart = null;
+  if (touchLockScreen && ctx.s.entries.length === 0) {
+    ctx.deps.player.removeLockScreen();
+    ctx.s.lockScreen = null;
+  }
+}
+
+/** Pauses the native player as the engine's own command, also while it still loads. */
+export function ownPause(ctx: EngineContext): void {
+  const { player } = ctx.deps;
+  if (!player.playing && !player.buffering) return;
+  ownCommand(ctx);
+  player.pause();
 }

@@ -1,13 +1,16 @@
 import type { AudioPlayerStatus } from '../platform/audioPlayer/types';
+import type { RejectionHandler } from '../service/playbackTypes';
 import type { AudioMedia, QueueState, Track } from '../service/queueTypes';
 import { createPlaybackClock, type PlaybackClock } from './clock';
 import type { FirstAudioMeasurement } from './firstAudio';
+import type { RemoteCommandDispatcher } from './statusListener';
 import type { NativeAudioCacheHandle } from './storagePorts';
 import type {
   AudibleRecord,
   DescriptorRead,
   DirectSelectionWait,
   FailureAdvance,
+  HandoffRecord,
   ForegroundStart,
   HostPosition,
   HostStartRetry,
@@ -23,11 +26,14 @@ import type {
   Preparation,
   PreviousBarrier,
   PreviousNavigation,
+  ProgressConfirmation,
   ProgressConflict,
+  ProgressHold,
   ProgressSlot,
   RemoteNavigation,
   ResumeCue,
   ResumeCueHandle,
+  SelectionRollback,
   WaveWindow,
 } from './types';
 
@@ -142,7 +148,14 @@ export interface RunState {
   confirmedProgressClockRevision: number | null;
   lastProgressRequestAt: number;
   reportAgain: boolean;
+  lastProgressScope: string;
+  progressHold: ProgressHold | null;
+  progressConfirmation: ProgressConfirmation | null;
+  handoffRecord: HandoffRecord | null;
   queuePoll: AbortController | null;
+  queuePollAt: number;
+  lastPollAt: number;
+  pollForced: boolean;
 
   // Commands, intents and wave.
   promotedEntry: PlaylistEntry | null;
@@ -150,9 +163,11 @@ export interface RunState {
   previousNavigation: PreviousNavigation | null;
   remoteNavigation: RemoteNavigation | null;
   directSelection: DirectSelectionWait | null;
+  selectionRollback: SelectionRollback | null;
+  dispatcher: RemoteCommandDispatcher | null;
   wavePreparation: Preparation | null;
   mixPreparation: Preparation | null;
-  pendingRejection: { rejected: ((error: unknown) => void) | null } | null;
+  pendingRejection: { rejected: RejectionHandler | null } | null;
   pendingWaveNext: PendingWaveNext | null;
   previousBarrier: PreviousBarrier | null;
   privateWavePlan: WaveWindow | null;
@@ -273,13 +288,22 @@ export function createRunState(start: RunStart): RunState {
     confirmedProgressClockRevision: null,
     lastProgressRequestAt: 0,
     reportAgain: false,
+    lastProgressScope: '',
+    progressHold: null,
+    progressConfirmation: null,
+    handoffRecord: null,
     queuePoll: null,
+    queuePollAt: 0,
+    lastPollAt: -Infinity,
+    pollForced: false,
 
     promotedEntry: null,
     navigationAllowance: null,
     previousNavigation: null,
     remoteNavigation: null,
     directSelection: null,
+    selectionRollback: null,
+    dispatcher: null,
     wavePreparation: null,
     mixPreparation: null,
     pendingRejection: null,

@@ -171,10 +171,15 @@ export interface PendingWaveNext {
 
 export interface PreviousBarrier {
   entry: PlaylistEntry;
+  /** The item key the barrier began on. */
+  originalKey: string;
   generation: number;
+  navigationGeneration: number;
   remote: boolean;
   timer: unknown;
   resolve(value: boolean): void;
+  /** Settles true when resolved, false when it ends unresolved; fails when it runs out. */
+  outcome: Promise<boolean>;
 }
 
 export interface PendingNativeEnd {
@@ -248,4 +253,37 @@ export interface PreservedSeekCue {
   stateEpoch: string | null;
   generation: number;
   targetMs: number;
+}
+
+/** The same report scope is not sent again before `after`. */
+export interface ProgressHold {
+  scope: string;
+  signature: string;
+  after: number;
+}
+
+/** The answer that last confirmed a progress report. */
+export interface ProgressConfirmation {
+  identity: string;
+  epoch: string | null;
+  revision: number | null;
+  generation: number;
+}
+
+/** A handoff from this entry to another item, seen in a progress answer. */
+export interface HandoffRecord {
+  entry: PlaylistEntry;
+  epoch: number;
+  generation: number;
+  from: string;
+  to: string;
+  clockRevision: number | null;
+}
+
+/** What a select-track intent changed, restored when the selection is abandoned. */
+export interface SelectionRollback {
+  paused: boolean;
+  desired: boolean;
+  acceptsRemote: boolean;
+  hostIntent: 'start' | 'pause' | null;
 }

@@ -1,4 +1,5 @@
-// Wave radio continuity. Not built yet: no wave order, grants or barriers.
+// Wave radio continuity. Not built yet: no wave order, grants or barriers; no entry counts as the
+// running wave.
 import type { EngineContext } from './context';
 import type { PlaybackDescriptor, PlaylistEntry } from './types';
 import type { AudioMedia } from '../service/queueTypes';
@@ -30,3 +31,15 @@ export function rememberPrivateWavePlan(
 export function newerPrivateWavePlan(_ctx: EngineContext): boolean {
   return false;
 }
+
+/** Whether the entry belongs to the wave that runs now. */
+export function waveIsCurrent(_ctx: EngineContext, _entry: PlaylistEntry): boolean {
+  return false;
+}
+
+/** Begins a previous barrier for the entry; none is begun yet. */
+export function beginPreviousBarrier(
+  _ctx: EngineContext,
+  _entry: PlaylistEntry,
+  _remote: boolean,
+): void {}
