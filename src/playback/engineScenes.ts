@@ -22,6 +22,7 @@ export interface Scene {
   h: Harness;
   ctx: EngineContext;
   items: AudioMedia[];
+  /** The state the service answers polls and commands with. */
   queue: QueueState;
   /** The descriptor the service answers; replace it to change what the room plays. */
   descriptor: Record<string, unknown>;
@@ -99,10 +100,7 @@ export async function scene(options: SceneOptions = {}): Promise<Scene> {
       if (path === '/api/audio/playback') return ok(self.descriptor);
       if (path === '/api/audio/host-progress') return ok({});
       if (path === '/api/audio/ready') return ok({});
-      if (path === '/api/queue')
-        return ok(self.h.api.queueAuthority.currentSnapshot?.state ?? queue);
-      if (path.startsWith('/api/queue/'))
-        return ok(self.h.api.queueAuthority.currentSnapshot?.state ?? queue);
+      if (path === '/api/queue' || path.startsWith('/api/queue/')) return ok(self.queue);
       return { status: 404, body: '{}' };
     },
   });

@@ -669,10 +669,11 @@ export function pumpAuthority(ctx: EngineContext, force = false): void {
     return;
   }
   const entry = currentEntry(ctx);
+  // The engine's own local state shows the advance at once; what counts is the service's.
   const unshownAdvance =
     !!entry &&
     identity(entry) === s.advanceIdentity &&
-    !matchesQueue(entry, ctx.hook.queueRef) &&
+    !matchesQueue(entry, s.serviceState ?? ctx.hook.queueRef) &&
     at - s.advanceAt < NATURAL_ADVANCE_MS;
   if (s.entries.length === 0) return;
   const spacing = unshownAdvance ? POLL_ADVANCE_MS : POLL_BACKGROUND_MS;

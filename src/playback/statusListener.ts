@@ -374,6 +374,9 @@ export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): v
     !!entry &&
     matchesQueue(entry, state) &&
     !!previous &&
+    // The player stopping after the playlist's last track is its end, not a pause.
+    !previous.didJustFinish &&
+    !pendingNativeEnd(ctx) &&
     previous.playing &&
     previous.loaded &&
     !previous.buffering &&
