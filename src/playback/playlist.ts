@@ -157,6 +157,9 @@ export function append(ctx: EngineContext, media: AudioMedia): Promise<void> {
   } catch (error) {
     native = Promise.reject(error);
   }
+  // The player's count changes before the call returns; a source it refused is dropped at once,
+  // so nothing in between indexes the list against the wrong native source.
+  if (ctx.deps.player.sourceCount < ctx.s.entries.length) dropEntry(ctx, entry);
   ctx.s.sourceSequence += 1;
   tracePlayback(ctx, 'source-install', {
     source: pin ? 'file' : 'http',

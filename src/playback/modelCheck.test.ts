@@ -1,0 +1,237 @@
+/**
+ * Model-based check of the engine: a seeded random driver over the fake player and the service's
+ * queue model. Replay one seed with MODEL_SEED=<n>; MODEL_RUNS sets the number of runs.
+ */
+import {
+  applyHostReady,
+  applyHostReport,
+  applyModelCommand,
+  awaitHostStart,
+  createQueueModel,
+  modelDescriptor,
+  modelQueueState,
+  newModelEpoch,
+  type ModelCommand,
+  type QueueModel,
+} from '../../dev/service/queueModel';
+import type { HttpResponse } from '../platform/http/types';
+import { createHarness, flush, FOLLOWER, HOST } from './engineFixtures';
+
+const STEPS = 200;
+// At least 200 runs; CI may ask for more with MODEL_RUNS.
+const RUNS = Math.max(200, Number(process.env.MODEL_RUNS ?? 300) || 0);
+const REPLAY = process.env.MODEL_SEED;
+const stats = { steps: 0, stepsWithSources: 0, localAnswers: 0 };
+
+function random(seed: number) {
+  let t = seed >>> 0;
+  return () => {
+    t = (t + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(t ^ (t >>> 15), 1 | t);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const realImmediate = jest.requireActual<typeof import('timers')>('timers').setImmediate;
+const turn = () => new Promise<void>((resolve) => realImmediate(resolve));
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_700_000_000_000 });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+type Fault = 'none' | 'error' | 'hang' | 'network' | 'conflict';
+
+/** One run; answers a description of the first broken rule, or null. */
+async function run(seed: number): Promise<string | null> {
+  const r = random(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)]!;
+  const keys = ['a', 'b', 'c', 'd', 'e'].slice(0, 2 + Math.floor(r() * 4));
+  let model: QueueModel = createQueueModel(keys, 'epoch-1', Date.now());
+  let fault: Fault = 'none';
+  let descriptorsInFlight = 0;
+  let maxInFlight = 0;
+  const json = (status: number, value: unknown): HttpResponse => ({
+    status,
+    body: JSON.stringify(value),
+  });
+  const h = createHarness({
+    session: r() < 0.8 ? HOST : FOLLOWER,
+    http: (request) => {
+      const path = request.url.slice(request.url.indexOf('/api'));
+      const body = request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {};
+      const now = Date.now();
+      const f = fault;
+      if (f !== 'none' && r() < 0.5) {
+        fault = 'none';
+        if (f === 'hang') return new Promise<HttpResponse>(() => {});
+        if (f === 'network') return Promise.reject(new Error('offline'));
+        return json(f === 'conflict' ? 409 : 500, { error: 'Отказ.' });
+      }
+      if (path === '/api/audio/playback') return json(200, modelDescriptor(model));
+      if (path === '/api/queue') return json(200, modelQueueState(model));
+      if (path === '/api/audio/host-progress') {
+        const result = applyHostReport(model, body, now);
+        model = result.model;
+        return json(result.status, { state: modelQueueState(model) });
+      }
+      if (path === '/api/audio/ready') {
+        const result = applyHostReady(model, body.startToken, now);
+        model = result.model;
+        return json(result.status, { state: modelQueueState(model) });
+      }
+      const command = /^\/api\/queue\/(start|pause|skip|previous|seek)$/.exec(path)?.[1];
+      if (command) {
+        const result = applyModelCommand(model, command as ModelCommand, now, {
+          ...(typeof body.itemId === 'string' ? { itemId: body.itemId } : {}),
+          ...(typeof body.positionMs === 'number' ? { positionMs: body.positionMs } : {}),
+        });
+        model = result.model;
+        return json(
+          result.status,
+          result.status === 200 ? modelQueueState(model) : { error: 'Нет.' },
+        );
+      }
+      return json(404, {});
+    },
+  });
+  const send = h.http.send.bind(h.http);
+  h.http.send = (request) => {
+    const descriptorRead = request.url.endsWith('/api/audio/playback');
+    if (descriptorRead) {
+      descriptorsInFlight += 1;
+      maxInFlight = Math.max(maxInFlight, descriptorsInFlight);
+    }
+    const sent = send(request);
+    if (descriptorRead) {
+      // An aborted read is over for the engine at once, whenever its promise settles.
+      let done = false;
+      const end = () => {
+        if (done) return;
+        done = true;
+        descriptorsInFlight -= 1;
+      };
+      request.signal?.addEventListener('abort', end);
+      void sent.then(end, end);
+    }
+    return sent;
+  };
+  const publish = () => h.api.queueAuthority.publish(modelQueueState(model));
+  publish();
+  h.render();
+  await flush(20);
+  const { player } = h;
+  const requests: Promise<unknown>[] = [];
+
+  for (let step = 0; step < STEPS; step += 1) {
+    const choice = r();
+    let action: string;
+    if (choice < 0.2) {
+      const command = pick(['start', 'pause', 'skip', 'previous', 'seek'] as const);
+      const current = model.keys[model.index];
+      const body: Record<string, unknown> = {};
+      if (command === 'seek') body.positionMs = r() < 0.1 ? -5 : Math.floor(r() * 200000);
+      if (command !== 'start' && command !== 'pause' && current && r() < 0.8) body.itemId = current;
+      action = `command ${command}`;
+      const before = h.http.requests.length;
+      requests.push(
+        h.api.request(`/api/queue/${command}`, { method: 'POST', body }).catch(() => undefined),
+      );
+      if (!h.http.requests.slice(before).some((q) => q.url.endsWith(`/api/queue/${command}`)))
+        stats.localAnswers += 1;
+    } else if (choice < 0.32) {
+      action = 'status';
+      player.emitStatus();
+    } else if (choice < 0.4) {
+      action = 'track end';
+      if (player.currentIndex >= 0) player.setPosition(179.8);
+    } else if (choice < 0.6) {
+      const ms = Math.floor(r() * 2500);
+      action = `time ${ms}`;
+      jest.advanceTimersByTime(ms);
+    } else if (choice < 0.68) {
+      action = 'socket state';
+      publish();
+    } else if (choice < 0.71) {
+      action = 'new epoch';
+      model = newModelEpoch(model, Date.now());
+      publish();
+    } else if (choice < 0.75) {
+      action = 'await host start';
+      model = awaitHostStart(model, Date.now());
+      publish();
+    } else if (choice < 0.79) {
+      action = 'native failure';
+      player.failSource();
+    } else if (choice < 0.85) {
+      fault = pick(['error', 'hang', 'network', 'conflict'] as const);
+      if (r() < 0.3) player.failAppends = 1;
+      action = `fault ${fault}`;
+    } else if (choice < 0.9) {
+      const press = pick(['play', 'pause', 'next', 'previous', 'seek'] as const);
+      action = `lock screen ${press}`;
+      player.pressLockScreen(press, press === 'seek' ? { positionMs: 1000 } : {});
+    } else if (choice < 0.93) {
+      const current = model.keys[model.index];
+      action = 'host command';
+      if (current) {
+        h.api.receiveHostPlaybackCommand({
+          type: 'host-playback-command',
+          action: 'skip',
+          commandId: `cmd-${seed}-${step}`,
+          fromItemKey: current,
+          toItemKey: model.keys[model.index + 1] ?? null,
+        });
+      }
+    } else if (choice < 0.97) {
+      action = 'local pause toggle';
+      h.engine.getSnapshot().setLocalPaused((old) => !old);
+    } else {
+      action = 'buffering toggle';
+      player.setBuffering(r() < 0.5);
+    }
+    await flush(8);
+    const ctx = h.engine.runContext();
+    stats.steps += 1;
+    if (player.sourceCount > 0) stats.stepsWithSources += 1;
+    const where = `seed ${seed}, step ${step} (${action})`;
+    if (ctx) {
+      if (ctx.s.entries.length !== player.sourceCount) {
+        return `${where}: ${ctx.s.entries.length} entries beside ${player.sourceCount} native sources`;
+      }
+      const misaligned = ctx.s.entries.findIndex((e, i) => e.actualUri !== player.sources[i]?.uri);
+      if (misaligned >= 0) return `${where}: entry ${misaligned} is not its native source`;
+    }
+    if (maxInFlight > 1) return `${where}: ${maxInFlight} descriptor reads in flight`;
+  }
+  h.engine.dispose();
+  jest.advanceTimersByTime(30000);
+  await flush(20);
+  await Promise.all(requests);
+  // Jest fails the running test on a rejection that stays unhandled past this turn.
+  await turn();
+  return null;
+}
+
+// One test per seed, so that a rejection nobody handled is charged to the seed that made it.
+const seeds =
+  REPLAY !== undefined ? [Number(REPLAY)] : Array.from({ length: RUNS }, (_, i) => i + 1);
+
+describe(`model check, ${STEPS} steps per run`, () => {
+  it.each(seeds)(
+    'seed %i keeps the playlist aligned with one descriptor read at a time',
+    async (seed) => {
+      const failure = await run(seed);
+      if (failure) throw new Error(`${failure}\nReplay with MODEL_SEED=${seed}`);
+    },
+  );
+
+  it('exercised the engine', () => {
+    // A driver that never got sources installed or commands taken locally would prove nothing.
+    expect(stats.stepsWithSources / stats.steps).toBeGreaterThan(0.5);
+    expect(stats.localAnswers).toBeGreaterThan(seeds.length);
+  });
+});
