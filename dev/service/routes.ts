@@ -1,5 +1,6 @@
 import type { Route } from './http';
 import { audioRoutes } from './routes/audio';
+import { audioHostRoutes } from './routes/audioHost';
 import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { faultRoutes } from './routes/faults';
 import { liveKnobRoutes } from './routes/liveKnobs';
@@ -25,4 +26,5 @@ export const routes: Route[] = [
   ...faultRoutes,
   ...audioRoutes,
   ...audioPlaybackRoutes,
+  ...audioHostRoutes,
 ];

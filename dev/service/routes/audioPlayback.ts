@@ -13,14 +13,34 @@ interface PlaybackKnobs {
   invalidMedia: boolean;
   delayMs: number;
   clockRevision: number;
+  /** The start the service awaits from the host, if any. */
+  hostStart: { token: string } | null;
+  /** When set, POST /api/audio/ready answers this status. */
+  readyStatus: 400 | 409 | null;
 }
 
 const knobsByState = new WeakMap<ServiceState, PlaybackKnobs>();
 
+export function playbackKnobsOf(state: ServiceState): PlaybackKnobs {
+  return knobsOf(state);
+}
+
+/** The awaited host start while the queue still waits for it. */
+export function hostStartOf(state: ServiceState): { token: string } | null {
+  const knobs = knobsOf(state);
+  return state.queue.state.status === 'starting' ? knobs.hostStart : null;
+}
+
 function knobsOf(state: ServiceState): PlaybackKnobs {
   let knobs = knobsByState.get(state);
   if (!knobs) {
-    knobs = { invalidMedia: false, delayMs: 0, clockRevision: 1 };
+    knobs = {
+      invalidMedia: false,
+      delayMs: 0,
+      clockRevision: 1,
+      hostStart: null,
+      readyStatus: null,
+    };
     knobsByState.set(state, knobs);
   }
   return knobs;
@@ -65,16 +85,25 @@ function descriptorOf(state: ServiceState): JsonRecord {
     .map((item, i) => ({ item, i }))
     .filter(({ item, i }) => i > index && item.status === 'queued')
     .map(({ item, i }) => mediaFor(item, i, knobs));
+  // The room clock: the position at the server time it was taken, so a follower can run it on.
+  const clock = isRecord(queue.playback) ? queue.playback : {};
+  const start = hostStartOf(state);
   return {
     available: true,
     ...mediaFor(current, index, knobs),
     clockRevision: knobs.clockRevision,
-    positionMs: typeof queue.positionMs === 'number' ? queue.positionMs : 0,
-    serverTimeMs: Date.now(),
+    positionMs:
+      typeof clock.positionMs === 'number'
+        ? clock.positionMs
+        : typeof queue.positionMs === 'number'
+          ? queue.positionMs
+          : 0,
+    serverTimeMs: typeof clock.serverTimeMs === 'number' ? clock.serverTimeMs : Date.now(),
     playing: queue.status === 'playing',
-    awaitingHost: false,
+    awaitingHost: start !== null,
     desiredPlaying: queue.status !== 'paused',
     synchronizationActive: false,
+    ...(start ? { startToken: start.token, minimumHostAdvanceMs: 100 } : {}),
     upcoming,
   };
 }
