@@ -216,7 +216,8 @@ export function onPlaybackIntent(
     seekIntent.positionMs >= 0 &&
     canPreserveSeekCue(ctx, seekIntent.itemId);
   const toggle = intent === 'pause' || intent === 'resume';
-  if (!toggle) discardResumeCue(ctx);
+  // A seek whose cue can be preserved leaves the stored record until playback gets there.
+  if (!toggle) discardResumeCue(ctx, keepCue);
   if (s.pendingRejection) return s.pendingRejection.rejected ?? undefined;
   if (!toggle) cancelPreviousBarrier(ctx);
 

@@ -15,10 +15,18 @@ function deferred() {
 }
 
 /** A host run whose room state comes through the authority, with a controllable descriptor. */
-function hostWithRoom(session = undefined as undefined | typeof FOLLOWER) {
+function hostWithRoom(session = undefined as undefined | typeof FOLLOWER, queuedKeys = ['b']) {
   const current = media('a');
   const h = createHarness(session ? { session } : {});
-  const queue = playingQueue(current);
+  const base = playingQueue(current);
+  // Queued items give the local tail its order.
+  const queued = queuedKeys.map((key) => ({
+    ...base.items[0]!,
+    id: key,
+    trackId: media(key).trackId,
+    status: 'queued',
+  }));
+  const queue = { ...base, items: [...base.items, ...queued] };
   h.api.queueAuthority.publish(queue);
   return { h, current, queue };
 }
@@ -145,7 +153,10 @@ describe('failures', () => {
 });
 
 it('installs at most cacheTrackLimit() − 1 tail sources, none with the current identity', async () => {
-  const { h, current } = hostWithRoom();
+  const { h, current } = hostWithRoom(
+    undefined,
+    Array.from({ length: 40 }, (_, i) => `g${i}`),
+  );
   const grants = [current, ...Array.from({ length: 40 }, (_, i) => media(`g${i}`))];
   h.setDescriptor(descriptor(current, { upcoming: grants }));
   h.render();

@@ -84,9 +84,17 @@ function storedEntry(
 
 function hostRun(files = fakeFiles(), session = undefined as undefined | typeof FOLLOWER) {
   const first = media('a');
+  const base = playingQueue(first);
+  // The queued items give the local tail its order.
+  const queued = ['b', 'c', 'd', 'e'].map((key) => ({
+    ...base.items[0]!,
+    id: key,
+    trackId: media(key).trackId,
+    status: 'queued',
+  }));
   const h = createHarness({
     storage: files.storage,
-    queue: playingQueue(first),
+    queue: { ...base, items: [...base.items, ...queued] },
     ...(session ? { session } : {}),
   });
   // Descriptor reads stay unanswered: these tests drive the playlist alone.

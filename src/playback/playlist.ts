@@ -286,7 +286,7 @@ export async function reconcile(
   if (!first) return;
   s.wantedList = list;
   const tail = orderedNativeTail(ctx, { ...first } as PlaylistEntry, rawTail);
-  updateCachePlan(ctx);
+  updateCachePlan(ctx, first);
   const index = s.entries.findIndex((entry) => identity(entry) === identity(first));
   const installs: Promise<void>[] = [];
   let failure: unknown = null;

@@ -21,7 +21,14 @@ async function hostPlaying(queue: QueueState = playingQueue(media('a')), grants 
 }
 
 it('the first epoch is recorded without a reset; a later one resets', async () => {
-  const queue = playingQueue(media('a'));
+  const base = playingQueue(media('a'));
+  const queue = {
+    ...base,
+    items: [
+      ...base.items,
+      { ...base.items[0]!, id: 'b', trackId: media('b').trackId, status: 'queued' },
+    ],
+  };
   const { h, ctx } = await hostPlaying(queue);
   expect(ctx.s.serverEpoch).toBe('epoch-1');
   expect(ctx.s.serverGeneration).toBe(0);

@@ -117,7 +117,10 @@ export function takePendingWaveNext(ctx: EngineContext) {
 
 /** Ends a waiting wave skip with no result. */
 export function cancelPendingWaveNext(ctx: EngineContext): void {
-  takePendingWaveNext(ctx)?.resolve(null);
+  const pending = takePendingWaveNext(ctx);
+  if (!pending) return;
+  pending.resolve(null);
+  if (ctx.s.alive) updateCachePlan(ctx);
 }
 
 export function isWholeRevision(value: unknown): value is number {

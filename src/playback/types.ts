@@ -176,8 +176,11 @@ export interface PreviousBarrier {
   generation: number;
   navigationGeneration: number;
   remote: boolean;
+  /** Only a descriptor read with at least this serial counts. */
+  minimumRead: number;
   timer: unknown;
   resolve(value: boolean): void;
+  reject(error: unknown): void;
   /** Settles true when resolved, false when it ends unresolved; fails when it runs out. */
   outcome: Promise<boolean>;
 }

@@ -11,6 +11,7 @@ import type { PlaybackEngineDeps } from './context';
 import { createPlaybackEngine, type PlaybackEngine } from './engine';
 import { createEqualizerBridge, type EqualizerBridge } from './equalizer';
 import { phoneStorage } from './phoneStorage';
+import { appResumeCueStore } from './resumeCue';
 import type { PlaybackState } from './types';
 
 let appEqualizer: EqualizerBridge | null = null;
@@ -30,6 +31,8 @@ function defaultDeps(): PlaybackEngineDeps {
     report: reportAppMetrica,
     log: (line) => console.info(line),
     equalizer: equalizerBridge(),
+    openNativeResumeCue: (baseURL, token, roomId) =>
+      appResumeCueStore().openNativeResumeCue(baseURL, token, roomId),
   };
 }
 

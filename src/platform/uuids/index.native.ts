@@ -1,0 +1,4 @@
+import { uuidSource } from './shared';
+import type { UuidSource } from './types';
+
+export const uuid: UuidSource = uuidSource;
