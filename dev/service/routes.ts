@@ -6,7 +6,9 @@ import { faultRoutes } from './routes/faults';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { queueCommandRoutes } from './routes/queueCommands';
 import { queueRoutes } from './routes/queue';
+import { saveDescriptorRoutes } from './routes/saveDescriptor';
 import { sessionRoutes } from './routes/session';
+import { waveRoutes } from './routes/wave';
 import { parseSeed, resetServiceState } from './state';
 
 // Each endpoint group the app calls adds its routes to this list.
@@ -20,6 +22,8 @@ export const routes: Route[] = [
     },
   },
   ...sessionRoutes,
+  // Ahead of the queue-mode routes, which get every request outside a wave.
+  ...waveRoutes,
   ...queueRoutes,
   ...queueCommandRoutes,
   ...liveKnobRoutes,
@@ -27,4 +31,5 @@ export const routes: Route[] = [
   ...audioRoutes,
   ...audioPlaybackRoutes,
   ...audioHostRoutes,
+  ...saveDescriptorRoutes,
 ];

@@ -1,0 +1,104 @@
+import type { Route } from '../http';
+import { queueItems } from '../queueLogic';
+import type { JsonRecord, QueueRecord, ServiceState } from '../state';
+import { AUDIO_FIXTURES, audioResourcePath, type AudioFixtureName } from './audio';
+import { currentSession } from './session';
+import { waveMedia, waveTrack } from './wave';
+
+// The save descriptor of a track named by its public page: the audio a phone may keep. Knobs: fail
+// the next requests with a status, or answer that the track cannot be saved.
+
+const FIXTURE_NAMES = Object.keys(AUDIO_FIXTURES) as AudioFixtureName[];
+const MAX_WAVE_TRACKS = 50;
+
+interface SaveKnobs {
+  /** Statuses the next requests fail with, in order. */
+  failures: number[];
+  unavailable: boolean;
+}
+
+// Keyed by the queue record, which every reset replaces.
+const knobs = new WeakMap<QueueRecord, SaveKnobs>();
+
+function knobsOf(state: ServiceState): SaveKnobs {
+  let found = knobs.get(state.queue);
+  if (!found) {
+    found = { failures: [], unavailable: false };
+    knobs.set(state.queue, found);
+  }
+  return found;
+}
+
+const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The media of the queue item or wave track whose page is `url`. */
+function mediaForUrl(state: ServiceState, url: string): JsonRecord | null {
+  const items = queueItems(state);
+  const at = items.findIndex((item) => item.url === url);
+  const item = items[at];
+  if (item) {
+    const name = FIXTURE_NAMES[at % FIXTURE_NAMES.length]!;
+    return {
+      provider: item.provider,
+      trackId: String(item.trackId ?? item.id),
+      itemKey: item.id,
+      revision: AUDIO_FIXTURES[name].id,
+      mimeType: 'audio/mpeg',
+      url: audioResourcePath(name),
+      durationMs: typeof item.durationMs === 'number' ? item.durationMs : 3000,
+    };
+  }
+  for (let i = 0; i < MAX_WAVE_TRACKS; i += 1) {
+    if (waveTrack(i).url === url) return waveMedia(i);
+  }
+  return null;
+}
+
+export const saveDescriptorRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: '/api/audio/save-descriptor',
+    async handle(ctx) {
+      if (!currentSession(ctx.state, ctx.token)) {
+        ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
+        return;
+      }
+      const body = await ctx.body();
+      const url = isRecord(body) && typeof body.url === 'string' ? body.url : '';
+      const state = knobsOf(ctx.state);
+      const failure = state.failures.shift();
+      if (failure !== undefined) {
+        ctx.json(failure, { error: 'Сервис временно недоступен.', code: 'SAVE_UNAVAILABLE' });
+        return;
+      }
+      const media = url ? mediaForUrl(ctx.state, url) : null;
+      if (!media) {
+        ctx.json(404, { error: 'Трек не найден.', code: 'TRACK_NOT_FOUND' });
+        return;
+      }
+      ctx.json(200, { ...media, available: !state.unavailable });
+    },
+  },
+  {
+    // Test knob: {failures?: statuses for the next requests, unavailable?: boolean}.
+    method: 'POST',
+    path: '/__test/save-descriptor-knobs',
+    async handle(ctx) {
+      const body = await ctx.body();
+      const view = isRecord(body) ? body : {};
+      const state = knobsOf(ctx.state);
+      if (Array.isArray(view.failures)) {
+        state.failures = view.failures.filter(
+          (status): status is number =>
+            typeof status === 'number' &&
+            Number.isInteger(status) &&
+            status >= 400 &&
+            status <= 599,
+        );
+      }
+      if (typeof view.unavailable === 'boolean') state.unavailable = view.unavailable;
+      ctx.json(200, { failures: state.failures, unavailable: state.unavailable });
+    },
+  },
+];
