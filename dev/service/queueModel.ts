@@ -25,6 +25,15 @@ export interface QueueModel {
   startToken: string;
   /** Raised for each new epoch and each start the model awaits. */
   serial: number;
+  /** The wave's provider session when the room plays a wave (service mode), else null. */
+  wave: ModelWave | null;
+}
+
+/** A wave: the service plans `keys` in order and grants the audio of a few coming tracks. */
+export interface ModelWave {
+  sessionId: string;
+  /** How many coming tracks are granted at once. */
+  granted: number;
 }
 
 export type ModelCommand = 'start' | 'pause' | 'skip' | 'previous' | 'seek';
@@ -46,8 +55,14 @@ export function modelMedia(key: string): ModelMedia {
   };
 }
 
-export function createQueueModel(keys: string[], epoch = 'epoch-1', now = 0): QueueModel {
+export function createQueueModel(
+  keys: string[],
+  epoch = 'epoch-1',
+  now = 0,
+  wave: ModelWave | null = null,
+): QueueModel {
   return {
+    wave,
     keys: [...keys],
     index: keys.length > 0 ? 0 : -1,
     status: keys.length > 0 ? 'playing' : 'idle',
@@ -212,6 +227,7 @@ export function applyHostReady(
 export function modelQueueState(model: QueueModel): Record<string, unknown> {
   const current = model.keys[model.index];
   const media = current === undefined ? undefined : modelMedia(current);
+  if (model.wave) return waveQueueState(model, model.wave);
   return {
     mode: 'queue',
     status: model.status,
@@ -250,6 +266,62 @@ export function modelQueueState(model: QueueModel): Record<string, unknown> {
   };
 }
 
+function modelTrack(key: string) {
+  return {
+    id: key,
+    provider: 'yandex',
+    trackId: `t-${key}`,
+    url: `https://music.test/t-${key}`,
+    title: `Title ${key}`,
+  };
+}
+
+/** The wave's planned tracks from the current one on, in play order. */
+export function modelPlannedMedia(model: QueueModel): ModelMedia[] {
+  return model.index < 0 ? [] : model.keys.slice(model.index).map(modelMedia);
+}
+
+function modelGrants(model: QueueModel, wave: ModelWave): ModelMedia[] {
+  return model.index < 0
+    ? []
+    : model.keys.slice(model.index + 1, model.index + 1 + wave.granted).map(modelMedia);
+}
+
+function modelPlayback(model: QueueModel, media: ModelMedia) {
+  return {
+    media,
+    clockRevision: model.clockRevision,
+    playing: model.status === 'playing',
+    desiredPlaying: model.status !== 'paused',
+    awaitingHost: model.awaitingHost,
+    positionMs: model.positionMs,
+    serverTimeMs: model.serverTimeMs,
+  };
+}
+
+function waveQueueState(model: QueueModel, wave: ModelWave): Record<string, unknown> {
+  const current = model.keys[model.index];
+  return {
+    mode: 'service',
+    status: model.status,
+    items: [],
+    service: {
+      sessionId: wave.sessionId,
+      provider: 'yandex',
+      interface: 'wave',
+      ...(current === undefined ? {} : { current: modelTrack(current) }),
+      playing: model.status === 'playing',
+    },
+    plannedTracks: model.index < 0 ? [] : model.keys.slice(model.index).map(modelTrack),
+    plannedMedia: modelPlannedMedia(model),
+    upcomingMedia: modelGrants(model, wave),
+    stateEpoch: model.epoch,
+    stateRevision: model.revision,
+    positionMs: model.positionMs,
+    ...(current === undefined ? {} : { playback: modelPlayback(model, modelMedia(current)) }),
+  };
+}
+
 /** The playback descriptor the service answers. */
 export function modelDescriptor(model: QueueModel): Record<string, unknown> {
   const current = model.keys[model.index];
@@ -265,6 +337,19 @@ export function modelDescriptor(model: QueueModel): Record<string, unknown> {
     desiredPlaying: model.status !== 'paused',
     synchronizationActive: false,
     ...(model.awaitingHost ? { startToken: model.startToken, minimumHostAdvanceMs: 100 } : {}),
-    upcoming: model.keys.slice(model.index + 1).map(modelMedia),
+    upcoming: model.wave
+      ? modelGrants(model, model.wave)
+      : model.keys.slice(model.index + 1).map(modelMedia),
+    // The service's own plan runs one revision ahead of the state it last showed.
+    ...(model.wave
+      ? {
+          waveWindow: {
+            sessionId: model.wave.sessionId,
+            stateEpoch: model.epoch,
+            stateRevision: model.revision + 1,
+            plannedMedia: modelPlannedMedia(model),
+          },
+        }
+      : {}),
   };
 }

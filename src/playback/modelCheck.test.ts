@@ -1,6 +1,6 @@
 /**
  * Model-based check of the engine: a seeded random driver over the fake player and the service's
- * queue model. Replay one seed with MODEL_SEED=<n>; MODEL_RUNS sets the number of runs.
+ * queue model, in queue mode or on a wave, with app restarts over the stored resume cue. Replay one seed with MODEL_SEED=<n>; MODEL_RUNS sets the number of runs.
  */
 import {
   applyHostReady,
@@ -15,13 +15,52 @@ import {
   type QueueModel,
 } from '../../dev/service/queueModel';
 import type { HttpResponse } from '../platform/http/types';
-import { createHarness, flush, FOLLOWER, HOST } from './engineFixtures';
+import { createFakeKeyValueStore } from '../platform/keyValue/fake';
+import { uuid } from '../platform/uuids';
+import type { AudioCachePlan } from '../storage/audioFileCache';
+import { trackIdText } from '../storage/audioKeys';
+import { BASE_URL, createHarness, flush, FOLLOWER, HOST } from './engineFixtures';
+import { fakeFiles } from './engineScenes';
+import {
+  createResumeCueStore,
+  parseResumeCue,
+  resumeCueKey,
+  resumeCueOwner,
+  type ResumeCueStore,
+} from './resumeCue';
+import type { ResumeCueHandle } from './types';
 
 const STEPS = 200;
 // At least 200 runs; CI may ask for more with MODEL_RUNS.
 const RUNS = Math.max(200, Number(process.env.MODEL_RUNS ?? 300) || 0);
 const REPLAY = process.env.MODEL_SEED;
-const stats = { steps: 0, stepsWithSources: 0, localAnswers: 0 };
+const stats = {
+  steps: 0,
+  stepsWithSources: 0,
+  localAnswers: 0,
+  waveStepsWithSources: 0,
+  restarts: 0,
+  cuesResumed: 0,
+  plans: 0,
+  plansWanting: 0,
+};
+
+const CUE_OWNER = resumeCueOwner(uuid, BASE_URL, 'token-1');
+const CUE_KEY = resumeCueKey(CUE_OWNER, 'room-1');
+
+/** The first broken rule of a cache plan, or null. */
+function planFault(plan: AudioCachePlan): string | null {
+  if (plan.wanted.length > plan.trackLimit)
+    return `wants ${plan.wanted.length} > ${plan.trackLimit}`;
+  const keys = plan.wanted.map((w) => JSON.stringify([w.provider, w.trackId]));
+  if (new Set(keys).size !== keys.length) return 'wants a track twice';
+  const stray = plan.available.find(
+    (m) => !keys.includes(JSON.stringify([m.provider, trackIdText(m.trackId)])),
+  );
+  if (stray) return `offers ${stray.itemKey}, which it does not want`;
+  if (!Number.isFinite(plan.trustedUntilMs)) return 'trusts no finite time';
+  return null;
+}
 
 function random(seed: number) {
   let t = seed >>> 0;
@@ -50,7 +89,23 @@ async function run(seed: number): Promise<string | null> {
   const r = random(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)]!;
   const keys = ['a', 'b', 'c', 'd', 'e'].slice(0, 2 + Math.floor(r() * 4));
-  let model: QueueModel = createQueueModel(keys, 'epoch-1', Date.now());
+  const wave = r() < 0.35 ? { sessionId: `wave-${seed}`, granted: 1 + Math.floor(r() * 3) } : null;
+  let model: QueueModel = createQueueModel(keys, 'epoch-1', Date.now(), wave);
+  // The phone's key-value store outlives app restarts; the cue store is made anew at each one.
+  const kv = createFakeKeyValueStore();
+  const timers = {
+    setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  let cueStore: ResumeCueStore = createResumeCueStore({ keyValue: kv, uuid, timers });
+  const files = fakeFiles();
+  const plans: AudioCachePlan[] = [];
+  let cacheChanged = () => {};
+  const open = files.storage.openNativeAudioFileCache;
+  files.storage.openNativeAudioFileCache = (api, changed) => {
+    cacheChanged = changed;
+    return { ...open(api, changed), updatePlan: (plan) => void plans.push(plan) };
+  };
   let fault: Fault = 'none';
   let descriptorsInFlight = 0;
   let maxInFlight = 0;
@@ -60,6 +115,11 @@ async function run(seed: number): Promise<string | null> {
   });
   const h = createHarness({
     session: r() < 0.8 ? HOST : FOLLOWER,
+    storage: files.storage,
+    deps: {
+      openNativeResumeCue: (base, token, room): ResumeCueHandle | null =>
+        cueStore.openNativeResumeCue(base, token, room),
+    },
     http: (request) => {
       const path = request.url.slice(request.url.indexOf('/api'));
       const body = request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {};
@@ -186,12 +246,26 @@ async function run(seed: number): Promise<string | null> {
           toItemKey: model.keys[model.index + 1] ?? null,
         });
       }
-    } else if (choice < 0.97) {
+    } else if (choice < 0.95) {
       action = 'local pause toggle';
       h.engine.getSnapshot().setLocalPaused((old) => !old);
-    } else {
+    } else if (choice < 0.97) {
       action = 'buffering toggle';
       player.setBuffering(r() < 0.5);
+    } else if (choice < 0.985) {
+      const key = pick(model.keys);
+      action = `cache file ${key}`;
+      files.cached.add(key);
+      cacheChanged();
+    } else {
+      // The app starts again in the same room: a new run with a new cue store over the same records.
+      action = 'restart';
+      stats.restarts += 1;
+      cueStore = createResumeCueStore({ keyValue: kv, uuid, timers });
+      const cued = kv.data.has(CUE_KEY);
+      h.render({ options: { verifySession: jest.fn() } });
+      await flush(20);
+      if (cued && h.engine.runContext()?.s.hostPosition) stats.cuesResumed += 1;
     }
     await flush(8);
     const ctx = h.engine.runContext();
@@ -206,6 +280,22 @@ async function run(seed: number): Promise<string | null> {
       if (misaligned >= 0) return `${where}: entry ${misaligned} is not its native source`;
     }
     if (maxInFlight > 1) return `${where}: ${maxInFlight} descriptor reads in flight`;
+    if (ctx?.s.alive && h.engine.getSnapshot().waitingForWaveNext !== !!ctx.s.pendingWaveNext)
+      return `${where}: waitingForWaveNext disagrees with the waiting skip`;
+    for (const plan of plans.splice(0)) {
+      stats.plans += 1;
+      if (plan.wanted.length > 0) stats.plansWanting += 1;
+      const broken = planFault(plan);
+      if (broken) return `${where}: the cache plan ${broken}`;
+    }
+    const cue = kv.data.get(CUE_KEY);
+    if (
+      cue !== undefined &&
+      !parseResumeCue(cue, { owner: CUE_OWNER, origin: BASE_URL, roomId: 'room-1' })
+    ) {
+      return `${where}: stored a cue the reader refuses: ${cue}`;
+    }
+    if (wave && ctx && player.sourceCount > 0) stats.waveStepsWithSources += 1;
   }
   h.engine.dispose();
   jest.advanceTimersByTime(30000);
@@ -222,7 +312,7 @@ const seeds =
 
 describe(`model check, ${STEPS} steps per run`, () => {
   it.each(seeds)(
-    'seed %i keeps the playlist aligned with one descriptor read at a time',
+    'seed %i keeps the playlist aligned, one descriptor read at a time, sound cache plans and cues',
     async (seed) => {
       const failure = await run(seed);
       if (failure) throw new Error(`${failure}\nReplay with MODEL_SEED=${seed}`);
@@ -233,5 +323,10 @@ describe(`model check, ${STEPS} steps per run`, () => {
     // A driver that never got sources installed or commands taken locally would prove nothing.
     expect(stats.stepsWithSources / stats.steps).toBeGreaterThan(0.5);
     expect(stats.localAnswers).toBeGreaterThan(seeds.length);
+    if (REPLAY === undefined) {
+      expect(stats.waveStepsWithSources).toBeGreaterThan(stats.steps / 10);
+      expect(stats.cuesResumed).toBeGreaterThan(0);
+      expect(stats.plansWanting).toBeGreaterThan(stats.plans / 4);
+    }
   });
 });
