@@ -3,6 +3,7 @@ import { flush } from './testing/cacheFixtures';
 import {
   FOLDER,
   createStoreHarness,
+  settleStoreTransports,
   storeMedia,
   track,
   type StoreHarness,
@@ -14,6 +15,8 @@ import {
   type SavedAudioStoreOptions,
 } from './savedAudioStore';
 import { serializeManifest, type StoredAudioRecord } from './storedTrack';
+
+afterEach(() => settleStoreTransports());
 
 const LOAD_FAILED =
   'Не удалось открыть сохранённую музыку. Освободи память и перезапусти приложение.';

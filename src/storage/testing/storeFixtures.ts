@@ -30,6 +30,22 @@ export interface StoreTransport extends AudioTransport {
   readonly downloads: StoreDownload[];
 }
 
+const liveTransports = new Set<StoreTransport>();
+const unsettled = new Set<StoreDownload>();
+
+/**
+ * Ends what a test left held: every unsettled download fails and later ones finish at once, so
+ * no store job keeps its time-out timer (and the test process) alive after the test.
+ */
+export async function settleStoreTransports(): Promise<void> {
+  for (let round = 0; round < 20 && unsettled.size > 0; round += 1) {
+    for (const transport of liveTransports) transport.hold = false;
+    for (const download of [...unsettled]) download.fail('test ended');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  liveTransports.clear();
+}
+
 /** Writes the file through the same files, so a crash can also cut a download short. */
 export function createStoreTransport(files: SyncFiles): StoreTransport {
   const transport: StoreTransport = {
@@ -49,8 +65,14 @@ export function createStoreTransport(files: SyncFiles): StoreTransport {
       let resolve = () => {};
       let reject = (_error: Error) => {};
       const done = new Promise<void>((res, rej) => {
-        resolve = res;
-        reject = rej;
+        resolve = () => {
+          unsettled.delete(download);
+          res();
+        };
+        reject = (error) => {
+          unsettled.delete(download);
+          rej(error);
+        };
       });
       const download: StoreDownload = {
         media,
@@ -69,6 +91,7 @@ export function createStoreTransport(files: SyncFiles): StoreTransport {
         fail: (message = 'Сеть недоступна') => reject(new Error(message)),
       };
       transport.downloads.push(download);
+      unsettled.add(download);
       if (!transport.hold) queueMicrotask(() => download.finish());
       return {
         done,
@@ -79,6 +102,7 @@ export function createStoreTransport(files: SyncFiles): StoreTransport {
       };
     },
   };
+  liveTransports.add(transport);
   return transport;
 }
 
