@@ -31,8 +31,8 @@ import {
 import type { ResumeCueHandle } from './types';
 
 const STEPS = 200;
-// At least 200 runs; CI may ask for more with MODEL_RUNS.
-const RUNS = Math.max(200, Number(process.env.MODEL_RUNS ?? 300) || 0);
+// About two minutes of runs on the CI machine; MODEL_RUNS changes it, never below 200.
+const RUNS = Math.max(200, Number(process.env.MODEL_RUNS ?? 2000) || 0);
 const REPLAY = process.env.MODEL_SEED;
 const stats = {
   steps: 0,
