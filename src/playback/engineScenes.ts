@@ -3,7 +3,8 @@ import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import type { AudioMedia, QueueState } from '../service/queueTypes';
 import type { RoomSession } from '../service/roomSession';
 import type { EngineContext } from './context';
-import type { NativeStoredAudioEntry, PlaybackStorage } from './storagePorts';
+import type { NativeStoredAudioEntry } from '../storage/nativeStoredAudio';
+import type { PlaybackStorage } from './storagePorts';
 import {
   createHarness,
   descriptor,
@@ -143,7 +144,7 @@ export function fakeFiles(savedCount = 0): FakeFiles {
         downloadedBytes: 10,
         media: m,
         track: { provider: m.provider, trackId: m.trackId, url: '', title: `Saved ${i}` },
-      } as unknown as NativeStoredAudioEntry;
+      } satisfies NativeStoredAudioEntry;
     }),
     storage: undefined as unknown as PlaybackStorage,
   };
@@ -175,7 +176,12 @@ export function fakeFiles(savedCount = 0): FakeFiles {
     pinNativeStoredAudio: (key) => {
       const e = files.saved.find((x) => x.key === key);
       return e?.media
-        ? { uri: `file:///saved/${key}.mp3`, media: e.media, track: e.track, release() {} }
+        ? {
+            uri: `file:///saved/${key}.mp3`,
+            media: e.media,
+            track: { ...e.track, url: '' },
+            release() {},
+          }
         : null;
     },
     getNativeStoredAudioEntries: () => files.saved,

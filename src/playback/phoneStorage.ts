@@ -6,13 +6,11 @@ import {
   pinNativeStoredAudio,
   resolveNativeStoredAudio,
 } from '../storage/nativeStoredAudio';
-import type { NativeStoredAudioEntry, PlaybackStorage } from './storagePorts';
+import type { PlaybackStorage } from './storagePorts';
 
 export const phoneStorage: PlaybackStorage = {
   openNativeAudioFileCache: (api: API, changed) => openNativeAudioFileCache(api, changed),
-  resolveNativeStoredAudio: (track) =>
-    resolveNativeStoredAudio(track) as unknown as NativeStoredAudioEntry | null,
+  resolveNativeStoredAudio: (track) => resolveNativeStoredAudio(track),
   pinNativeStoredAudio: (key) => pinNativeStoredAudio(key),
-  getNativeStoredAudioEntries: (options) =>
-    getNativeStoredAudioEntries(options) as unknown as NativeStoredAudioEntry[],
+  getNativeStoredAudioEntries: (options) => getNativeStoredAudioEntries(options),
 };

@@ -1,7 +1,8 @@
 import type { AudioMedia } from '../service/queueTypes';
 import { BASE_URL, createHarness, flush, FOLLOWER, media, playingQueue } from './engineFixtures';
 import { clear, reconcile, reconcileTail, seek } from './playlist';
-import type { NativeStoredAudioEntry, PlaybackStorage } from './storagePorts';
+import type { NativeStoredAudioEntry } from '../storage/nativeStoredAudio';
+import type { PlaybackStorage } from './storagePorts';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -56,7 +57,7 @@ function fakeFiles(): FakeFiles {
         return {
           uri: entry.media!.url,
           media: entry.media!,
-          track: entry.track,
+          track: { ...entry.track, url: '' },
           release: () => files.released.push(key),
         };
       },

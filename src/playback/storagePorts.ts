@@ -1,24 +1,13 @@
 import type { API } from '../service/api';
 import type { AudioMedia, Track } from '../service/queueTypes';
-import type { AudioCachePlan, FilePin, ReadyAudioFile } from '../storage/audioFileCache';
-import type { StoredAudioEntry, StoredAudioPin } from '../storage/savedAudioTypes';
+import type { AudioCacheScopeHandle } from '../storage/audioFileCache';
+import type { NativeStoredAudioEntry } from '../storage/nativeStoredAudio';
+import type { StoredAudioPin } from '../storage/savedAudioTypes';
 
-/** The run's door to cached and road files. */
-export interface NativeAudioCacheHandle {
-  updatePlan(plan: AudioCachePlan): void;
-  ready(media: AudioMedia): ReadyAudioFile | null;
-  pin(fileId: string): FilePin | null;
-  rejectFile(fileId: string): void;
-  heartbeat(at?: number): void;
-  revoke(): void;
+/** The run's door to cached and road files; a stand-in may close at once. */
+export type NativeAudioCacheHandle = Omit<AudioCacheScopeHandle, 'close'> & {
   close(): Promise<void> | void;
-}
-
-/** A stored file of either store; `key` is "saved:" or "road:" followed by the track key. */
-export interface NativeStoredAudioEntry extends Omit<StoredAudioEntry, 'key'> {
-  key: string;
-  storage: 'saved' | 'road';
-}
+};
 
 /** What the engine uses of the phone's audio files. */
 export interface PlaybackStorage {

@@ -15,7 +15,8 @@ import { createFetchHttp, type FetchLike } from '../platform/http';
 import { API } from '../service/api';
 import type { AudioMedia, Track } from '../service/queueTypes';
 import { savedAudioKey } from './audioKeys';
-import { openNativeAudioFileCache, type NativeAudioCacheHandle } from './nativeAudioCache';
+import type { AudioCacheScopeHandle } from './audioFileCache';
+import { openNativeAudioFileCache } from './nativeAudioCache';
 import { resetNativeAudioStorage } from './nativeAudioRuntime';
 import { roadAudioStore, savedAudioStore } from './nativeStoredAudio';
 import { createSavedAudioDownloader } from './savedAudioDownloader';
@@ -141,7 +142,7 @@ describe('saving over loopback', () => {
 });
 
 describe('road mode over loopback', () => {
-  let handle: NativeAudioCacheHandle | null = null;
+  let handle: AudioCacheScopeHandle | null = null;
   afterEach(async () => {
     handle?.revoke();
     await handle?.close();

@@ -1,12 +1,11 @@
 /** @jest-environment node */
 import { savedAudioKey } from './audioKeys';
-import type { AudioCachePlan } from './audioFileCache';
+import type { AudioCachePlan, AudioCacheScopeHandle } from './audioFileCache';
 import {
   clearNativeAudioCache,
   openNativeAudioFileCache,
   pinNativeCachedAudio,
   removeNativeRoadAudio,
-  type NativeAudioCacheHandle,
 } from './nativeAudioCache';
 import { roadAudioWanted } from './nativeAudioRuntime';
 import { roadAudioStore, savedAudioStore } from './nativeStoredAudio';
@@ -29,7 +28,7 @@ const isCache = (task: HeldTask) => task.request.to.includes('/kavro-audio-files
 let h: NativeHarness;
 let clock: number;
 let changed: jest.Mock;
-const handles: NativeAudioCacheHandle[] = [];
+const handles: AudioCacheScopeHandle[] = [];
 
 beforeEach(() => {
   h = setupNativeStorage();

@@ -8,8 +8,6 @@ import {
   type AudioCachePlan,
   type AudioCacheScopeHandle,
   type AudioTransport,
-  type FilePin,
-  type ReadyAudioFile,
 } from './audioFileCache';
 import { isAudioMediaLike, isProgressiveAudio, savedAudioKey, trackIdText } from './audioKeys';
 import { downloadAudio, probeAudio, type AudioRequestClient } from './audioRequests';
@@ -29,16 +27,6 @@ import { createSavedAudioDownloader, type SavedAudioDownloader } from './savedAu
 
 const ROAD_BACKOFF_MS = 30000;
 const ROAD_PREFIX = 'road:';
-
-export interface NativeAudioCacheHandle {
-  updatePlan(plan: AudioCachePlan): void;
-  ready(media: AudioMedia): ReadyAudioFile | null;
-  pin(fileId: string): FilePin | null;
-  rejectFile(fileId: string): void;
-  heartbeat(at?: number): void;
-  revoke(): void;
-  close(): Promise<void>;
-}
 
 /** A local copy of a track, held until released. */
 export interface CachedAudioCopy {
@@ -109,7 +97,7 @@ function safely(callback: () => void) {
 export function openNativeAudioFileCache(
   api: AudioRequestClient,
   changed: () => void,
-): NativeAudioCacheHandle {
+): AudioCacheScopeHandle {
   const engine = nativeAudioFileCacheEngine();
   const scope: AudioCacheScopeHandle = engine.openScope(cacheTransport(api), changed);
   liveRoad?.close();
