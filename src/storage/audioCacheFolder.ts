@@ -2,6 +2,7 @@
 import { joinPath } from '../platform/files/path';
 import type { SyncFiles } from '../platform/files/sync';
 import type { CacheFileAdapter } from './audioFileCache';
+import { audioFolderFiles } from './audioFolderFiles';
 import { audioFileExtension } from './audioKeys';
 
 export const AUDIO_CACHE_FOLDER = 'kavro-audio-files';
@@ -25,14 +26,6 @@ export function createAudioCacheFolderAdapter(
         ready: joinPath(owner, `${sequence}.${audioFileExtension(baseMime)}`),
       };
     },
-    size(uri) {
-      const stat = files.stat(uri);
-      return stat && !stat.isDirectory ? stat.size : null;
-    },
-    move: (from, to) => files.move(from, to),
-    remove(uri) {
-      if (files.stat(uri)) files.remove(uri);
-    },
-    freeBytes: () => files.freeBytes(),
+    ...audioFolderFiles(files),
   };
 }

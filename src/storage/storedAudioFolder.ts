@@ -1,5 +1,6 @@
 /** A persistent store's flat folder: A/B manifests, partial files and stored files. */
 import { joinPath } from '../platform/files/path';
+import { audioFolderFiles } from './audioFolderFiles';
 import { audioFileExtension } from './audioKeys';
 import type { StoredAudioFileAdapter } from './savedAudioStore';
 import { MANIFEST_MAX_CHARS } from './storedTrack';
@@ -37,15 +38,7 @@ export function createStoredAudioFolderAdapter(
         ready: at(`${fileId}.${audioFileExtension(mimeType)}`),
       };
     },
-    size(uri) {
-      const stat = files.stat(uri);
-      return stat && !stat.isDirectory ? stat.size : null;
-    },
-    move: (from, to) => files.move(from, to),
-    remove(uri) {
-      if (files.stat(uri)) files.remove(uri);
-    },
-    freeBytes: () => files.freeBytes(),
+    ...audioFolderFiles(files),
     copy: (from, to) => files.copy(from, to),
     cleanup(keep) {
       const kept = new Set(keep);
