@@ -1,3 +1,4 @@
+import { createFaultQueue } from './faultQueue';
 import { createMemoryFileSystem, type MemoryFileSystem } from './memory';
 import type { FileSystem } from './types';
 
@@ -15,21 +16,12 @@ export interface FakeFileSystem extends MemoryFileSystem {
 /** In-memory files with fault knobs, for tests. */
 export function createFakeFileSystem(): FakeFileSystem {
   const memory = createMemoryFileSystem('fake:///');
-  const faults: { operation: Operation; count: number; match?: string }[] = [];
+  const faults = createFaultQueue<Operation>();
   const calls: string[] = [];
 
   function check(operation: Operation, path: string) {
     calls.push(`${operation} ${path}`);
-    const fault = faults.find(
-      (entry) =>
-        entry.operation === operation &&
-        entry.count > 0 &&
-        (!entry.match || path.includes(entry.match)),
-    );
-    if (fault) {
-      fault.count -= 1;
-      throw new Error(`fake ${operation} failure: ${path}`);
-    }
+    if (faults.take(operation, path)) throw new Error(`fake ${operation} failure: ${path}`);
   }
 
   const fake: FakeFileSystem = {
@@ -37,7 +29,7 @@ export function createFakeFileSystem(): FakeFileSystem {
     freeBytes: null,
     calls,
     failNext(operation, count = 1, match) {
-      faults.push({ operation, count, match });
+      faults.add(operation, count, match);
     },
     async info(path) {
       check('info', path);

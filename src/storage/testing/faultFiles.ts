@@ -1,4 +1,5 @@
 // Fault knobs over synchronous files: fail chosen calls, or crash at the k-th change on disk.
+import { createFaultQueue } from '../../platform/files/faultQueue';
 import type { SyncFiles } from '../../platform/files/sync';
 
 export type SyncFileOperation = Exclude<keyof SyncFiles, never>;
@@ -17,7 +18,7 @@ export interface FaultFiles extends SyncFiles {
 const CHANGES = new Set<SyncFileOperation>(['writeText', 'move', 'remove']);
 
 export function createFaultFiles(base: SyncFiles): FaultFiles {
-  const faults: { operation: SyncFileOperation; count: number; match?: string }[] = [];
+  const faults = createFaultQueue<SyncFileOperation>();
   const calls: string[] = [];
   let steps = 0;
   let crashStep = Infinity;
@@ -33,16 +34,7 @@ export function createFaultFiles(base: SyncFiles): FaultFiles {
         throw new Error('crashed');
       }
     }
-    const fault = faults.find(
-      (entry) =>
-        entry.operation === operation &&
-        entry.count > 0 &&
-        (!entry.match || path.includes(entry.match)),
-    );
-    if (fault) {
-      fault.count -= 1;
-      throw new Error(`${operation} failed: ${path}`);
-    }
+    if (faults.take(operation, path)) throw new Error(`${operation} failed: ${path}`);
   }
 
   return {
@@ -54,7 +46,7 @@ export function createFaultFiles(base: SyncFiles): FaultFiles {
     },
     calls,
     failNext(operation, count = 1, match) {
-      faults.push({ operation, count, match });
+      faults.add(operation, count, match);
     },
     crashAt(step) {
       crashStep = step;
