@@ -50,31 +50,24 @@ export function nativeAudioPorts(): NativeAudioPorts {
   return runtime.ports;
 }
 
+/** A store's folder among the app's documents. */
+const documentsFolder = (ports: NativeAudioPorts, name: string) =>
+  createStoredAudioFolderAdapter(ports.syncFiles, joinPath(ports.files.documentDirectory, name));
+
 export function nativeSavedStore(): SavedAudioStore {
   const current = runtime;
-  current.saved ??= createSavedAudioStore(
-    createStoredAudioFolderAdapter(
-      current.ports.syncFiles,
-      joinPath(current.ports.files.documentDirectory, SAVED_AUDIO_FOLDER),
-    ),
-  );
+  current.saved ??= createSavedAudioStore(documentsFolder(current.ports, SAVED_AUDIO_FOLDER));
   return current.saved;
 }
 
 export function nativeRoadStore(): SavedAudioStore {
   const current = runtime;
-  current.road ??= createSavedAudioStore(
-    createStoredAudioFolderAdapter(
-      current.ports.syncFiles,
-      joinPath(current.ports.files.documentDirectory, ROAD_AUDIO_FOLDER),
-    ),
-    {
-      maxBytes: ROAD_AUDIO_MAX_BYTES,
-      maxFiles: ROAD_AUDIO_MAX_FILES,
-      // Read at each eviction, so the newest wanted set always counts.
-      canEvict: (key) => !current.roadWanted.has(key),
-    },
-  );
+  current.road ??= createSavedAudioStore(documentsFolder(current.ports, ROAD_AUDIO_FOLDER), {
+    maxBytes: ROAD_AUDIO_MAX_BYTES,
+    maxFiles: ROAD_AUDIO_MAX_FILES,
+    // Read at each eviction, so the newest wanted set always counts.
+    canEvict: (key) => !current.roadWanted.has(key),
+  });
   return current.road;
 }
 
