@@ -1,3 +1,4 @@
+import { deferred } from '../../dev/testing/deferred';
 import { HttpFailure } from '../platform/http';
 import { createFakeHttp, type FakeHttp } from '../platform/http/fake';
 import type { HttpResponse } from '../platform/http';
@@ -40,16 +41,6 @@ function serviceQueue(sessionId = 'session-1'): QueueState {
 
 function json(status: number, body: unknown): HttpResponse {
   return { status, body: JSON.stringify(body) };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup(token: string | null = 'secret-token', baseURL = BASE) {

@@ -59,18 +59,7 @@ export const storedDeviceProfile = (fields: Record<string, unknown> = {}) =>
 export const storedPersonalHost = (fields: Record<string, unknown> = {}) =>
   JSON.stringify({ roomId: 'room-1', token: HOST_HEX, apiURL: BASE, ...fields });
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
+export { deferred, type Deferred } from '../../dev/testing/deferred';
 
 /** Lets every settled promise and chained task run. */
 export async function flush(): Promise<void> {

@@ -1,14 +1,5 @@
+import { deferred } from '../../dev/testing/deferred';
 import { sequentialTasks } from './sequentialTasks';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('sequentialTasks', () => {
   it('starts each task after the earlier ones settled, and hands back each outcome', async () => {
