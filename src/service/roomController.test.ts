@@ -37,6 +37,43 @@ describe('start', () => {
     expect(room().api.baseURL).toBe(BASE);
     expect(room().api.token).toBeNull();
   });
+
+  it('hands the main view the room fields in their fixed order', () => {
+    const { room } = roomFixture();
+    expect(Object.keys(room())).toEqual([
+      'api',
+      'session',
+      'restoring',
+      'canRestore',
+      'restore',
+      'enterOffline',
+      'queue',
+      'vote',
+      'online',
+      'authorityAt',
+      'error',
+      'setError',
+      'updateQueue',
+      'captureQueueVersion',
+      'updateProfile',
+      'create',
+      'join',
+      'leave',
+      'forget',
+      'refresh',
+      'verifySession',
+      'command',
+      'seek',
+      'addTracks',
+      'removeTrack',
+      'castVote',
+      'favourites',
+      'toggleFavourite',
+      'returnToPersonalRoom',
+      'rememberPersonalHost',
+      'forgetPersonalHost',
+    ]);
+  });
 });
 
 describe('restore', () => {
