@@ -1,7 +1,7 @@
 import type { HostPlaybackCommand } from '../service/playbackTypes';
 import { onHostCommand, onPlaybackIntent } from './commandIntents';
-import { descriptor, flush, media, playingQueue } from './engineFixtures';
-import { fail, scene } from './engineScenes';
+import { flush, media } from './engineFixtures';
+import { awaitingStartScene, fail, scene } from './engineScenes';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -12,23 +12,7 @@ afterEach(() => {
 
 /** A host whose service awaits its start of "a" (token "token-1"); "b" follows. */
 async function awaitingStart() {
-  const a = media('a');
-  const sc = await scene({
-    keys: ['a', 'b'],
-    queue: {
-      ...playingQueue(a, {
-        status: 'starting',
-        playback: { media: a, clockRevision: 1, awaitingHost: true, desiredPlaying: true },
-      }),
-    },
-    descriptor: descriptor(a, {
-      awaitingHost: true,
-      desiredPlaying: true,
-      playing: false,
-      startToken: 'token-1',
-      upcoming: [media('b')],
-    }),
-  });
+  const sc = await awaitingStartScene(['a', 'b'], { upcoming: [media('b')] });
   expect(sc.ctx.s.pendingHostStart?.token).toBe('token-1');
   return sc;
 }

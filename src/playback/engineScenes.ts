@@ -113,6 +113,31 @@ export async function scene(options: SceneOptions = {}): Promise<Scene> {
   return self;
 }
 
+/**
+ * A host whose service awaits its start of "a" with token "token-1"; `extra` adds to or overrides
+ * the descriptor.
+ */
+export function awaitingStartScene(
+  keys: string[],
+  extra: Record<string, unknown> = {},
+): Promise<Scene> {
+  const a = media('a');
+  return scene({
+    keys,
+    queue: playingQueue(a, {
+      status: 'starting',
+      playback: { media: a, clockRevision: 1, awaitingHost: true, desiredPlaying: true },
+    }),
+    descriptor: descriptor(a, {
+      awaitingHost: true,
+      desiredPlaying: true,
+      playing: false,
+      startToken: 'token-1',
+      ...extra,
+    }),
+  });
+}
+
 /** Moves fake time on in status-event steps, letting answers land between them. */
 export async function play(ms: number, step = 500): Promise<void> {
   for (let t = 0; t < ms; t += step) {

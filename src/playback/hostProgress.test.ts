@@ -1,6 +1,6 @@
 import type { QueueState } from '../service/queueTypes';
-import { descriptor, flush, FOLLOWER, media, playingQueue } from './engineFixtures';
-import { fail, ok, play, scene, type Scene } from './engineScenes';
+import { flush, FOLLOWER, media, playingQueue } from './engineFixtures';
+import { awaitingStartScene, fail, ok, play, scene, type Scene } from './engineScenes';
 import { hostIntentKey, pumpAuthority, reportHostProgress } from './hostProgress';
 import { localCommand } from './localCommands';
 
@@ -142,22 +142,7 @@ describe('progress reports', () => {
 
 describe('start handshake', () => {
   async function awaitingStart() {
-    const a = media('a');
-    return scene({
-      keys: ['a'],
-      queue: playingQueue(a, {
-        status: 'starting',
-        playback: { media: a, clockRevision: 1, awaitingHost: true, desiredPlaying: true },
-      }),
-      descriptor: descriptor(a, {
-        awaitingHost: true,
-        desiredPlaying: true,
-        playing: false,
-        startToken: 'token-1',
-        minimumHostAdvanceMs: 100,
-        serverTimeMs: Date.now(),
-      }),
-    });
+    return awaitingStartScene(['a'], { minimumHostAdvanceMs: 100, serverTimeMs: Date.now() });
   }
   const readies = (sc: Scene) => sc.bodies('/api/audio/ready');
 

@@ -1,6 +1,6 @@
 import type { QueueState } from '../service/queueTypes';
 import { descriptor, FOLLOWER, media, playingQueue } from './engineFixtures';
-import { play, scene } from './engineScenes';
+import { awaitingStartScene, play, scene } from './engineScenes';
 import { synchronize } from './transportGuard';
 
 beforeEach(() => {
@@ -108,38 +108,15 @@ describe('host', () => {
     [-5, 0],
     [undefined, 100],
   ])('minimumHostAdvanceMs %s arms a start with %s', async (given, armed) => {
-    const a = media('a');
-    const sc = await scene({
-      keys: ['a'],
-      queue: playingQueue(a, {
-        status: 'starting',
-        playback: { media: a, clockRevision: 1, awaitingHost: true, desiredPlaying: true },
-      }),
-      descriptor: descriptor(a, {
-        awaitingHost: true,
-        desiredPlaying: true,
-        playing: false,
-        startToken: 'token-1',
-        ...(given === undefined ? {} : { minimumHostAdvanceMs: given }),
-      }),
-    });
+    const sc = await awaitingStartScene(
+      ['a'],
+      given === undefined ? {} : { minimumHostAdvanceMs: given },
+    );
     expect(sc.ctx.s.pendingHostStart).toMatchObject({ token: 'token-1', minimumAdvanceMs: armed });
   });
 
   it('a local pause while the service awaits the start blocks its token and its occurrence', async () => {
-    const a = media('a');
-    const sc = await scene({
-      keys: ['a'],
-      queue: playingQueue(a, {
-        status: 'starting',
-        playback: { media: a, clockRevision: 1, awaitingHost: true, desiredPlaying: true },
-      }),
-      descriptor: descriptor(a, {
-        awaitingHost: true,
-        desiredPlaying: true,
-        startToken: 'token-1',
-      }),
-    });
+    const sc = await awaitingStartScene(['a'], { playing: true });
     expect(sc.ctx.s.pendingHostStart).not.toBeNull();
     sc.h.engine.getSnapshot().setLocalPaused(true);
     expect(sc.ctx.s.pendingHostStart).toBeNull();
