@@ -233,11 +233,7 @@ export function modelQueueState(model: QueueModel): Record<string, unknown> {
     status: model.status,
     activeItemId: current ?? null,
     items: model.keys.map((key, i) => ({
-      id: key,
-      provider: 'yandex',
-      trackId: `t-${key}`,
-      url: `https://music.test/t-${key}`,
-      title: `Title ${key}`,
+      ...modelTrack(key),
       status:
         i < model.index
           ? 'completed'
@@ -250,19 +246,7 @@ export function modelQueueState(model: QueueModel): Record<string, unknown> {
     stateEpoch: model.epoch,
     stateRevision: model.revision,
     positionMs: model.positionMs,
-    ...(media
-      ? {
-          playback: {
-            media,
-            clockRevision: model.clockRevision,
-            playing: model.status === 'playing',
-            desiredPlaying: model.status !== 'paused',
-            awaitingHost: model.awaitingHost,
-            positionMs: model.positionMs,
-            serverTimeMs: model.serverTimeMs,
-          },
-        }
-      : {}),
+    ...(media ? { playback: modelPlayback(model, media) } : {}),
   };
 }
 
