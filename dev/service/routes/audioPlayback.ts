@@ -49,15 +49,15 @@ function knobsOf(state: ServiceState): PlaybackKnobs {
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The media granted for an item: one of the fixtures, chosen by the item's place. */
-function mediaFor(item: ServiceItem, index: number, knobs: PlaybackKnobs): JsonRecord {
+/** The media of an item: one of the fixtures, chosen by the item's place; invalid on request. */
+export function itemMedia(item: ServiceItem, index: number, invalid = false): JsonRecord {
   const name = FIXTURE_NAMES[index % FIXTURE_NAMES.length]!;
   return {
     provider: item.provider,
     trackId: String(item.trackId ?? item.id),
     itemKey: item.id,
     revision: AUDIO_FIXTURES[name].id,
-    mimeType: knobs.invalidMedia ? 'video/mp4' : 'audio/mpeg',
+    mimeType: invalid ? 'video/mp4' : 'audio/mpeg',
     url: audioResourcePath(name),
     durationMs: typeof item.durationMs === 'number' ? item.durationMs : 3000,
   };
@@ -84,13 +84,13 @@ function descriptorOf(state: ServiceState): JsonRecord {
   const upcoming = items
     .map((item, i) => ({ item, i }))
     .filter(({ item, i }) => i > index && item.status === 'queued')
-    .map(({ item, i }) => mediaFor(item, i, knobs));
+    .map(({ item, i }) => itemMedia(item, i, knobs.invalidMedia));
   // The room clock: the position at the server time it was taken, so a follower can run it on.
   const clock = isRecord(queue.playback) ? queue.playback : {};
   const start = hostStartOf(state);
   return {
     available: true,
-    ...mediaFor(current, index, knobs),
+    ...itemMedia(current, index, knobs.invalidMedia),
     clockRevision: knobs.clockRevision,
     positionMs:
       typeof clock.positionMs === 'number'
@@ -160,7 +160,7 @@ export const audioPlaybackRoutes: Route[] = [
         draft.positionMs = 0;
         const index = list.findIndex((item) => item.id === id);
         draft.playback = {
-          media: mediaFor(list[index]!, index, knobs),
+          media: itemMedia(list[index]!, index, knobs.invalidMedia),
           clockRevision: knobs.clockRevision,
           playing: true,
           desiredPlaying: true,

@@ -1,14 +1,13 @@
 import type { Route } from '../http';
 import { queueItems } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
-import { AUDIO_FIXTURES, audioResourcePath, type AudioFixtureName } from './audio';
+import { itemMedia } from './audioPlayback';
 import { currentSession } from './session';
 import { waveMedia, waveTrack } from './wave';
 
 // The save descriptor of a track named by its public page: the audio a phone may keep. Knobs: fail
 // the next requests with a status, or answer that the track cannot be saved.
 
-const FIXTURE_NAMES = Object.keys(AUDIO_FIXTURES) as AudioFixtureName[];
 const MAX_WAVE_TRACKS = 50;
 
 interface SaveKnobs {
@@ -37,18 +36,7 @@ function mediaForUrl(state: ServiceState, url: string): JsonRecord | null {
   const items = queueItems(state);
   const at = items.findIndex((item) => item.url === url);
   const item = items[at];
-  if (item) {
-    const name = FIXTURE_NAMES[at % FIXTURE_NAMES.length]!;
-    return {
-      provider: item.provider,
-      trackId: String(item.trackId ?? item.id),
-      itemKey: item.id,
-      revision: AUDIO_FIXTURES[name].id,
-      mimeType: 'audio/mpeg',
-      url: audioResourcePath(name),
-      durationMs: typeof item.durationMs === 'number' ? item.durationMs : 3000,
-    };
-  }
+  if (item) return itemMedia(item, at);
   for (let i = 0; i < MAX_WAVE_TRACKS; i += 1) {
     if (waveTrack(i).url === url) return waveMedia(i);
   }
