@@ -24,7 +24,18 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**', 'e2e/artifacts/**', '*.config.js', 'babel.config.js', 'jest.setup.js', 'eslint.config.js'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-e2e/**',
+      '.expo/**',
+      'coverage/**',
+      'e2e/artifacts/**',
+      '*.config.js',
+      'babel.config.js',
+      'jest.setup.js',
+      'eslint.config.js',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
