@@ -1,3 +1,4 @@
+import { deferred, type Deferred } from '../../dev/testing/deferred';
 import { refresh } from './descriptorLoop';
 import { createHarness, descriptor, flush, FOLLOWER, media, playingQueue } from './engineFixtures';
 
@@ -8,10 +9,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function deferred() {
-  let resolve: (value: unknown) => void = () => {};
-  const promise = new Promise<unknown>((r) => (resolve = r));
-  return { promise, resolve };
+/** Holds every descriptor read until the test answers it. */
+function holdDescriptors(h: ReturnType<typeof hostWithRoom>['h']) {
+  const answers: Deferred<unknown>[] = [];
+  h.setDescriptor(() => {
+    const d = deferred<unknown>();
+    answers.push(d);
+    return d.promise;
+  });
+  return answers;
 }
 
 /** A host run whose room state comes through the authority, with a controllable descriptor. */
@@ -33,12 +39,7 @@ function hostWithRoom(session = undefined as undefined | typeof FOLLOWER, queued
 
 it('one read at a time, and exactly one follow-up however many calls came meanwhile', async () => {
   const { h, current } = hostWithRoom();
-  const answers: ReturnType<typeof deferred>[] = [];
-  h.setDescriptor(() => {
-    const d = deferred();
-    answers.push(d);
-    return d.promise;
-  });
+  const answers = holdDescriptors(h);
   h.render();
   await flush();
   expect(h.descriptorReads()).toBe(1);
@@ -58,12 +59,7 @@ it('one read at a time, and exactly one follow-up however many calls came meanwh
 
 it('a read 7 s old is aborted when the next is asked for, and its answer is ignored', async () => {
   const { h, current } = hostWithRoom();
-  const answers: ReturnType<typeof deferred>[] = [];
-  h.setDescriptor(() => {
-    const d = deferred();
-    answers.push(d);
-    return d.promise;
-  });
+  const answers = holdDescriptors(h);
   h.render();
   await flush();
   const ctx = h.engine.runContext()!;
@@ -86,7 +82,7 @@ it('a read 7 s old is aborted when the next is asked for, and its answer is igno
 
 it('an answer to a read sent before a state epoch change is dropped', async () => {
   const { h, current, queue } = hostWithRoom();
-  const answer = deferred();
+  const answer = deferred<unknown>();
   h.setDescriptor(() => answer.promise);
   h.render();
   await flush();
@@ -216,7 +212,7 @@ describe('own-room auto-play', () => {
 
   it('after any command it does not', async () => {
     const { h, current } = hostWithRoom();
-    const answer = deferred();
+    const answer = deferred<unknown>();
     h.setDescriptor(() => answer.promise);
     h.render();
     await flush();
