@@ -6,8 +6,8 @@ import { createFakeAppState } from '../../src/platform/appState/fake';
 import { createFakeAudioPlayer } from '../../src/platform/audioPlayer/fake';
 import type { AudioPlayerStatus } from '../../src/platform/audioPlayer/types';
 import { createFakeHttp } from '../../src/platform/http/fake';
-import type { API as APIClass } from '../../src/service/api';
-import type { QueueState } from '../../src/service/queueTypes';
+import type { API as APIClass } from '../../src/service/client/api';
+import type { QueueState } from '../../src/service/client/queueTypes';
 import type { createPlaybackEngine as CreateEngine } from '../../src/playback/engine';
 import { createEqualizerBridge } from '../../src/playback/equalizer';
 import { noPlaybackStorage } from '../../src/playback/storagePorts';
@@ -21,7 +21,7 @@ loader._load = (request, ...rest) =>
     ? { default: { expoConfig: { extra: {} } } }
     : load(request, ...rest);
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { API } = require('../../src/service/api') as { API: typeof APIClass };
+const { API } = require('../../src/service/client/api') as { API: typeof APIClass };
 const { createPlaybackEngine } = require('../../src/playback/engine') as {
   createPlaybackEngine: typeof CreateEngine;
 };

@@ -1,7 +1,7 @@
 // What the queue intake costs next to reading a socket message: JSON.parse of a 2000-item queue state
 // against isQueueState plus publish of the parsed value, measured side by side in one run.
-import { createQueueAuthority } from '../../src/service/queueAuthority';
-import { isQueueState } from '../../src/service/queueTypes';
+import { createQueueAuthority } from '../../src/service/client/queueAuthority';
+import { isQueueState } from '../../src/service/client/queueTypes';
 
 const ITEMS = 2000;
 const ROUNDS = 15;

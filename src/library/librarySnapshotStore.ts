@@ -1,8 +1,8 @@
 // The last loaded library overview and playlist of each account, kept in the cache folder so a
 // restarted app can show a library while the service is still being asked.
 import { files as platformFiles, joinPath, type FileSystem } from '../platform/files';
-import type { Provider } from '../service/queueTypes';
-import { sequentialTasks } from '../service/sequentialTasks';
+import type { Provider } from '../service/client/queueTypes';
+import { sequentialTasks } from '../service/client/sequentialTasks';
 import {
   catalog,
   fitsSnapshotSize,

@@ -1,4 +1,4 @@
-import type { PlaybackRecord } from '../service/queueTypes';
+import type { PlaybackRecord } from '../service/client/queueTypes';
 
 /** Server clock estimate from the round trips of descriptor reads. */
 export interface PlaybackClock {

@@ -1,4 +1,4 @@
-import type { HostPlaybackCommand } from '../service/playbackTypes';
+import type { HostPlaybackCommand } from '../service/client/playbackTypes';
 import { onHostCommand, onPlaybackIntent } from './commandIntents';
 import { flush, media } from './engineFixtures';
 import { awaitingStartScene, fail, scene } from './engineScenes';

@@ -5,8 +5,8 @@ import type {
   PlaybackIntent,
   RejectionHandler,
   SeekIntent,
-} from '../service/playbackTypes';
-import { queueHasDirectSelection } from '../service/trackMatching';
+} from '../service/client/playbackTypes';
+import { queueHasDirectSelection } from '../service/client/trackMatching';
 import {
   currentEntry,
   isOfflineOnly,

@@ -1,9 +1,9 @@
 import type { AudioPlayer } from '../platform/audioPlayer/types';
 import type { AppStateSource } from '../platform/appState/types';
-import type { AnalyticsEvent } from '../service/analytics';
-import type { API } from '../service/api';
-import type { QueueItem, QueueState, Track } from '../service/queueTypes';
-import type { RoomSession } from '../service/roomSession';
+import type { AnalyticsEvent } from '../service/client/analytics';
+import type { API } from '../service/client/api';
+import type { QueueItem, QueueState, Track } from '../service/client/queueTypes';
+import type { RoomSession } from '../service/room/roomSession';
 import type { RunState } from './runState';
 import type { PlaybackStorage } from './storagePorts';
 import { writeTrace } from './trace';

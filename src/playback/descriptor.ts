@@ -1,4 +1,4 @@
-import type { AudioMedia } from '../service/queueTypes';
+import type { AudioMedia } from '../service/client/queueTypes';
 import { isSafeWhole } from './media';
 import type { PlaybackDescriptor, WaveWindow } from './types';
 

@@ -1,4 +1,4 @@
-import type { QueueState } from '../service/queueTypes';
+import type { QueueState } from '../service/client/queueTypes';
 import { descriptor, flush, media, playingQueue } from './engineFixtures';
 import { fail, play, scene } from './engineScenes';
 

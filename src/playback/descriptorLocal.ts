@@ -1,5 +1,5 @@
 // The host in local mode: which descriptors may change its playlist, and the failure advance.
-import type { AudioMedia } from '../service/queueTypes';
+import type { AudioMedia } from '../service/client/queueTypes';
 import { retireReplacementProgress } from './commandIntents';
 import { now, setError, type EngineContext } from './context';
 import { errorText, validGrants, type NotedRead } from './descriptorLoop';

@@ -1,7 +1,7 @@
 // Reads the room's playback descriptor and applies it to the local playlist.
-import { isAPIError } from '../service/apiError';
-import type { AudioMedia } from '../service/queueTypes';
-import { queueHasDirectSelection } from '../service/trackMatching';
+import { isAPIError } from '../service/client/apiError';
+import type { AudioMedia } from '../service/client/queueTypes';
+import { queueHasDirectSelection } from '../service/client/trackMatching';
 import {
   clearError,
   currentEntry,

@@ -1,8 +1,8 @@
 // The playback engine: one run at a time over one native playlist player.
 import type { AudioPlayerStatus } from '../platform/audioPlayer/types';
-import type { API } from '../service/api';
-import { EMPTY_QUEUE, type QueueItem, type QueueState, type Track } from '../service/queueTypes';
-import type { RoomSession } from '../service/roomSession';
+import type { API } from '../service/client/api';
+import { EMPTY_QUEUE, type QueueItem, type QueueState, type Track } from '../service/client/queueTypes';
+import type { RoomSession } from '../service/room/roomSession';
 import { onHostCommand, onPlaybackIntent } from './commandIntents';
 import {
   clearError,

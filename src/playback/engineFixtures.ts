@@ -3,10 +3,10 @@
 import { createFakeAudioPlayer, type FakeAudioPlayer } from '../platform/audioPlayer/fake';
 import { createFakeAppState, type FakeAppState } from '../platform/appState/fake';
 import { createFakeHttp, type FakeHttp, type FakeHttpHandler } from '../platform/http/fake';
-import type { AnalyticsEvent } from '../service/analytics';
-import { API } from '../service/api';
-import type { AudioMedia, QueueState } from '../service/queueTypes';
-import type { RoomSession } from '../service/roomSession';
+import type { AnalyticsEvent } from '../service/client/analytics';
+import { API } from '../service/client/api';
+import type { AudioMedia, QueueState } from '../service/client/queueTypes';
+import type { RoomSession } from '../service/room/roomSession';
 import type { PlaybackEngineDeps } from './context';
 import { createPlaybackEngine, type PlaybackEngine, type PlaybackInputs } from './engine';
 import { createEqualizerBridge } from './equalizer';

@@ -1,7 +1,7 @@
 // Test scenes for the engine: a host or follower whose service answers every engine request.
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
-import type { AudioMedia, QueueState } from '../service/queueTypes';
-import type { RoomSession } from '../service/roomSession';
+import type { AudioMedia, QueueState } from '../service/client/queueTypes';
+import type { RoomSession } from '../service/room/roomSession';
 import type { EngineContext } from './context';
 import type { NativeStoredAudioEntry } from '../storage/nativeStoredAudio';
 import type { PlaybackStorage } from './storagePorts';

@@ -1,4 +1,4 @@
-import type { AnalyticsEvent, FirstAudibleLatency } from '../service/analytics';
+import type { AnalyticsEvent, FirstAudibleLatency } from '../service/client/analytics';
 
 export interface FirstAudioMeasurement {
   begin(): void;

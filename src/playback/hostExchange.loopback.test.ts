@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 
 import { fetch } from '../../dev/testing/loopbackFetch';
-import type { QueueState } from '../service/queueTypes';
+import type { QueueState } from '../service/client/queueTypes';
 import { loopbackRoom, until } from './loopbackFixtures';
 
 const TOKEN = 'host-token-loopback';

@@ -1,4 +1,4 @@
-import type { QueueState } from '../service/queueTypes';
+import type { QueueState } from '../service/client/queueTypes';
 import { flush, FOLLOWER, media, playingQueue } from './engineFixtures';
 import { awaitingStartScene, fail, ok, play, scene, type Scene } from './engineScenes';
 import { hostIntentKey, pumpAuthority, reportHostProgress } from './hostProgress';

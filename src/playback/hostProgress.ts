@@ -1,11 +1,11 @@
 // Host progress reports, the start handshake and the engine's own queue poll.
-import { isAPIError } from '../service/apiError';
+import { isAPIError } from '../service/client/apiError';
 import {
   isQueueState,
   type PlaybackRecord,
   type QueueState,
   type SnapshotCapture,
-} from '../service/queueTypes';
+} from '../service/client/queueTypes';
 import {
   authorityEnded,
   currentEntry,

@@ -1,6 +1,6 @@
-import { isAPIError } from '../service/apiError';
-import type { LocalPlaybackCommand } from '../service/playbackTypes';
-import type { QueueState } from '../service/queueTypes';
+import { isAPIError } from '../service/client/apiError';
+import type { LocalPlaybackCommand } from '../service/client/playbackTypes';
+import type { QueueState } from '../service/client/queueTypes';
 import { flush, media } from './engineFixtures';
 import { fakeFiles, play, scene, type Scene } from './engineScenes';
 import { localCommand, localQueue } from './localCommands';

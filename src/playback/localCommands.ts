@@ -1,7 +1,7 @@
 // The host's local commands: the service client's local playback handler and saved playback.
-import { APIError } from '../service/apiError';
-import type { LocalPlaybackAnswer, LocalPlaybackCommand } from '../service/playbackTypes';
-import type { QueueItem, QueueState, Track } from '../service/queueTypes';
+import { APIError } from '../service/client/apiError';
+import type { LocalPlaybackAnswer, LocalPlaybackCommand } from '../service/client/playbackTypes';
+import type { QueueItem, QueueState, Track } from '../service/client/queueTypes';
 import type { FilePin } from '../storage/audioFileCache';
 import { commandIntent } from './commandIntents';
 import {

@@ -1,4 +1,4 @@
-import type { AudioMedia, QueueItem, QueueState, Track } from '../service/queueTypes';
+import type { AudioMedia, QueueItem, QueueState, Track } from '../service/client/queueTypes';
 import type { AudioCachePlan } from '../storage/audioFileCache';
 import { currentEntry } from './context';
 import { descriptor, FOLLOWER, media, playingQueue } from './engineFixtures';

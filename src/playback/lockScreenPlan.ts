@@ -3,7 +3,7 @@ import type {
   AudioLockScreenMetadata,
   AudioLockScreenOptions,
 } from '../platform/audioPlayer/types';
-import type { AudioMedia, QueueItem, QueueState, Track } from '../service/queueTypes';
+import type { AudioMedia, QueueItem, QueueState, Track } from '../service/client/queueTypes';
 import type { AudioCachePlan } from '../storage/audioFileCache';
 import { trackIdText } from '../storage/audioKeys';
 import { authorityEnded, currentEntry, now, tracePlayback, type EngineContext } from './context';

@@ -5,7 +5,7 @@ import { fetch } from '../../dev/testing/loopbackFetch';
 import { createFakeAppState } from '../platform/appState/fake';
 import { createFakeAudioPlayer, type FakeAudioPlayer } from '../platform/audioPlayer/fake';
 import { createFetchHttp, type FetchLike } from '../platform/http';
-import { API } from '../service/api';
+import { API } from '../service/client/api';
 import { createPlaybackEngine, type PlaybackEngine } from './engine';
 import { createEqualizerBridge } from './equalizer';
 import { noPlaybackStorage } from './storagePorts';

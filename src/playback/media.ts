@@ -1,4 +1,4 @@
-import type { AudioMedia, QueueState } from '../service/queueTypes';
+import type { AudioMedia, QueueState } from '../service/client/queueTypes';
 
 const REVISION = /^[A-Za-z0-9_-]{43}$/;
 const AUDIO_TYPES = new Set(['mpeg', 'mp3', 'mp4', 'webm', 'mpegurl', 'x-mpegurl']);

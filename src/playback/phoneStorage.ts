@@ -1,5 +1,5 @@
 // The engine's default doors to the phone's audio files.
-import type { API } from '../service/api';
+import type { API } from '../service/client/api';
 import { openNativeAudioFileCache } from '../storage/nativeAudioCache';
 import {
   getNativeStoredAudioEntries,

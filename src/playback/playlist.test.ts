@@ -1,4 +1,4 @@
-import type { AudioMedia } from '../service/queueTypes';
+import type { AudioMedia } from '../service/client/queueTypes';
 import { BASE_URL, createHarness, flush, FOLLOWER, media, playingQueue } from './engineFixtures';
 import { clear, reconcile, reconcileTail, seek } from './playlist';
 import type { NativeStoredAudioEntry } from '../storage/nativeStoredAudio';

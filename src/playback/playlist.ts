@@ -1,7 +1,7 @@
 // The local playlist: entries kept index by index beside the native sources.
 import type { AudioTrackChange } from '../platform/audioPlayer/types';
 import { isAudioSeekTimeout } from '../platform/audioPlayer/shared';
-import type { AudioMedia, Track } from '../service/queueTypes';
+import type { AudioMedia, Track } from '../service/client/queueTypes';
 import type { FilePin } from '../storage/audioFileCache';
 import {
   clearError,

@@ -1,5 +1,5 @@
 // What the current entry shows: its track, presentation key and lock-screen metadata.
-import type { Track } from '../service/queueTypes';
+import type { Track } from '../service/client/queueTypes';
 import { currentEntry, tracePlayback, type EngineContext } from './context';
 import { lockScreenOptions, playbackMetadata } from './lockScreenPlan';
 import { trackIdEquals } from './media';

@@ -1,6 +1,6 @@
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/keyValue/fake';
 import { uuid } from '../platform/uuids';
-import { APIError } from '../service/apiError';
+import { APIError } from '../service/client/apiError';
 import { currentEntry } from './context';
 import { descriptor, flush, HOST, media } from './engineFixtures';
 import { fakeFiles, play, scene, type FakeFiles } from './engineScenes';

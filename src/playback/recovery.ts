@@ -1,6 +1,6 @@
 // Failure recovery and the resume cue: the stored host position, the user's retry and the swap of a
 // failing source for a local file.
-import { APIError } from '../service/apiError';
+import { APIError } from '../service/client/apiError';
 import type { FilePin } from '../storage/audioFileCache';
 import {
   authorityEnded,

@@ -1,4 +1,4 @@
-import type { QueueState } from '../service/queueTypes';
+import type { QueueState } from '../service/client/queueTypes';
 import { createHarness, descriptor, flush, media, playingQueue } from './engineFixtures';
 import * as intents from './commandIntents';
 import { noPlaybackStorage } from './storagePorts';

@@ -1,5 +1,5 @@
 // Every queue state the engine follows comes through this listener on the queue authority.
-import { EMPTY_QUEUE, type QueueSnapshot, type QueueState } from '../service/queueTypes';
+import { EMPTY_QUEUE, type QueueSnapshot, type QueueState } from '../service/client/queueTypes';
 import { clearError, currentEntry, statusIs, tracePlayback, type EngineContext } from './context';
 import { createPlaybackClock } from './clock';
 import { commandIntent, retireReplacementProgress } from './commandIntents';

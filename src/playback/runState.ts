@@ -1,6 +1,6 @@
 import type { AudioPlayerStatus } from '../platform/audioPlayer/types';
-import type { RejectionHandler } from '../service/playbackTypes';
-import type { AudioMedia, QueueState, Track } from '../service/queueTypes';
+import type { RejectionHandler } from '../service/client/playbackTypes';
+import type { AudioMedia, QueueState, Track } from '../service/client/queueTypes';
 import { createPlaybackClock, type PlaybackClock } from './clock';
 import type { FirstAudioMeasurement } from './firstAudio';
 import type { RemoteCommandDispatcher } from './statusListener';

@@ -1,8 +1,8 @@
 // Native status events and lock-screen commands, with the serial dispatcher of room commands.
 import type { AudioPlayerStatus } from '../platform/audioPlayer/types';
-import type { RejectionHandler } from '../service/playbackTypes';
-import { isQueueState, type QueueState } from '../service/queueTypes';
-import { queueHasDirectSelection } from '../service/trackMatching';
+import type { RejectionHandler } from '../service/client/playbackTypes';
+import { isQueueState, type QueueState } from '../service/client/queueTypes';
+import { queueHasDirectSelection } from '../service/client/trackMatching';
 import { commandIntent } from './commandIntents';
 import {
   authorityEnded,

@@ -1,5 +1,5 @@
-import type { API } from '../service/api';
-import type { AudioMedia, Track } from '../service/queueTypes';
+import type { API } from '../service/client/api';
+import type { AudioMedia, Track } from '../service/client/queueTypes';
 import type { AudioCacheScopeHandle } from '../storage/audioFileCache';
 import type { NativeStoredAudioEntry } from '../storage/nativeStoredAudio';
 import type { StoredAudioPin } from '../storage/savedAudioTypes';

@@ -1,4 +1,4 @@
-import type { QueueState } from '../service/queueTypes';
+import type { QueueState } from '../service/client/queueTypes';
 import { descriptor, FOLLOWER, media, playingQueue } from './engineFixtures';
 import { awaitingStartScene, play, scene } from './engineScenes';
 import { synchronize } from './transportGuard';

@@ -1,5 +1,5 @@
 // The transport guard: the one place that decides whether the native player plays, pauses or seeks.
-import { queueHasDirectSelection } from '../service/trackMatching';
+import { queueHasDirectSelection } from '../service/client/trackMatching';
 import { preferRoomClock } from './clock';
 import {
   currentEntry,

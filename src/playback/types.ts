@@ -1,4 +1,4 @@
-import type { AudioMedia, QueueItem, QueueState, Track } from '../service/queueTypes';
+import type { AudioMedia, QueueItem, QueueState, Track } from '../service/client/queueTypes';
 import type { FilePin } from '../storage/audioFileCache';
 
 export type AudioErrorCode = 'source' | 'connection' | 'seek' | 'command' | 'background';
@@ -245,7 +245,7 @@ export interface ForegroundStart {
 }
 
 export interface DirectSelectionWait {
-  selection: import('../service/playbackTypes').DirectSelection;
+  selection: import('../service/client/playbackTypes').DirectSelection;
   epoch: number;
 }
 

@@ -3,10 +3,10 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { createAudioPlayer, findAudioEqualizer } from '../platform/audioPlayer';
 import { appState } from '../platform/appState';
 import { clock } from '../platform/clock';
-import { reportAppMetrica } from '../service/analytics';
-import type { API } from '../service/api';
-import type { QueueItem, QueueState, Track } from '../service/queueTypes';
-import type { RoomSession } from '../service/roomSession';
+import { reportAppMetrica } from '../service/client/analytics';
+import type { API } from '../service/client/api';
+import type { QueueItem, QueueState, Track } from '../service/client/queueTypes';
+import type { RoomSession } from '../service/room/roomSession';
 import type { PlaybackEngineDeps } from './context';
 import { createPlaybackEngine, type PlaybackEngine } from './engine';
 import { createEqualizerBridge, type EqualizerBridge } from './equalizer';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { fetch } from '../../dev/testing/loopbackFetch';
-import { API } from '../service/api';
-import type { QueueState } from '../service/queueTypes';
+import { API } from '../service/client/api';
+import type { QueueState } from '../service/client/queueTypes';
 import { requestSaveDescriptor } from '../storage/useAutoSaveListened';
 import { localCommand } from './localCommands';
 import { loopbackHttp, loopbackRoom, until as untilWithin } from './loopbackFixtures';

@@ -1,5 +1,5 @@
-import { APIError } from '../service/apiError';
-import type { AudioMedia, QueueItem, QueueState } from '../service/queueTypes';
+import { APIError } from '../service/client/apiError';
+import type { AudioMedia, QueueItem, QueueState } from '../service/client/queueTypes';
 import { currentEntry, type EngineContext } from './context';
 import { createHarness, descriptor, flush, media } from './engineFixtures';
 import { fakeFiles, play, scene, type FakeFiles, type Scene } from './engineScenes';

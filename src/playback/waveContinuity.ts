@@ -1,7 +1,7 @@
 // Wave radio continuity: the service's private wave plan, the order of coming items, the grants the
 // host may install, the wait for the next wave track and the barrier after a step back.
-import { APIError } from '../service/apiError';
-import type { AudioMedia, QueueState } from '../service/queueTypes';
+import { APIError } from '../service/client/apiError';
+import type { AudioMedia, QueueState } from '../service/client/queueTypes';
 import {
   authorityEnded,
   currentEntry,

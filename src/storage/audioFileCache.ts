@@ -2,7 +2,7 @@
  * The temporary audio file cache: upcoming tracks of the room, fetched one file at a time into
  * the phone's cache folder. It keeps no index; its folder starts empty at every app run.
  */
-import type { AudioMedia, Track } from '../service/queueTypes';
+import type { AudioMedia, Track } from '../service/client/queueTypes';
 import {
   audioCacheKey,
   audioLeaseKey,

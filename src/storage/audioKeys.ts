@@ -1,5 +1,5 @@
 /** Keys and media types shared by the audio file cache and the persistent stores. */
-import type { AudioMedia } from '../service/queueTypes';
+import type { AudioMedia } from '../service/client/queueTypes';
 
 /** The MIME text cut at its first ";", trimmed and lower-cased; a bare "audio/mp3" reads as MPEG. */
 export function baseMimeType(mimeType: unknown): string {

@@ -1,5 +1,5 @@
 import { createFakeHttp } from '../platform/http/fake';
-import { API } from '../service/api';
+import { API } from '../service/client/api';
 import { downloadAudio, probeAudio } from './audioRequests';
 import { nativeMedia, setupNativeStorage, SERVICE } from './testing/nativeFixtures';
 

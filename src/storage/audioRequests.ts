@@ -1,8 +1,8 @@
 /** HEAD and GET of the service's audio resources, shared by the cache's and the stores' transports. */
 import type { FileSystem } from '../platform/files';
 import type { HttpClient } from '../platform/http';
-import { DEFAULT_TIMEOUT_MS, type API } from '../service/api';
-import type { AudioMedia } from '../service/queueTypes';
+import { DEFAULT_TIMEOUT_MS, type API } from '../service/client/api';
+import type { AudioMedia } from '../service/client/queueTypes';
 import type { AudioDownloadTask, AudioProbe } from './audioFileCache';
 import { isProgressiveAudio } from './audioKeys';
 

@@ -2,7 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { keyValue as platformKeyValue, type KeyValueStore } from '../platform/keyValue';
-import { sequentialTasks } from '../service/sequentialTasks';
+import { sequentialTasks } from '../service/client/sequentialTasks';
 import { normalizeAudioCacheTrackLimit } from './audioFileCache';
 
 export const AUDIO_STORAGE_SETTINGS_KEY = 'kavro.audio-storage-settings.v1';

@@ -1,5 +1,5 @@
-import { APIError } from '../service/apiError';
-import type { Track } from '../service/queueTypes';
+import { APIError } from '../service/client/apiError';
+import type { Track } from '../service/client/queueTypes';
 import {
   AUTO_SAVE_TEXT,
   createListenedAutoSave,

@@ -3,7 +3,7 @@
  * else a download by the track's save descriptor. Short-lived failures are retried twice, but
  * only while the failed track is still the one being heard.
  */
-import type { AudioMedia, Track } from '../service/queueTypes';
+import type { AudioMedia, Track } from '../service/client/queueTypes';
 import { savedAudioKey, trackIdText } from './audioKeys';
 import type { SavedAudioDownloader } from './savedAudioDownloader';
 

@@ -12,8 +12,8 @@ import { startStandInService, type StandInService } from '../../dev/service/serv
 import { fetch } from '../../dev/testing/loopbackFetch';
 import { createNodeFileSystem, type NodeFileSystem } from '../platform/files/node';
 import { createFetchHttp, type FetchLike } from '../platform/http';
-import { API } from '../service/api';
-import type { AudioMedia, Track } from '../service/queueTypes';
+import { API } from '../service/client/api';
+import type { AudioMedia, Track } from '../service/client/queueTypes';
 import { savedAudioKey } from './audioKeys';
 import type { AudioCacheScopeHandle } from './audioFileCache';
 import { openNativeAudioFileCache } from './nativeAudioCache';

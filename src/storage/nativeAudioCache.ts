@@ -2,7 +2,7 @@
  * The playback engine's one door to local audio: a scope of the temporary cache, plus road mode,
  * which fetches the coming tracks into the road store ahead of a trip while the cache idles.
  */
-import type { AudioMedia, Track } from '../service/queueTypes';
+import type { AudioMedia, Track } from '../service/client/queueTypes';
 import {
   normalizeAudioCacheTrackLimit,
   type AudioCachePlan,

@@ -1,5 +1,5 @@
 /** The app's two persistent stores and the lookups that reach stored music in either of them. */
-import type { Track } from '../service/queueTypes';
+import type { Track } from '../service/client/queueTypes';
 import { savedAudioKey } from './audioKeys';
 import { nativeRoadStore, nativeSavedStore } from './nativeAudioRuntime';
 import { storedTrackWithPublicURL } from './publicURL';

@@ -1,6 +1,6 @@
 /** The canonical public page of a stored track, which the stores themselves never keep. */
 import { ProviderHosts } from '../library/providerHosts';
-import { isProvider, type Provider } from '../service/queueTypes';
+import { isProvider, type Provider } from '../service/client/queueTypes';
 import { trackIdText } from './audioKeys';
 
 const PAGE_RULES: Record<Provider, { id: RegExp; path: string }> = {

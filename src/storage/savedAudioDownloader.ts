@@ -1,5 +1,5 @@
 /** Saves tracks from the service into a store, for one signed-in service client. */
-import type { AudioMedia, Track } from '../service/queueTypes';
+import type { AudioMedia, Track } from '../service/client/queueTypes';
 import type { AudioTransport } from './audioFileCache';
 import { savedAudioKey } from './audioKeys';
 import { downloadAudio, probeAudio, type AudioRequestClient } from './audioRequests';

@@ -1,5 +1,5 @@
 /** What a persistent store publishes: a fresh snapshot of its records after every change. */
-import type { AudioMedia } from '../service/queueTypes';
+import type { AudioMedia } from '../service/client/queueTypes';
 import type { StoredAudioEntry, StoredAudioSnapshot, StoreJob } from './savedAudioTypes';
 import type { StoredAudioRecord } from './storedTrack';
 

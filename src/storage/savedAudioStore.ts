@@ -4,7 +4,7 @@
  * file is in place before the manifest marks it saved. Whatever a crash leaves over goes at the
  * next load's cleanup.
  */
-import type { AudioMedia, Track } from '../service/queueTypes';
+import type { AudioMedia, Track } from '../service/client/queueTypes';
 import type { AudioTransport } from './audioFileCache';
 import { baseMimeType, isProgressiveAudio, savedAudioKey, trackIdText } from './audioKeys';
 import {

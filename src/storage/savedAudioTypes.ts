@@ -1,5 +1,5 @@
 /** Shapes, limits and user texts of the persistent audio store. */
-import type { AudioMedia, Track } from '../service/queueTypes';
+import type { AudioMedia, Track } from '../service/client/queueTypes';
 import type { AudioTransport } from './audioFileCache';
 import type { StoredAudioStatus, StoredTrack } from './storedTrack';
 

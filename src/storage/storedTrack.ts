@@ -1,5 +1,5 @@
 /** The track fields a persistent store keeps, and the records of its manifest. */
-import type { Provider, Track } from '../service/queueTypes';
+import type { Provider, Track } from '../service/client/queueTypes';
 import { isProgressiveAudio, savedAudioKey, trackIdText } from './audioKeys';
 
 export const NO_PERMANENT_ID = 'У трека нет постоянного идентификатора.';

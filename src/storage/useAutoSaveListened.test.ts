@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { API } from '../service/api';
+import { API } from '../service/client/api';
 import { savedAudioKey } from './audioKeys';
 import { savedAudioStore } from './nativeStoredAudio';
 import { flush } from './testing/cacheFixtures';

@@ -1,8 +1,8 @@
 /** One listened auto-saver for the main view, remade whenever its client, owner or rights change. */
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
-import type { API } from '../service/api';
-import type { Track } from '../service/queueTypes';
+import type { API } from '../service/client/api';
+import type { Track } from '../service/client/queueTypes';
 import { isAudioMediaLike } from './audioKeys';
 import {
   createListenedAutoSave,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { nicknameError, normalizeRoomNickname } from '../../../src/service/nickname';
+import { nicknameError, normalizeRoomNickname } from '../../../src/service/client/nickname';
 import type { RequestContext, Route } from '../http';
 import type { JsonRecord, RoomRecord, SessionRecord, ServiceState } from '../state';
 

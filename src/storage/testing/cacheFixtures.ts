@@ -1,5 +1,5 @@
 // Test doubles for the audio file cache: an in-memory cache folder and a scripted transport.
-import type { AudioMedia } from '../../service/queueTypes';
+import type { AudioMedia } from '../../service/client/queueTypes';
 import type { AudioCachePlan, AudioTransport, CacheFileAdapter } from '../audioFileCache';
 import { audioFileExtension } from '../audioKeys';
 

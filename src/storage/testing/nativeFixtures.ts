@@ -9,9 +9,9 @@ import {
   type MemorySyncFiles,
 } from '../../platform/files/memory';
 import type { DownloadRequest, DownloadResult } from '../../platform/files/types';
-import { API } from '../../service/api';
+import { API } from '../../service/client/api';
 import type { HttpResponse } from '../../platform/http/types';
-import type { AudioMedia, Track } from '../../service/queueTypes';
+import type { AudioMedia, Track } from '../../service/client/queueTypes';
 import type { AudioCachePlan } from '../audioFileCache';
 import { resetNativeAudioStorage } from '../nativeAudioRuntime';
 

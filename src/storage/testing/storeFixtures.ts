@@ -1,5 +1,5 @@
 // Test doubles for the persistent store: a folder over fault-injecting files and a scripted transport.
-import type { AudioMedia, Track } from '../../service/queueTypes';
+import type { AudioMedia, Track } from '../../service/client/queueTypes';
 import type { AudioTransport } from '../audioFileCache';
 import {
   createSavedAudioStore,

@@ -5,7 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import KavroApp from '../shell/KavroApp';
-import { initializeAppMetrica } from './analytics';
+import { initializeAppMetrica } from '../service/client/analytics';
 
 /** Makes the root component; the analytics start is injectable for tests. */
 export function createApp(initialize: () => void = initializeAppMetrica) {

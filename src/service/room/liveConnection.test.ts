@@ -1,7 +1,7 @@
-import type { Clock } from '../platform/clock';
-import { createFakeClock } from '../platform/clock/fake';
-import type { FakeEventSocket } from '../platform/socket/fake';
-import type { QueueItem, QueueState } from './queueTypes';
+import type { Clock } from '../../platform/clock';
+import { createFakeClock } from '../../platform/clock/fake';
+import type { FakeEventSocket } from '../../platform/socket/fake';
+import type { QueueItem, QueueState } from '../client/queueTypes';
 import {
   NOW,
   STORE_KEYS,

@@ -1,6 +1,6 @@
-import { favouriteHosts, webOriginHost } from '../library/providerHosts';
-import type { KeyValueStore } from '../platform/keyValue';
-import { isProvider, type Track } from './queueTypes';
+import { favouriteHosts, webOriginHost } from '../../library/providerHosts';
+import type { KeyValueStore } from '../../platform/keyValue';
+import { isProvider, type Track } from '../client/queueTypes';
 
 export const FAVOURITES_KEY = 'kavro.favourites.v1';
 export const FAVOURITES_MAX = 1000;

@@ -1,9 +1,9 @@
 // What the parts of the room controller share: the state record, the ports and the store chains.
-import type { AnalyticsEvent } from './analytics';
-import type { API } from './api';
+import type { AnalyticsEvent } from '../client/analytics';
+import type { API } from '../client/api';
 import type { RoomState } from './roomState';
-import type { SecureStore } from '../platform/secureStore';
-import type { EnqueueTask } from './sequentialTasks';
+import type { SecureStore } from '../../platform/secureStore';
+import type { EnqueueTask } from '../client/sequentialTasks';
 
 export interface RoomContext {
   readonly state: RoomState;

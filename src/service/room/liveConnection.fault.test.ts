@@ -1,13 +1,13 @@
 // The live connection against the stand-in's room logic in this process, under socket faults.
 import { isDeepStrictEqual } from 'node:util';
 
-import { createInProcessService } from '../../dev/service/inProcess';
-import { changeQueue, queueAnswer, startQueueEpoch } from '../../dev/service/queueLogic';
-import type { JsonRecord, ServiceState } from '../../dev/service/state';
-import { createFakeAppState } from '../platform/appState/fake';
-import { createFakeClock } from '../platform/clock/fake';
-import { createFakeKeyValueStore } from '../platform/keyValue/fake';
-import { createFakeSecureStore } from '../platform/secureStore/fake';
+import { createInProcessService } from '../../../dev/service/inProcess';
+import { changeQueue, queueAnswer, startQueueEpoch } from '../../../dev/service/queueLogic';
+import type { JsonRecord, ServiceState } from '../../../dev/service/state';
+import { createFakeAppState } from '../../platform/appState/fake';
+import { createFakeClock } from '../../platform/clock/fake';
+import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
+import { createFakeSecureStore } from '../../platform/secureStore/fake';
 import { createRoomController } from './roomController';
 import { SESSION_KEY } from './sessionRecords';
 

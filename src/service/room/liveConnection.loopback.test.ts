@@ -3,14 +3,14 @@ import { isDeepStrictEqual } from 'node:util';
 
 import WebSocket from 'ws';
 
-import { changeQueue, queueAnswer } from '../../dev/service/queueLogic';
-import { startStandInService, type StandInService } from '../../dev/service/server';
-import { fetch } from '../../dev/testing/loopbackFetch';
-import { createFakeAppState } from '../platform/appState/fake';
-import { createFetchHttp, type FetchLike } from '../platform/http';
-import { createFakeKeyValueStore } from '../platform/keyValue/fake';
-import { createFakeSecureStore } from '../platform/secureStore/fake';
-import { createWebSocketOpener, type WebSocketConstructor } from '../platform/socket';
+import { changeQueue, queueAnswer } from '../../../dev/service/queueLogic';
+import { startStandInService, type StandInService } from '../../../dev/service/server';
+import { fetch } from '../../../dev/testing/loopbackFetch';
+import { createFakeAppState } from '../../platform/appState/fake';
+import { createFetchHttp, type FetchLike } from '../../platform/http';
+import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
+import { createFakeSecureStore } from '../../platform/secureStore/fake';
+import { createWebSocketOpener, type WebSocketConstructor } from '../../platform/socket';
 import { createRoomController, type RoomController } from './roomController';
 import type { RoomView } from './roomState';
 import { SESSION_KEY } from './sessionRecords';

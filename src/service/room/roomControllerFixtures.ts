@@ -1,13 +1,13 @@
 // A room controller over fakes: a scripted service, a secure store with fault knobs, a clock.
-import { createFakeAppState, type FakeAppState } from '../platform/appState/fake';
-import { createIdleClock } from '../platform/clock/fake';
-import type { Clock } from '../platform/clock';
-import { createFakeHttp, type FakeHttp } from '../platform/http/fake';
-import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/keyValue/fake';
-import { createFakeSocketOpener, type FakeSocketOpener } from '../platform/socket/fake';
-import type { HttpRequest, HttpResponse } from '../platform/http';
-import { createFakeSecureStore, type FakeSecureStore } from '../platform/secureStore/fake';
-import type { AnalyticsEvent } from './analytics';
+import { createFakeAppState, type FakeAppState } from '../../platform/appState/fake';
+import { createIdleClock } from '../../platform/clock/fake';
+import type { Clock } from '../../platform/clock';
+import { createFakeHttp, type FakeHttp } from '../../platform/http/fake';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/keyValue/fake';
+import { createFakeSocketOpener, type FakeSocketOpener } from '../../platform/socket/fake';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { createFakeSecureStore, type FakeSecureStore } from '../../platform/secureStore/fake';
+import type { AnalyticsEvent } from '../client/analytics';
 import { createRoomController, type RoomController } from './roomController';
 import { DEVICE_PROFILE_KEY, PERSONAL_HOST_KEY, SESSION_KEY } from './sessionRecords';
 
@@ -59,7 +59,7 @@ export const storedDeviceProfile = (fields: Record<string, unknown> = {}) =>
 export const storedPersonalHost = (fields: Record<string, unknown> = {}) =>
   JSON.stringify({ roomId: 'room-1', token: HOST_HEX, apiURL: BASE, ...fields });
 
-export { deferred, type Deferred } from '../../dev/testing/deferred';
+export { deferred, type Deferred } from '../../../dev/testing/deferred';
 
 /** Lets every settled promise and chained task run. */
 export async function flush(): Promise<void> {

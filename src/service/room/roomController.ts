@@ -1,18 +1,18 @@
 // The room controller: one per app run. It owns the service client and the room's state record;
 // every session change goes through restore, adoption, the offline switch or a reset here.
-import { clearLibrarySnapshots as clearStoredLibrarySnapshots } from '../library/librarySnapshotStore';
-import { appState as defaultAppState, type AppStateSource } from '../platform/appState';
-import { clock as defaultClock, type Clock } from '../platform/clock';
-import type { HttpClient } from '../platform/http';
-import { keyValue as defaultKeyValue, type KeyValueStore } from '../platform/keyValue';
-import type { SecureStore } from '../platform/secureStore';
-import type { SocketOpener } from '../platform/socket';
-import { reportAppMetrica, type AnalyticsEvent } from './analytics';
-import { API, DEFAULT_API_URL, isAPIError } from './api';
+import { clearLibrarySnapshots as clearStoredLibrarySnapshots } from '../../library/librarySnapshotStore';
+import { appState as defaultAppState, type AppStateSource } from '../../platform/appState';
+import { clock as defaultClock, type Clock } from '../../platform/clock';
+import type { HttpClient } from '../../platform/http';
+import { keyValue as defaultKeyValue, type KeyValueStore } from '../../platform/keyValue';
+import type { SecureStore } from '../../platform/secureStore';
+import type { SocketOpener } from '../../platform/socket';
+import { reportAppMetrica, type AnalyticsEvent } from '../client/analytics';
+import { API, DEFAULT_API_URL, isAPIError } from '../client/api';
 import { ensureDeviceToken, forgetUnknownDeviceProfile } from './deviceProfile';
 import { FAVOURITES_LOAD_ERROR, createFavouritesStore } from './favourites';
 import { createLiveConnection } from './liveConnection';
-import { nicknameError, normalizeRoomNickname } from './nickname';
+import { nicknameError, normalizeRoomNickname } from '../client/nickname';
 import {
   forgetPersonalHost,
   readStoredPersonalHost,
@@ -57,7 +57,7 @@ import {
 } from './roomState';
 import { createRoomMirror } from './roomMirror';
 import { createRoomQueueCommands } from './roomQueueCommands';
-import { sequentialTasks } from './sequentialTasks';
+import { sequentialTasks } from '../client/sequentialTasks';
 import {
   personalHostFromInvite,
   readSavedSession,

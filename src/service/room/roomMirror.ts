@@ -1,6 +1,6 @@
 // The mirror: the accepted queue states the screens draw from, and the online mark.
-import type { API } from './api';
-import type { QueueSnapshot, SnapshotCapture } from './queueTypes';
+import type { API } from '../client/api';
+import type { QueueSnapshot, SnapshotCapture } from '../client/queueTypes';
 import type { RoomState } from './roomState';
 
 export interface RoomMirrorContext {

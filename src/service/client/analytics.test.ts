@@ -1,5 +1,5 @@
-import { createFakeAnalyticsSdk } from '../platform/analytics/fake';
-import { createFakeNativeModules } from '../platform/nativeModules/fake';
+import { createFakeAnalyticsSdk } from '../../platform/analytics/fake';
+import { createFakeNativeModules } from '../../platform/nativeModules/fake';
 import { createAnalytics, type AnalyticsEvent } from './analytics';
 
 const KEY = '0a1B2c3D-4e5F-6a7B-8c9D-0e1F2a3B4c5D';

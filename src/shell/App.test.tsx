@@ -14,7 +14,7 @@ import { createFakeHttp } from '../platform/http/fake';
 import { createFakeNativeModules } from '../platform/nativeModules/fake';
 import KavroApp from '../shell/KavroApp';
 import { resetNativeAudioStorage } from '../storage/nativeAudioRuntime';
-import { createAnalytics } from './analytics';
+import { createAnalytics } from '../service/client/analytics';
 import { createApp } from './App';
 
 let tree: MemoryTree;

@@ -1,4 +1,4 @@
-import { deferred } from '../../dev/testing/deferred';
+import { deferred } from '../../../dev/testing/deferred';
 import { sequentialTasks } from './sequentialTasks';
 
 describe('sequentialTasks', () => {

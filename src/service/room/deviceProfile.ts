@@ -1,6 +1,6 @@
 // The device profile: one token per service origin that lets the service keep this phone's music
 // connections across sessions.
-import { isAPIError, type API } from './api';
+import { isAPIError, type API } from '../client/api';
 import { DEVICE_PROFILE_UNREAD } from './roomState';
 import {
   DEVICE_PROFILE_TIMEOUT_MS,

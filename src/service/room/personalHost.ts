@@ -1,5 +1,5 @@
 // The host link of the user's personal room, kept so this phone can reopen that room as host.
-import type { API } from './api';
+import type { API } from '../client/api';
 import { INVITE_TIMEOUT_MS, isRecord, type RoomContext } from './roomContext';
 import { isHostOf } from './roomSession';
 import type { PersonalHostFetch } from './roomState';

@@ -1,11 +1,11 @@
 /** @jest-environment node */
-import { startStandInService, type StandInService } from '../../dev/service/server';
-import { fetch } from '../../dev/testing/loopbackFetch';
-import { createFakeAppState } from '../platform/appState/fake';
-import { createFetchHttp, type FetchLike } from '../platform/http';
-import { createFakeKeyValueStore } from '../platform/keyValue/fake';
-import { createFakeSocketOpener } from '../platform/socket/fake';
-import { createFakeSecureStore, type FakeSecureStore } from '../platform/secureStore/fake';
+import { startStandInService, type StandInService } from '../../../dev/service/server';
+import { fetch } from '../../../dev/testing/loopbackFetch';
+import { createFakeAppState } from '../../platform/appState/fake';
+import { createFetchHttp, type FetchLike } from '../../platform/http';
+import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
+import { createFakeSocketOpener } from '../../platform/socket/fake';
+import { createFakeSecureStore, type FakeSecureStore } from '../../platform/secureStore/fake';
 
 import { createRoomController, type RoomController } from './roomController';
 import type { RoomView } from './roomState';

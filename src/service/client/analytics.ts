@@ -1,8 +1,8 @@
-import { loadAnalyticsSdk } from '../platform/analytics';
-import type { AnalyticsAttributes, AnalyticsSdk, AnalyticsSdkLoader } from '../platform/analytics';
-import { buildConfig } from '../platform/buildConfig';
-import { nativeModules } from '../platform/nativeModules';
-import type { NativeModuleLookup } from '../platform/nativeModules';
+import { loadAnalyticsSdk } from '../../platform/analytics';
+import type { AnalyticsAttributes, AnalyticsSdk, AnalyticsSdkLoader } from '../../platform/analytics';
+import { buildConfig } from '../../platform/buildConfig';
+import { nativeModules } from '../../platform/nativeModules';
+import type { NativeModuleLookup } from '../../platform/nativeModules';
 
 export type AnalyticsProvider = 'yandex' | 'vk' | 'youtube';
 export type FirstAudibleLatency = 'under_1s' | '1_to_3s' | '3_to_10s' | '10_to_30s' | '30s_or_more';

@@ -1,15 +1,15 @@
 /** @jest-environment node */
 import WebSocket from 'ws';
 
-import { startStandInService, type StandInService } from '../../dev/service/server';
-import { fetch } from '../../dev/testing/loopbackFetch';
-import { createFetchHttp } from '../platform/http';
-import type { FetchLike } from '../platform/http';
+import { startStandInService, type StandInService } from '../../../dev/service/server';
+import { fetch } from '../../../dev/testing/loopbackFetch';
+import { createFetchHttp } from '../../platform/http';
+import type { FetchLike } from '../../platform/http';
 import {
   createWebSocketOpener,
   type EventSocket,
   type WebSocketConstructor,
-} from '../platform/socket';
+} from '../../platform/socket';
 
 import { API, APIError, PRODUCTION_ORIGIN } from './api';
 import { isQueueState } from './queueTypes';

@@ -1,5 +1,5 @@
-import { buildConfig } from '../platform/buildConfig';
-import type { BuildConfig } from '../platform/buildConfig';
+import { buildConfig } from '../../platform/buildConfig';
+import type { BuildConfig } from '../../platform/buildConfig';
 
 export interface ServiceSettings {
   productionOrigin: string;

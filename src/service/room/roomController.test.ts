@@ -1,4 +1,4 @@
-import { EMPTY_QUEUE } from './queueTypes';
+import { EMPTY_QUEUE } from '../client/queueTypes';
 import {
   BASE,
   DEVICE_TOKEN,

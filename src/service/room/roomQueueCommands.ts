@@ -1,6 +1,6 @@
 // The room's queue commands; every answer is mirrored through the authority it was captured from.
-import type { AnalyticsEvent } from './analytics';
-import { currentItemId, type QueueItem, type Track } from './queueTypes';
+import type { AnalyticsEvent } from '../client/analytics';
+import { currentItemId, type QueueItem, type Track } from '../client/queueTypes';
 import { isRecord } from './roomContext';
 import type { RoomMirror } from './roomMirror';
 import type { QueueCommandAction, RoomState, SkipVote } from './roomState';

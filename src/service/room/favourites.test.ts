@@ -1,4 +1,4 @@
-import { createFakeKeyValueStore } from '../platform/keyValue/fake';
+import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
 import {
   createFavouritesStore,
   FAVOURITE_NOT_PUBLIC_ERROR,
@@ -10,7 +10,7 @@ import {
   publicTrack,
   type SerialEnqueue,
 } from './favourites';
-import type { Track } from './queueTypes';
+import type { Track } from '../client/queueTypes';
 
 function chain(): SerialEnqueue {
   let tail: Promise<unknown> = Promise.resolve();

@@ -1,6 +1,6 @@
 // The room controller's whole state, one record in sections. Screens read `RoomView`, which is
 // rebuilt from the shown fields whenever one of them changes.
-import type { API } from './api';
+import type { API } from '../client/api';
 import type { FavouriteRecord } from './favourites';
 import {
   EMPTY_QUEUE,
@@ -9,7 +9,7 @@ import {
   type QueueState,
   type SnapshotCapture,
   type Track,
-} from './queueTypes';
+} from '../client/queueTypes';
 import type { RoomSession } from './roomSession';
 import type { SavedDeviceProfile } from './sessionRecords';
 

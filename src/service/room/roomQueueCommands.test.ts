@@ -1,7 +1,7 @@
-import type { HttpRequest } from '../platform/http';
-import { createFakeClock } from '../platform/clock/fake';
+import type { HttpRequest } from '../../platform/http';
+import { createFakeClock } from '../../platform/clock/fake';
 import { FAVOURITES_KEY } from './favourites';
-import type { QueueState } from './queueTypes';
+import type { QueueState } from '../client/queueTypes';
 import {
   NOW,
   STORE_KEYS,

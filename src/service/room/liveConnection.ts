@@ -1,10 +1,10 @@
 // The live connection of a room: the event socket with its back-off, the polls that stand in for
 // a silent socket, the session checks and the session's end at its expiry.
-import type { AppStateSource } from '../platform/appState';
-import { setLongTimeout, type Clock, type LongTimer, type TimerHandle } from '../platform/clock';
-import { SOCKET_CONNECTING, SOCKET_OPEN, type EventSocket } from '../platform/socket';
-import { APIError, isAPIError, type API } from './api';
-import { isQueueState, type QueueItem, type QueueState } from './queueTypes';
+import type { AppStateSource } from '../../platform/appState';
+import { setLongTimeout, type Clock, type LongTimer, type TimerHandle } from '../../platform/clock';
+import { SOCKET_CONNECTING, SOCKET_OPEN, type EventSocket } from '../../platform/socket';
+import { APIError, isAPIError, type API } from '../client/api';
+import { isQueueState, type QueueItem, type QueueState } from '../client/queueTypes';
 import type { RoomMirror } from './roomMirror';
 import {
   SESSION_CHECK_TIMEOUT_MS,

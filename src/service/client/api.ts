@@ -1,7 +1,7 @@
-import { http as defaultHttp, isHttpFailure } from '../platform/http';
-import type { HttpClient } from '../platform/http';
-import { socketOpener as defaultSocketOpener } from '../platform/socket';
-import type { EventSocket, SocketOpener } from '../platform/socket';
+import { http as defaultHttp, isHttpFailure } from '../../platform/http';
+import type { HttpClient } from '../../platform/http';
+import { socketOpener as defaultSocketOpener } from '../../platform/socket';
+import type { EventSocket, SocketOpener } from '../../platform/socket';
 
 import { APIError } from './apiError';
 import type {

@@ -1,8 +1,8 @@
-import { deferred } from '../../dev/testing/deferred';
-import { HttpFailure } from '../platform/http';
-import { createFakeHttp, type FakeHttp } from '../platform/http/fake';
-import type { HttpResponse } from '../platform/http';
-import { createFakeSocketOpener } from '../platform/socket/fake';
+import { deferred } from '../../../dev/testing/deferred';
+import { HttpFailure } from '../../platform/http';
+import { createFakeHttp, type FakeHttp } from '../../platform/http/fake';
+import type { HttpResponse } from '../../platform/http';
+import { createFakeSocketOpener } from '../../platform/socket/fake';
 
 import {
   API,
