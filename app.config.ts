@@ -8,7 +8,8 @@ const analyticsKey = process.env.KAVRO_APPMETRICA_KEY ?? '';
 
 const version = '1.0.0';
 const versionCode = 1;
-const applicationId = 'app.kavro.android';
+const productionApplicationId = 'app.kavro.android';
+const applicationId = process.env.KAVRO_APPLICATION_ID ?? productionApplicationId;
 
 const config: ExpoConfig = {
   name: 'Kavro',
@@ -39,6 +40,7 @@ const config: ExpoConfig = {
     productionOrigin,
     analyticsKey,
     applicationId,
+    productionApplicationId,
     version,
     versionCode,
   },

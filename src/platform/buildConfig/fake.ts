@@ -6,6 +6,7 @@ export function createFakeBuildConfig(overrides: Partial<BuildConfig> = {}): Bui
     productionOrigin: 'https://kavro.example',
     analyticsKey: '',
     applicationId: 'app.kavro.android',
+    productionApplicationId: 'app.kavro.android',
     version: '1.0.0',
     versionCode: 1,
     ...overrides,

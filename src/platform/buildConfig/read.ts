@@ -13,6 +13,7 @@ export function readBuildConfig(extra: unknown): BuildConfig {
     productionOrigin: text(record.productionOrigin, 'https://kavro.example').trim(),
     analyticsKey: text(record.analyticsKey, ''),
     applicationId: text(record.applicationId, ''),
+    productionApplicationId: text(record.productionApplicationId, ''),
     version: text(record.version, ''),
     versionCode: typeof code === 'number' && Number.isInteger(code) && code >= 0 ? code : 0,
   };

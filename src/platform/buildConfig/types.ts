@@ -7,6 +7,8 @@ export interface BuildConfig {
   /** The analytics key, or empty when analytics is off. */
   analyticsKey: string;
   applicationId: string;
+  /** The application id of the production build, the only one that updates itself. */
+  productionApplicationId: string;
   version: string;
   versionCode: number;
 }
