@@ -1,10 +1,12 @@
 import type { Route } from './http';
+import { androidUpdateRoutes } from './routes/androidUpdate';
 import { audioRoutes } from './routes/audio';
 import { audioHostRoutes } from './routes/audioHost';
 import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { catalogueRoutes } from './routes/catalogue';
 import { faultRoutes } from './routes/faults';
 import { liveKnobRoutes } from './routes/liveKnobs';
+import { memberRoutes } from './routes/members';
 import { queueCommandRoutes } from './routes/queueCommands';
 import { queueRoutes } from './routes/queue';
 import { saveDescriptorRoutes } from './routes/saveDescriptor';
@@ -34,4 +36,6 @@ export const routes: Route[] = [
   ...audioHostRoutes,
   ...saveDescriptorRoutes,
   ...catalogueRoutes,
+  ...memberRoutes,
+  ...androidUpdateRoutes,
 ];
