@@ -62,7 +62,14 @@ export interface Harness {
   http: FakeHttp;
   keyValue: FakeKeyValueStore;
   room: RoomView;
-  roomOps: Record<string, jest.Mock>;
+  roomOps: {
+    [name: string]: jest.Mock;
+    addTracks: jest.Mock;
+    refresh: jest.Mock;
+    command: jest.Mock;
+    enterOffline: jest.Mock;
+    rememberPersonalHost: jest.Mock;
+  };
   requests(
     path?: string,
   ): { path: string; body: unknown; timeoutMs: number; signal?: AbortSignal }[];
