@@ -69,6 +69,7 @@ export interface Harness {
     command: jest.Mock;
     enterOffline: jest.Mock;
     rememberPersonalHost: jest.Mock;
+    updateQueue: jest.Mock;
   };
   requests(
     path?: string,
