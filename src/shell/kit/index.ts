@@ -57,3 +57,4 @@ export {
   sheetTouchDown,
   sheetTouchMove,
 } from './sheetRules';
+export * from './pager';
