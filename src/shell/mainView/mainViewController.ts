@@ -357,7 +357,7 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
       .finally(() => {
         if (mounted) change({ cacheProfileLoaded: true });
       });
-    deps.links.getInitialURL().then(
+    deps.links.initialURL().then(
       (link) => {
         if (link) receive(link);
       },

@@ -11,7 +11,8 @@ import type { RoomView } from '../../service/room/roomState';
 import type { NativeStoredAudioEntry } from '../../storage/nativeStoredAudio';
 import { createMainViewController, type MainViewController } from './mainViewController';
 import { deriveMainView, type YandexConnectionState } from './mainViewModel';
-import type { AlertButton, MainViewDeps, PagerHandle } from './mainViewPorts';
+import type { AlertButton } from '../../platform/alert';
+import type { MainViewDeps, PagerHandle } from './mainViewPorts';
 
 export const BASE = 'https://kavro.example';
 
@@ -191,7 +192,7 @@ export function createHarness(
       clearTimeout: (h) => clearTimeout(h as never),
     },
     links: {
-      getInitialURL: async () => links.initial,
+      initialURL: async () => links.initial,
       subscribe(listener) {
         linkListeners.add(listener);
         return () => linkListeners.delete(listener);
@@ -213,7 +214,12 @@ export function createHarness(
         keyboard.dismissed += 1;
       },
     },
-    alert: { alert: (title, message, buttons) => alerts.push({ title, message, buttons }) },
+    alert: {
+      show: (title, message, buttons) => {
+        alerts.push({ title, message: message ?? '', buttons: [...(buttons ?? [])] });
+        return new Promise(() => undefined);
+      },
+    },
     savedStore: { initialize: jest.fn(async () => undefined) },
     storedEntries: () => storedEntries,
     createDownloader: (api) => {
