@@ -5,6 +5,7 @@ import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { faultRoutes } from './routes/faults';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { queueCommandRoutes } from './routes/queueCommands';
+import { roomActionRoutes } from './routes/roomActions';
 import { queueRoutes } from './routes/queue';
 import { saveDescriptorRoutes } from './routes/saveDescriptor';
 import { sessionRoutes } from './routes/session';
@@ -26,6 +27,7 @@ export const routes: Route[] = [
   ...waveRoutes,
   ...queueRoutes,
   ...queueCommandRoutes,
+  ...roomActionRoutes,
   ...liveKnobRoutes,
   ...faultRoutes,
   ...audioRoutes,
