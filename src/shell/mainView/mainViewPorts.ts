@@ -27,8 +27,11 @@ export interface PagerHandle {
 }
 
 export interface MainViewDeps {
-  /** The room controller's latest view: asynchronous steps read it, never a render's copy. */
-  room: () => RoomView;
+  /**
+   * The room controller's latest view: asynchronous steps read it, never a render's copy. Without
+   * it the latest room handed to `update` or `bind` counts.
+   */
+  room?: () => RoomView;
   keyValue: KeyValueStore;
   timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   links: Pick<LinkingPort, 'initialURL' | 'subscribe'>;
