@@ -8,6 +8,7 @@ import { faultRoutes } from './routes/faults';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { memberRoutes } from './routes/members';
 import { queueCommandRoutes } from './routes/queueCommands';
+import { roomActionRoutes } from './routes/roomActions';
 import { queueRoutes } from './routes/queue';
 import { saveDescriptorRoutes } from './routes/saveDescriptor';
 import { sessionRoutes } from './routes/session';
@@ -29,6 +30,7 @@ export const routes: Route[] = [
   ...waveRoutes,
   ...queueRoutes,
   ...queueCommandRoutes,
+  ...roomActionRoutes,
   ...liveKnobRoutes,
   ...faultRoutes,
   ...audioRoutes,
