@@ -53,7 +53,7 @@ const rows: { key: string; track: TrackRowTrack; extra?: object }[] = [
       title: 'Играет сейчас',
       artist: 'Исполнитель',
     },
-    extra: { playbackStatus: 'playing', active: true, next: true },
+    extra: { playbackStatus: 'playing', active: true },
   },
   {
     key: 'loading',
@@ -71,7 +71,7 @@ const rows: { key: string; track: TrackRowTrack; extra?: object }[] = [
       addedBy: { nickname: 'Оля' },
       error: 'Не удалось загрузить трек.',
     },
-    extra: { queueLayout: true, added: true },
+    extra: { queueLayout: true, added: true, next: true },
   },
   {
     key: 'unavailable',
