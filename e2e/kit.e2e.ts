@@ -76,6 +76,7 @@ test('the pager follows a mouse drag and its lock holds it still', async ({ page
   await page.getByRole('tab', { name: 'Люди' }).click();
   await expect(status(page)).toHaveText('Открыта страница 3');
   await expect(pageTitle(3)).toBeInViewport({ ratio: 0.9 });
+  await page.waitForTimeout(300);
   await page.screenshot({ path: 'e2e/artifacts/kit-pager.png' });
   expect(errors).toEqual([]);
 });

@@ -147,9 +147,11 @@ function KitPager({ onStatus }: { onStatus: (text: string) => void }) {
             onPress={() => lock.navigate(index, reduceMotion)}
             style={styles.tab}
           >
-            <PagerTabLabel index={index} progress={progress}>
-              {title}
-            </PagerTabLabel>
+            <View style={styles.tabLabel}>
+              <PagerTabLabel index={index} progress={progress}>
+                {title}
+              </PagerTabLabel>
+            </View>
           </SmoothPress>
         ))}
       </View>
@@ -306,6 +308,7 @@ const styles = StyleSheet.create({
   pagerBox: { height: 240, backgroundColor: colors.panel, borderRadius: 16, overflow: 'hidden' },
   tabs: { flexDirection: 'row' },
   tab: { flex: 1, height: 44 },
+  tabLabel: { alignItems: 'center' },
   pager: { flex: 1 },
   page: { flex: 1, padding: 16, gap: 12 },
   pageTitle: { color: colors.text, fontSize: 20, fontWeight: '600' },
