@@ -90,9 +90,27 @@ test('the alert shows its buttons in order and answers with the pressed one', as
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('Песня')).toBeVisible();
   await expect(dialog.getByRole('button')).toHaveText(['Оставить', 'Удалить']);
+  await expect(dialog.getByRole('button', { name: 'Оставить' })).toBeFocused();
   await page.screenshot({ path: 'e2e/artifacts/kit-alert.png' });
   await dialog.getByRole('button', { name: 'Удалить' }).click();
   await expect(status(page)).toHaveText('Выбрано: Удалить');
   await expect(dialog).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test.describe('with reduce motion on', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the sheet opens and closes without sliding and still reports its closing', async ({
+    page,
+    errors,
+  }) => {
+    await page.getByRole('button', { name: 'Открыть лист' }).click();
+    const title = page.getByRole('heading', { name: 'Лист' });
+    await expect(title).toBeVisible();
+    await page.getByTestId('sheet-backdrop').click({ position: { x: 200, y: 80 } });
+    await expect(status(page)).toHaveText('Лист закрыт');
+    await expect(title).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertDialog, AlertDialogStore } from '../../platform/alert';
@@ -10,6 +10,11 @@ const NOTHING = () => null;
 
 function DialogView({ dialog, store }: { dialog: AlertDialog; store: AlertDialogStore }) {
   const titleId = `kavro-alert-${dialog.id}`;
+  const first = useRef<View>(null);
+  // Keyboard focus moves into the dialog, onto its first button.
+  useEffect(() => {
+    first.current?.focus?.();
+  }, []);
   const tone = (button: AlertButton) =>
     button.style === 'destructive'
       ? styles.destructive
@@ -33,6 +38,7 @@ function DialogView({ dialog, store }: { dialog: AlertDialog; store: AlertDialog
             {dialog.buttons.map((button, index) => (
               <Pressable
                 key={index}
+                ref={index === 0 ? first : undefined}
                 accessibilityRole="button"
                 accessibilityLabel={button.text}
                 onPress={() => store.choose(dialog.id, index)}
