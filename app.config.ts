@@ -24,6 +24,11 @@ const config: ExpoConfig = {
   android: {
     package: applicationId,
     versionCode,
+    // The notification permission step and the self-update's package installer.
+    permissions: [
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ],
     intentFilters: [
       {
         action: 'VIEW',
