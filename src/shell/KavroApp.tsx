@@ -5,6 +5,7 @@ import { createRoomController, type RoomController } from '../service/room/roomC
 import { useRoom } from '../service/room/useRoom';
 import { startNativeAudioStorage } from '../storage/nativeAudioRuntime';
 import { KavroAppView, type KavroAppViewProps } from './KavroAppView';
+import { useAndroidUpdateNotice } from './update/useAndroidUpdateNotice';
 
 export interface KavroAppProps {
   desktopPlayerWidth?: number;
@@ -21,6 +22,7 @@ const phoneRoom = () => createRoomController({ secureStore });
 export default function KavroApp({ createRoom = phoneRoom, slots, screens, deps }: KavroAppProps) {
   const [controller] = useState(createRoom);
   const room = useRoom(() => controller);
+  const updateNotice = useAndroidUpdateNotice();
   useEffect(() => {
     // The saved and road stores start, and the last run's cache folder is emptied, at first showing.
     startNativeAudioStorage();
@@ -28,7 +30,7 @@ export default function KavroApp({ createRoom = phoneRoom, slots, screens, deps 
   return (
     <KavroAppView
       room={room}
-      updateNotice={null}
+      updateNotice={updateNotice}
       desktopPlayerWidth={0}
       latestRoom={controller.getSnapshot}
       slots={slots}

@@ -3,12 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { RoomView } from '../service/room/roomState';
 import { colors } from './kit';
+import type { UpdateNotice as AndroidUpdateNotice } from './update/androidUpdateNotice';
 import type { MainViewDeps } from './mainView/mainViewPorts';
 import type { MainViewSlots } from './mainView/slots';
 import { useMainView, type MainView } from './mainView/useMainView';
 
-/** The update notice record; none until the self-update exists. */
-export type UpdateNotice = null;
+/** The update notice record, or none. */
+export type UpdateNotice = AndroidUpdateNotice | null;
 
 export interface ScreenSet {
   Launch(props: { view: MainView }): ReactNode;
