@@ -6,6 +6,7 @@ import { useRoom } from '../service/room/useRoom';
 import { startNativeAudioStorage } from '../storage/nativeAudioRuntime';
 import { KavroAppView, type KavroAppViewProps } from './KavroAppView';
 import { useAndroidUpdateNotice } from './update/useAndroidUpdateNotice';
+import { StorageSheet } from '../storage/StorageSheet';
 
 export interface KavroAppProps {
   desktopPlayerWidth?: number;
@@ -18,8 +19,16 @@ export interface KavroAppProps {
 
 const phoneRoom = () => createRoomController({ secureStore });
 
+// The screens of this app that the main view mounts through its slots.
+const APP_SLOTS: NonNullable<KavroAppViewProps['slots']> = { StorageSheet };
+
 /** The app component: the room controller and the main view. */
-export default function KavroApp({ createRoom = phoneRoom, slots, screens, deps }: KavroAppProps) {
+export default function KavroApp({
+  createRoom = phoneRoom,
+  slots = APP_SLOTS,
+  screens,
+  deps,
+}: KavroAppProps) {
   const [controller] = useState(createRoom);
   const room = useRoom(() => controller);
   const updateNotice = useAndroidUpdateNotice();
