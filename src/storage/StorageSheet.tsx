@@ -213,6 +213,7 @@ export function StorageSheet(props: StorageSheetProps) {
                 <Text style={styles.small}>{`До ${roadTrackLimit} треков · до 1 ГБ`}</Text>
               </View>
               <Switch
+                {...SWITCH_COLOURS}
                 accessibilityLabel="Расширенный кэш в дорогу"
                 value={profile === 'road'}
                 onValueChange={(on) => props.onProfile(on ? 'road' : 'normal')}
@@ -267,6 +268,7 @@ export function StorageSheet(props: StorageSheetProps) {
                 </Text>
               </View>
               <Switch
+                {...SWITCH_COLOURS}
                 accessibilityLabel="Сохранять прослушанное"
                 value={autoSaveListened}
                 disabled={!settingsLoaded}
@@ -334,6 +336,13 @@ export function StorageSheet(props: StorageSheetProps) {
     </Modal>
   );
 }
+
+// The kit's greys rather than the platform's accent colour.
+const SWITCH_COLOURS = {
+  trackColor: { false: colors.soft, true: '#6a6a68' },
+  thumbColor: colors.white,
+  activeThumbColor: colors.white,
+} as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: spacing.lg },
