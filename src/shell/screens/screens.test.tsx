@@ -26,6 +26,15 @@ import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
 import KavroApp from '../KavroApp';
 import { PERSONAL_ROOM_KEY } from '../mainView/mainViewController';
 
+// The reanimated mock has no native view commands; the pager's are not what these tests check.
+jest.mock('../kit/pager/pagerCommands', () => ({
+  pagerCommands: () => ({
+    setScrolling: () => undefined,
+    jumpTo: () => undefined,
+    goTo: () => undefined,
+  }),
+}));
+
 beforeEach(() => {
   const tree = createMemoryTree();
   resetNativeAudioStorage({
@@ -93,7 +102,7 @@ describe('launch screen', () => {
       routes: restoringRoutes(),
     });
     expect(screen.getByText('Подключаемся к комнате…')).toBeTruthy();
-    expect(screen.getByTestId('launch-spinner')).toBeTruthy();
+    expect(screen.getByTestId('launch-spinner', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Музыка без сети' })).toBeTruthy();
   });
 
@@ -103,7 +112,7 @@ describe('launch screen', () => {
       routes: restoringRoutes(),
       reduceMotion: true,
     });
-    expect(screen.queryByTestId('launch-spinner')).toBeNull();
+    expect(screen.queryByTestId('launch-spinner', { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -136,6 +145,7 @@ describe('welcome screen', () => {
 });
 
 describe('room screen', () => {
+  const hidden = { includeHiddenElements: true };
   const hostRoutes = (queue: unknown) => ({
     'POST /api/profile': () => ok(hostAnswer()),
     'GET /api/queue': () => ok(queue),
@@ -160,7 +170,8 @@ describe('room screen', () => {
       'Моя музыка',
       'Очередь',
     ]);
-    expect(screen.getByText('Что включим первым?')).toBeTruthy();
+    // The queue page is not the settled one, so it is hidden from accessibility.
+    expect(screen.getByText('Что включим первым?', hidden)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Кто в комнате' })).toBeTruthy();
   });
 
@@ -174,9 +185,9 @@ describe('room screen', () => {
       },
       { [PERSONAL_ROOM_KEY]: 'room-1' },
     );
-    expect(screen.getByText('Сейчас играет')).toBeTruthy();
-    expect(screen.getAllByTestId('track-row-next')).toHaveLength(1);
-    const row = screen.getByLabelText(/^Трек b,.*Включить трек$/);
+    expect(screen.getByText('Сейчас играет', hidden)).toBeTruthy();
+    expect(screen.getAllByTestId('track-row-next', hidden)).toHaveLength(1);
+    const row = screen.getByLabelText(/^Трек b,.*Включить трек$/, hidden);
     f.http.handler = (request) =>
       request.url.endsWith('/api/queue/play-now')
         ? ok({ mode: 'queue', status: 'playing', activeItemId: 'b', items: [item('b', 'playing')] })
