@@ -18,7 +18,8 @@ async function main() {
   const url = `http://127.0.0.1:${port}`;
   const outDir = path.join(ROOT, 'dist');
   await buildWeb(url, outDir);
-  const service = await startStandInService({ port, staticDir: outDir });
+  // A person uses the demo: the test-only routes stay off.
+  const service = await startStandInService({ port, staticDir: outDir, testRoutes: false });
   console.log(`\nKavro is served at ${service.url}\nPress Ctrl+C to stop.`);
   const stop = () => {
     void service.close().then(() => process.exit(0));
