@@ -99,9 +99,9 @@ export interface EqualizerHolder {
 /** The phone's equalizer settings: loaded once, handed to `apply` at every change, saved shortly after. */
 export function useEqualizer(
   apply: ApplyEqualizer | undefined,
-  store: KeyValueStore = defaultKeyValue,
+  store: KeyValueStore | undefined = defaultKeyValue,
 ): EqualizerHolder {
-  const [controller] = useState(() => createEqualizerController(store, apply));
+  const [controller] = useState(() => createEqualizerController(store ?? defaultKeyValue, apply));
   useLayoutEffect(() => {
     controller.setApply(apply);
   }, [controller, apply]);
