@@ -1,10 +1,14 @@
-import { EQUALIZER_BANDS_HZ } from '../platform/audioPlayer/shared';
+import {
+  EQUALIZER_BAND_Q,
+  EQUALIZER_BANDS_HZ,
+  EQUALIZER_MAX_GAIN_DB,
+} from '../platform/audioPlayer/shared';
 
 /** Band centres in hertz, in band order. */
 export const EQUALIZER_FREQUENCIES: readonly number[] = EQUALIZER_BANDS_HZ;
-export const EQ_MAX_GAIN = 6;
+export const EQ_MAX_GAIN = EQUALIZER_MAX_GAIN_DB;
 /** The bands' quality factor; the native side chooses its own filters. */
-export const EQ_Q = 0.9;
+export const EQ_Q = EQUALIZER_BAND_Q;
 export const EQUALIZER_KEY = 'kavro.equalizer.v1';
 
 export const flatGains: readonly number[] = Object.freeze([0, 0, 0, 0, 0]);
