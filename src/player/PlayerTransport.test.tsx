@@ -1,6 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { SeekBar, type SeekBarProps } from './PlayerTransport';
+import * as Reanimated from 'react-native-reanimated';
+
+import { createFakeDeviceFacts } from '../platform/device/fake';
+import { PlatformProvider } from '../platform/PlatformProvider';
+import { PlayPauseGlyph, SeekBar, type SeekBarProps } from './PlayerTransport';
 import {
   accessibleSeekTarget,
   glyphLayers,
@@ -219,5 +223,49 @@ describe('SeekBar', () => {
     expect(bar.props.accessibilityLabel).toBeUndefined();
     expect(bar.props.importantForAccessibility).toBe('no-hide-descendants');
     expect(screen.queryByLabelText('Перемотать трек')).toBeNull();
+  });
+});
+
+describe('PlayPauseGlyph', () => {
+  let timing: jest.SpyInstance;
+  beforeEach(() => {
+    timing = jest.spyOn(Reanimated, 'withTiming');
+  });
+  afterEach(() => timing.mockRestore());
+
+  // The icon font reports its loading a moment after the first render.
+  const settle = () =>
+    act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+
+  it('starts without animation and animates each change over 160 ms', async () => {
+    const view = render(<PlayPauseGlyph showPause size={34} color="#101010" />);
+    await settle();
+    expect(timing).not.toHaveBeenCalled();
+    view.rerender(<PlayPauseGlyph showPause={false} size={34} color="#101010" />);
+    view.rerender(<PlayPauseGlyph showPause size={34} color="#101010" />);
+    expect(
+      timing.mock.calls.map(([to, config]) => [to, (config as { duration: number }).duration]),
+    ).toEqual([
+      [0, 160],
+      [1, 160],
+    ]);
+  });
+
+  it('switches at once under reduce motion', async () => {
+    const device = createFakeDeviceFacts({ reduceMotion: true });
+    const view = render(
+      <PlatformProvider ports={{ device }}>
+        <PlayPauseGlyph showPause size={27} color="#ffffff" />
+      </PlatformProvider>,
+    );
+    await settle();
+    view.rerender(
+      <PlatformProvider ports={{ device }}>
+        <PlayPauseGlyph showPause={false} size={27} color="#ffffff" />
+      </PlatformProvider>,
+    );
+    expect(timing).not.toHaveBeenCalled();
   });
 });

@@ -144,7 +144,7 @@ export async function readThumbnail(
     let total = 0;
     for (;;) {
       const chunk = await reader.read();
-      if (chunk.done) return buffer.slice(0, total);
+      if (chunk.done) return buffer.subarray(0, total);
       if (total + chunk.value.length > maxBytes) return null;
       buffer.set(chunk.value, total);
       total += chunk.value.length;
