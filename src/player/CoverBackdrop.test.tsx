@@ -1,6 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import * as Reanimated from 'react-native-reanimated';
 
+import { createFakeDeviceFacts } from '../platform/device/fake';
+import { PlatformProvider } from '../platform/PlatformProvider';
 import { CoverBackdrop, PlayerCoverBackdrop } from './CoverBackdrop';
 import {
   BACKDROP_FADES,
@@ -143,6 +145,20 @@ describe('CoverBackdrop', () => {
     expect(fadesTo()).toEqual([[BASE_COLOR, 380]]);
     expect(read).toHaveBeenCalledTimes(1);
     view.unmount();
+  });
+
+  it('takes the new shade at once under reduce motion', async () => {
+    const { read, reads } = deferredReader();
+    const device = createFakeDeviceFacts({ reduceMotion: true });
+    render(
+      <PlatformProvider ports={{ device }}>
+        <CoverBackdrop artwork="https://a" variant="room" readColor={read} />
+      </PlatformProvider>,
+    );
+    reads[0]!.resolve('#f76363');
+    await act(flush);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(timing).not.toHaveBeenCalled();
   });
 
   it('uses the player factor for the player variant, takes no touches and hides from accessibility', async () => {
