@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { State, type PanGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
 import { createFakeKeyValueStore } from '../platform/keyValue/fake';
 import { Equalizer } from './Equalizer';
 import { EQUALIZER_KEY } from './equalizerModel';
@@ -131,9 +134,20 @@ describe('Equalizer', () => {
     expect(presetButton('Ручная настройка').props.accessibilityState.expanded).toBe(true);
     const band = screen.getByRole('adjustable', { name: '250 Гц' });
     expect(band.props.accessibilityValue).toEqual({ min: -6, max: 6, now: 0, text: '0 дБ' });
-    fireEvent(band, 'responderGrant', { nativeEvent: { pageY: 500, locationY: 55 } });
+    act(() => {
+      fireGestureHandler<PanGesture>(getByGestureTestId('equalizer-band-250'), [
+        { state: State.BEGAN, absoluteY: 500, y: 55 },
+      ]);
+    });
     expect(apply).toHaveBeenLastCalledWith(true, [0, 1, 0, 0, 0]);
-    fireEvent(band, 'responderMove', { nativeEvent: { pageY: 470, locationY: 25 } });
+    act(() => {
+      fireGestureHandler<PanGesture>(getByGestureTestId('equalizer-band-250'), [
+        { state: State.BEGAN, absoluteY: 500, y: 55 },
+        { state: State.ACTIVE, absoluteY: 480, y: 35 },
+        { state: State.ACTIVE, absoluteY: 470, y: 25 },
+        { state: State.END, absoluteY: 470, y: 25 },
+      ]);
+    });
     expect(apply).toHaveBeenLastCalledWith(true, [0, 4, 0, 0, 0]);
     fireEvent(screen.getByRole('adjustable', { name: '12000 Гц' }), 'accessibilityAction', {
       nativeEvent: { actionName: 'decrement' },
@@ -175,7 +189,13 @@ describe('Equalizer', () => {
     const band = screen.getByRole('adjustable', { name: '60 Гц' });
     expect(band.props.accessibilityValue.now).toBe(4);
     expect(band.props.accessibilityActions).toEqual([]);
-    expect(band.props.onStartShouldSetResponder()).toBe(false);
+    act(() => {
+      fireGestureHandler<PanGesture>(getByGestureTestId('equalizer-band-60'), [
+        { state: State.BEGAN, absoluteY: 500, y: 5 },
+        { state: State.ACTIVE, absoluteY: 400, y: 5 },
+        { state: State.END, absoluteY: 400, y: 5 },
+      ]);
+    });
     expect(
       screen.getByRole('button', { name: 'Сбросить настройки эквалайзера' }).props
         .accessibilityState.disabled,

@@ -110,6 +110,8 @@ export function EqualizerSwitch({ enabled, disabled, onToggle }: EqualizerSwitch
       accessibilityRole="switch"
       accessibilityLabel="Эквалайзер включён"
       accessibilityState={{ checked: enabled, disabled }}
+      aria-checked={enabled}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => {
         if (!disabled) onToggle();
@@ -246,6 +248,7 @@ export function EqualizerGraph({ gains, disabled, onChange }: EqualizerGraphProp
                 <GraphThumb gains={animated} index={index} />
                 <EqualizerInput
                   label={`${hertz} Гц`}
+                  gestureTestId={`equalizer-band-${hertz}`}
                   value={gains[index] ?? 0}
                   height={SLIDER_HEIGHT}
                   disabled={disabled}
@@ -327,6 +330,8 @@ export function Equalizer({ visible, available, apply, onClose, store }: Equaliz
                   accessibilityRole="button"
                   accessibilityLabel={preset.label}
                   accessibilityState={{ selected: chosen, disabled: !available }}
+                  aria-selected={chosen}
+                  aria-disabled={!available}
                   disabled={!available}
                   onPress={() => update({ enabled: true, gains: preset.gains })}
                   style={[
@@ -357,6 +362,7 @@ export function Equalizer({ visible, available, apply, onClose, store }: Equaliz
           accessibilityRole="button"
           accessibilityLabel="Ручная настройка"
           accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           onPress={() => setExpanded((open) => !open)}
           style={styles.disclosure}
         >
@@ -372,6 +378,7 @@ export function Equalizer({ visible, available, apply, onClose, store }: Equaliz
               accessibilityRole="button"
               accessibilityLabel="Сбросить настройки эквалайзера"
               accessibilityState={{ disabled: !available }}
+              aria-disabled={!available}
               disabled={!available}
               onPress={() => update({ enabled: settings.enabled, gains: flatGains })}
               style={[styles.reset, !available && styles.dimmed]}

@@ -179,6 +179,11 @@ export function SeekBar(props: SeekBarProps) {
         accessibilityRole: a11y.role,
         accessibilityLabel: a11y.label,
         accessibilityValue: a11y.value,
+        // react-native-web reads the aria forms only.
+        'aria-valuemin': a11y.value.min,
+        'aria-valuemax': a11y.value.max,
+        'aria-valuenow': a11y.value.now,
+        'aria-valuetext': a11y.value.text,
         accessibilityActions: a11y.actions.map((action) => ({ ...action })),
         onAccessibilityAction: (event: AccessibilityActionEvent) => {
           if (!interactive) return;
