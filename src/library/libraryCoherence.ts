@@ -71,3 +71,21 @@ export function statusFields(value: LibraryStatus | LibraryCatalog): LibraryStat
   }
   return status as LibraryStatus;
 }
+
+const NO_SNAPSHOTS: LibrarySnapshotStore = {
+  readLibrarySnapshot: () => Promise.resolve(null),
+  writeLibrarySnapshot: () => Promise.resolve(),
+  clearLibraryPlaylistSnapshot: () => Promise.resolve(),
+  clearLibrarySnapshots: () => Promise.resolve(),
+};
+
+/**
+ * The disk as one client may use it. The offline player's client has no token: its answers say
+ * nothing about the signed-in account, so it neither reads, writes nor clears that account's snapshots.
+ */
+export function snapshotsFor(
+  api: { token: string | null },
+  snapshots: LibrarySnapshotStore,
+): LibrarySnapshotStore {
+  return api.token ? snapshots : NO_SNAPSHOTS;
+}

@@ -11,7 +11,7 @@ const searches = (h: LibraryHarness) => h.sent().filter((line) => line === SEARC
 async function typeText(h: LibraryHarness, text: string, perKeyMs: number) {
   for (let i = 1; i <= text.length; i += 1) {
     h.store.setState({ searchText: text.slice(0, i) });
-    await h.settle(perKeyMs);
+    await jest.advanceTimersByTimeAsync(perKeyMs);
   }
 }
 
@@ -24,16 +24,16 @@ describe('searching as the user types', () => {
     expect(h.bodies('/api/library/search')).toEqual([
       { provider: 'youtube', query: 'Morning Loop', page: 0 },
     ]);
-    expect(h.cache.read('youtube', searchKey('Morning Loop'))?.value.tracks).not.toHaveLength(0);
+    expect(h.catalog('youtube', searchKey('Morning Loop'))?.tracks).not.toHaveLength(0);
     expect(h.store.getState().busy).toBe(false);
   });
 
   it('waits 420 ms after the last key', async () => {
     const h = libraryHarness({ mode: 'search', provider: 'youtube' });
     h.store.setState({ searchText: 'Morning' });
-    await h.settle(419);
+    await jest.advanceTimersByTimeAsync(419);
     expect(searches(h)).toHaveLength(0);
-    await h.settle(1);
+    await jest.advanceTimersByTimeAsync(1);
     expect(searches(h)).toHaveLength(1);
   });
 
@@ -135,7 +135,7 @@ describe('search pages and the completed-search event', () => {
       query: 'Morning',
       page: 1,
     });
-    const urls = h.cache.read('youtube', searchKey('Morning'))?.value.tracks?.map((t) => t.url);
+    const urls = h.catalog('youtube', searchKey('Morning'))?.tracks?.map((t) => t.url);
     expect(urls).toEqual(['u1', 'u2', 'u3']);
   });
 

@@ -11,6 +11,7 @@ import {
   invalidateLibrary,
   lostLibraryAccess,
   needsYandexLikes,
+  snapshotsFor,
   statusFields,
   withYandexLikes,
 } from './libraryCoherence';
@@ -99,7 +100,8 @@ export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
   }
 
   function applyVkStatus(status: LibraryStatus | LibraryCatalog, fromCatalog = false): void {
-    const cache = sessionLibraryCache(store.getInputs().api);
+    const { api } = store.getInputs();
+    const cache = sessionLibraryCache(api);
     const cached = cache.read('vk', LIBRARY_STATUS_KEY)?.value as LibraryStatus | undefined;
     const knownScope =
       cached?.cacheScope ??
@@ -110,7 +112,7 @@ export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
         (cached?.profile?.url !== status.profile?.url ||
           cached?.connected !== status.connected ||
           cached?.vkIdState !== status.vkIdState));
-    if (changed) invalidateLibrary(cache, 'vk', snapshots);
+    if (changed) invalidateLibrary(cache, 'vk', snapshotsFor(api, snapshots));
     const next = statusFields(status);
     if (next.vkIdAvailable === undefined && cached?.vkIdAvailable !== undefined) {
       next.vkIdAvailable = cached.vkIdAvailable;
@@ -128,7 +130,7 @@ export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
     playlistUrl: string | undefined,
   ): void {
     if (provider === 'youtube' || !api.token || !catalog.cacheScope) return;
-    void snapshots.writeLibrarySnapshot(
+    void snapshotsFor(api, snapshots).writeLibrarySnapshot(
       provider,
       api.baseURL,
       catalog.cacheScope,
@@ -144,6 +146,7 @@ export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
     if (!inputs.active || connectFlowActive(state, inputs)) return;
     const { api } = inputs;
     const cache = sessionLibraryCache(api);
+    const disk = snapshotsFor(api, snapshots);
     const { provider, openPlaylist } = state;
     const key = shownKey(state, inputs);
     const paging = vkPaging(state, inputs);
@@ -211,7 +214,7 @@ export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
       );
     };
     const dropForNewScope = () => {
-      invalidateLibrary(cache, provider, snapshots);
+      invalidateLibrary(cache, provider, disk);
       raiseStatusReload();
       resetToOverview();
     };
@@ -252,7 +255,7 @@ export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
         }
         // The account is gone: the page itself shows the sign-in prompt.
         const status = cachedStatus();
-        if (list || status?.connected === true) invalidateLibrary(cache, provider, snapshots);
+        if (list || status?.connected === true) invalidateLibrary(cache, provider, disk);
         if (status?.connected === true) {
           const gone: LibraryStatus = { ...status, ...statusFields(answer), connected: false };
           delete gone.cacheScope;
@@ -288,7 +291,7 @@ export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
         if (likes.requiresLogin || likes.requiresProfile) {
           answer = likes;
         } else if (likes.cacheScope !== answer.cacheScope) {
-          invalidateLibrary(cache, provider, snapshots);
+          invalidateLibrary(cache, provider, disk);
           raiseStatusReload();
           store.setState({ notice: YANDEX_SCOPE_CHANGED });
           return;
@@ -301,7 +304,7 @@ export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
       }
       if (answer.requiresLogin || answer.requiresProfile) {
         const status = cachedStatus();
-        invalidateLibrary(cache, provider, snapshots);
+        invalidateLibrary(cache, provider, disk);
         if (status) {
           const signedOut: LibraryStatus = { ...status, connected: false };
           if (answer.method !== undefined) signedOut.method = answer.method;
@@ -341,23 +344,23 @@ export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
         }
       }
       if (lostLibraryAccess(error)) {
-        invalidateLibrary(cache, provider, snapshots);
+        invalidateLibrary(cache, provider, disk);
       } else if (isAPIError(error) && (error.status === 403 || error.status === 404)) {
         if (key === COLLECTION_KEY) {
-          invalidateLibrary(cache, provider, snapshots);
+          invalidateLibrary(cache, provider, disk);
         } else {
           cache.reject(provider, key);
           if (openPlaylist && provider !== 'youtube') {
             const scope = cachedStatus()?.cacheScope;
             if (scope) {
-              void snapshots.clearLibraryPlaylistSnapshot(
+              void disk.clearLibraryPlaylistSnapshot(
                 provider,
                 api.baseURL,
                 scope,
                 openPlaylist.url,
               );
             } else {
-              void snapshots.clearLibrarySnapshots(provider);
+              void disk.clearLibrarySnapshots(provider);
               raiseStatusReload();
             }
           }

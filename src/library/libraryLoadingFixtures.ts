@@ -9,6 +9,7 @@ import { API } from '../service/client/api';
 import type { Provider } from '../service/client/queueTypes';
 
 import { createLibraryLoader, type LibraryLoader } from './libraryLoading';
+import type { LibraryCatalog } from './libraryTypes';
 import { ORIGIN } from './librarySnapshotFixtures';
 import { createLibrarySnapshotStore, type LibrarySnapshotStore } from './librarySnapshotStore';
 import {
@@ -49,10 +50,13 @@ export interface LibraryHarness {
   snapshots: LibrarySnapshotStore;
   events: AnalyticsEvent[];
   overrides: Override[];
+  /** The catalog cached under a key. */
+  catalog(provider: Provider, key: string): LibraryCatalog | undefined;
   /** "METHOD /path" of every request sent. */
   sent(): string[];
   /** Bodies of the requests sent to a path. */
   bodies(path: string): Record<string, unknown>[];
+  /** Advances the clock by `ms`, then up to 20 ms while answers lead to further work. */
   settle(ms?: number): Promise<void>;
 }
 
@@ -103,11 +107,15 @@ export function libraryHarness(options: HarnessOptions = {}): LibraryHarness {
     snapshots,
     events,
     overrides,
+    catalog: (provider, key) =>
+      sessionLibraryCache(api).read(provider, key)?.value as LibraryCatalog | undefined,
     sent: () => http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`),
     bodies: (path) =>
       http.requests.filter((r) => new URL(r.url).pathname === path).map((r) => bodyOf(r)),
     settle: async (ms = 0) => {
       await jest.advanceTimersByTimeAsync(ms);
+      // A zero delay is a millisecond: let the chains an answer starts run out (up to 20 ms more).
+      for (let round = 0; round < 20; round += 1) await jest.advanceTimersByTimeAsync(1);
     },
   };
 }

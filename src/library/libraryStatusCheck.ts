@@ -4,7 +4,7 @@ import { APIError, isAPIError } from '../service/client/apiError';
 import type { API } from '../service/client/api';
 import type { Provider } from '../service/client/queueTypes';
 
-import { invalidateLibrary, lostLibraryAccess } from './libraryCoherence';
+import { invalidateLibrary, lostLibraryAccess, snapshotsFor } from './libraryCoherence';
 import type { LibrarySnapshotStore } from './librarySnapshotStore';
 import { parseLibraryStatus, type LibraryCatalog, type LibraryStatus } from './libraryTypes';
 import {
@@ -54,7 +54,7 @@ export function createLibraryStatusCheck(deps: LibraryStatusCheckDeps): LibraryS
     const scope = status.cacheScope;
     if (inputs.mode !== 'library' || connectFlowActive(state, inputs) || !api.token) return;
     if (status.connected !== true || !scope || cache.read(provider, key)) return;
-    const snapshot = await snapshots.readLibrarySnapshot(
+    const snapshot = await snapshotsFor(api, snapshots).readLibrarySnapshot(
       provider,
       api.baseURL,
       scope,
@@ -83,6 +83,7 @@ export function createLibraryStatusCheck(deps: LibraryStatusCheckDeps): LibraryS
     cancelled: () => boolean,
   ): void {
     const cache = sessionLibraryCache(api);
+    const disk = snapshotsFor(api, snapshots);
     const profileChanged = !!old?.profile?.url && next.profile?.url !== old.profile.url;
     const oldScope =
       old?.cacheScope ??
@@ -95,9 +96,9 @@ export function createLibraryStatusCheck(deps: LibraryStatusCheckDeps): LibraryS
       old.vkIdState !== next.vkIdState;
     const viewChanged = profileChanged || scopeChanged || vkIdChanged;
     if ((old?.connected === true && next.connected === false) || viewChanged) {
-      invalidateLibrary(cache, provider, snapshots);
+      invalidateLibrary(cache, provider, disk);
     } else if (next.connected === false && (provider === 'vk' || provider === 'yandex')) {
-      void snapshots.clearLibrarySnapshots(provider);
+      void disk.clearLibrarySnapshots(provider);
     }
     cache.write(provider, LIBRARY_STATUS_KEY, next);
     if (viewChanged) deps.resetToOverview();
@@ -142,7 +143,7 @@ export function createLibraryStatusCheck(deps: LibraryStatusCheckDeps): LibraryS
       .catch((error: unknown) => {
         if (stale()) return;
         if (lostLibraryAccess(error) || (isAPIError(error) && error.status === 403)) {
-          invalidateLibrary(cache, provider, snapshots);
+          invalidateLibrary(cache, provider, snapshotsFor(api, snapshots));
         }
         const message =
           error instanceof Error && error.message !== '' ? error.message : STATUS_CHECK_FAILED;
