@@ -5,6 +5,7 @@ import type { API } from '../service/client/api';
 import type { Provider, Track } from '../service/client/queueTypes';
 
 import type { LibraryPlaylist } from './libraryTypes';
+import type { VkAuthReturn } from './vkAuthReturn';
 import { ProviderHosts } from './providerHosts';
 import type { VkContinuation } from './vkPaging';
 import { isVkOwnAudioListUrl } from './vkPaging';
@@ -29,10 +30,6 @@ export interface VkIdAttempt {
   attemptId: string;
   verificationURL: string;
 }
-
-/** A parsed VK ID return link. */
-export type VkAuthReturn =
-  { status: 'pending'; attemptId: string; result: string } | { status: 'unavailable' };
 
 /** The home tab's request to connect Yandex Music. */
 export interface YandexConnectRequest {
