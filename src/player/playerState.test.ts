@@ -12,6 +12,7 @@ import {
   previewTracks,
   rowPlayback,
   sameRowPlayback,
+  type HeardInputs,
   type PlayerStateInputs,
 } from './playerState';
 import type { OwnerKey } from './playerTypes';
@@ -414,9 +415,9 @@ describe('row playback', () => {
 
 describe('heard and audible tracks', () => {
   const heard = { audibleItemKey: 'a', position: 10 };
-  const ok = { session: SESSIONS.host, reportedOwner: true, authorityInvalidated: false };
+  const ok: HeardInputs = { session: SESSIONS.host, reportedOwner: true, authorityInvalidated: false };
 
-  it.each<[string, Role, Partial<PlaybackState>, Partial<typeof ok>, boolean]>([
+  it.each<[string, Role, Partial<PlaybackState>, Partial<HeardInputs>, boolean]>([
     ['a host hearing the item', 'host', heard, {}, true],
     ['muted', 'host', { ...heard, muted: true }, {}, false],
     ['paused locally', 'host', { ...heard, localPaused: true }, {}, false],
