@@ -13,6 +13,7 @@ import {
   rowPlayback,
   sameRowPlayback,
   type HeardInputs,
+  type HeldCard,
   type PlayerStateInputs,
 } from './playerState';
 import type { OwnerKey } from './playerTypes';
@@ -458,9 +459,9 @@ describe('held card and previews', () => {
   const owner: OwnerKey = { api: null, roomId: 'r', role: 'host' };
   const a = queueItem('a');
   const b = queueItem('b');
-  const held = { owner, key: 'a', track: a, next: b };
+  const held: HeldCard = { owner, key: 'a', track: a, next: b };
 
-  it.each<[string, Partial<typeof held>, boolean, boolean, 'held' | 'current']>([
+  it.each<[string, Partial<HeldCard>, boolean, boolean, 'held' | 'current']>([
     ['a surface holds a pending switch', { key: 'b', track: b, next: null }, true, false, 'held'],
     ['no track while one is awaited', { key: '', track: null, next: null }, false, true, 'held'],
     ['no track and nothing awaited', { key: '', track: null, next: null }, false, false, 'current'],
