@@ -416,7 +416,11 @@ describe('row playback', () => {
 
 describe('heard and audible tracks', () => {
   const heard = { audibleItemKey: 'a', position: 10 };
-  const ok: HeardInputs = { session: SESSIONS.host, reportedOwner: true, authorityInvalidated: false };
+  const ok: HeardInputs = {
+    session: SESSIONS.host,
+    reportedOwner: true,
+    authorityInvalidated: false,
+  };
 
   it.each<[string, Role, Partial<PlaybackState>, Partial<HeardInputs>, boolean]>([
     ['a host hearing the item', 'host', heard, {}, true],
