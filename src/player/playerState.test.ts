@@ -408,9 +408,15 @@ describe('row playback', () => {
 
   it('compares records by the fields that mark rows', () => {
     const a = queueItem('a');
-    expect(sameRowPlayback({ playing: a }, { playing: { ...a, title: 'другое' } })).toBe(true);
-    expect(sameRowPlayback({ playing: a }, { playing: { ...a, url: 'x' } })).toBe(false);
-    expect(sameRowPlayback({}, { loading: a })).toBe(false);
+    const none = { loading: null, playing: null };
+    expect(
+      sameRowPlayback({ ...none, playing: a }, { ...none, playing: { ...a, title: 'другое' } }),
+    ).toBe(true);
+    expect(sameRowPlayback({ ...none, playing: a }, { ...none, playing: { ...a, url: 'x' } })).toBe(
+      false,
+    );
+    expect(sameRowPlayback(none, { playing: undefined, loading: a })).toBe(false);
+    expect(sameRowPlayback(none, { playing: undefined, loading: undefined })).toBe(true);
   });
 });
 

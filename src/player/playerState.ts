@@ -3,7 +3,7 @@ import type { QueueItem, QueueState, Track } from '../service/client/queueTypes'
 import type { RoomSession } from '../service/room/roomSession';
 import { playbackSequence } from './playbackSequence';
 import type { OwnerKey, PlayerProps, SwitchDirection, TrackPlayback } from './playerTypes';
-import { readySwipeCurrentItemKey, swipeSourceKey, swipeTrackIdentity } from './swipeKeys';
+import { readySwipeCurrentItemKey, swipeSourceKey, swipeTrackIdentity } from '../shell/gestures';
 
 export type PlayerRole = 'host' | 'offlineHost' | 'syncGuest' | 'guest';
 export type ShownTrack = Track | QueueItem;
@@ -261,31 +261,23 @@ export function rowPlayback(
   playback: PlaybackState,
   queue: QueueState,
 ): TrackPlayback {
-  const result: TrackPlayback = {};
   const shown = state.displayedTrack;
-  if (
-    !playback.localPaused &&
-    state.itemKey !== '' &&
-    playback.audibleItemKey === state.itemKey &&
-    shown
-  )
-    result.playing = shown;
+  const playing =
+    !playback.localPaused && state.itemKey !== '' && playback.audibleItemKey === state.itemKey
+      ? shown
+      : null;
+  let loading: ShownTrack | null = null;
   if (state.listener && !playback.localPaused && !nonEmpty(playback.audioError)) {
-    const loading =
-      queue.playback?.awaitingHost === true
-        ? (state.activeItem ?? shown)
-        : playback.buffering
-          ? shown
-          : null;
-    if (loading) result.loading = loading;
+    if (queue.playback?.awaitingHost === true) loading = state.activeItem ?? shown;
+    else if (playback.buffering) loading = shown;
   }
-  return result;
+  return { loading, playing };
 }
 
-const sameTrack = (a: ShownTrack | undefined, b: ShownTrack | undefined) =>
-  a === b ||
-  (a !== undefined &&
-    b !== undefined &&
+const sameTrack = (a: ShownTrack | null | undefined, b: ShownTrack | null | undefined) =>
+  (a ?? null) === (b ?? null) ||
+  (!!a &&
+    !!b &&
     a.id === b.id &&
     a.provider === b.provider &&
     a.trackId === b.trackId &&

@@ -1,6 +1,8 @@
 import type { API } from '../service/client/api';
 import type { QueueItem, QueueState, Track } from '../service/client/queueTypes';
+import type { TrackPlayback } from '../service/client/trackMatching';
 import type { SkipVote } from '../service/room/roomState';
+import type { SwipeResult } from '../shell/gestures';
 import type { RoomRole, RoomSession } from '../service/room/roomSession';
 
 /** A track change the player asks for or a swipe commits. */
@@ -13,17 +15,8 @@ export interface OwnerKey {
   readonly role: RoomRole | null;
 }
 
-/** What the track lists mark as loading and playing. */
-export interface TrackPlayback {
-  loading?: Track | QueueItem;
-  playing?: Track | QueueItem;
-}
-
-/** Where the room moved after a swipe, as the main view reports it. */
-export interface SwipeResult {
-  itemKey: string;
-  committed?: boolean;
-}
+export type { TrackPlayback } from '../service/client/trackMatching';
+export type { SwipeResult } from '../shell/gestures';
 
 export type SwipeUnchanged = (result?: SwipeResult | null) => void;
 export type SwipeCommitted = (itemKey: string, trackIdentity?: string | null) => void;
