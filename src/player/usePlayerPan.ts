@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import type { GestureType, PanGesture } from 'react-native-gesture-handler';
 import {
@@ -104,6 +104,65 @@ export interface PlayerPan {
   waiting: SwitchDirection | undefined;
 }
 
+interface StripValues {
+  x: SharedValue<number>;
+  activeId: SharedValue<number>;
+  exitStarted: SharedValue<number>;
+  centerOnUI: SharedValue<number>;
+  resting: SharedValue<number>;
+  trackWidth: SharedValue<number>;
+  epoch: SharedValue<number>;
+}
+
+/** The switch of one pan, with its reach into the strip on the UI thread. */
+function createPanSwitch(
+  first: PlayerPanOptions,
+  v: StripValues,
+): { sw: TrackSwitch; follow(options: PlayerPanOptions): void } {
+  const options = { current: first };
+  const { x, activeId, exitStarted, centerOnUI, resting, trackWidth, epoch } = v;
+  const holder = { markExited: (_id: number) => undefined as void };
+  const markExited = (id: number) => holder.markExited(id);
+  const created = createTrackSwitch({
+    timers: clock,
+    latest: () => ({
+      ...options.current.latest.current,
+      dispatch: (direction, at, onUnchanged, onCommitted) =>
+        options.current.dispatch(direction, at, onUnchanged, onCommitted),
+    }),
+    windowSize: () => ({ width: options.current.width, height: options.current.height }),
+    ui: {
+      reset(restore, nextCenter) {
+        scheduleOnUI(() => {
+          'worklet';
+          activeId.set(0);
+          exitStarted.set(0);
+          cancelAnimation(x);
+          if (nextCenter !== undefined) centerOnUI.set(nextCenter);
+          resting.set(0);
+          x.set(restore ? withSpring(0, STRIP_SPRING) : 0);
+        });
+      },
+      startDelayedExit(id, direction, at) {
+        scheduleOnUI(() => {
+          'worklet';
+          if (activeId.value !== id || exitStarted.value === id || epoch.value !== at) return;
+          exitStarted.set(id);
+          const target = direction === 'skip' ? -trackWidth.value : trackWidth.value;
+          x.set(
+            withTiming(target, { duration: CARD_EXIT_MS }, (finished) => {
+              if (finished && activeId.value === id && epoch.value === at)
+                scheduleOnRN(markExited, id);
+            }),
+          );
+        });
+      },
+    },
+  });
+  holder.markExited = created.markExited;
+  return { sw: created, follow: (next) => (options.current = next) };
+}
+
 /** One surface's pan: the card strip, the sheet drag and the swipe switch behind them. */
 export function usePlayerPan(options: PlayerPanOptions): PlayerPan {
   const { surface, epoch, keyboard, sheetY, targetOpen, sheetMotion, settle, width, height } =
@@ -125,54 +184,20 @@ export function usePlayerPan(options: PlayerPanOptions): PlayerPan {
   const dragHeight = useSharedValue(height);
   const renderCenterOnUI = useSharedValue(0);
 
-  const panOptions = useRef(options);
-  useLayoutEffect(() => {
-    panOptions.current = options;
-  });
-
-  // The switch's own markExited, reached from its UI port before the switch exists.
-  const exited = useRef<(id: number) => void>(() => undefined);
-  const [sw] = useState<TrackSwitch>(() =>
-    createTrackSwitch({
-      timers: clock,
-      latest: () => ({
-        ...panOptions.current.latest.current,
-        dispatch: (direction, at, onUnchanged, onCommitted) =>
-          panOptions.current.dispatch(direction, at, onUnchanged, onCommitted),
-      }),
-      windowSize: () => ({ width: panOptions.current.width, height: panOptions.current.height }),
-      ui: {
-        reset(restore, nextCenter) {
-          scheduleOnUI(() => {
-            'worklet';
-            activeId.set(0);
-            exitStarted.set(0);
-            cancelAnimation(x);
-            if (nextCenter !== undefined) centerOnUI.set(nextCenter);
-            resting.set(0);
-            x.set(restore ? withSpring(0, STRIP_SPRING) : 0);
-          });
-        },
-        startDelayedExit(id, direction, at) {
-          scheduleOnUI(() => {
-            'worklet';
-            if (activeId.value !== id || exitStarted.value === id || epoch.value !== at) return;
-            exitStarted.set(id);
-            const target = direction === 'skip' ? -trackWidth.value : trackWidth.value;
-            x.set(
-              withTiming(target, { duration: CARD_EXIT_MS }, (finished) => {
-                if (finished && activeId.value === id && epoch.value === at)
-                  scheduleOnRN(exited.current, id);
-              }),
-            );
-          });
-        },
-      },
+  const [{ sw, follow }] = useState(() =>
+    createPanSwitch(options, {
+      x,
+      activeId,
+      exitStarted,
+      centerOnUI,
+      resting,
+      trackWidth,
+      epoch,
     }),
   );
+  useLayoutEffect(() => follow(options));
   useSyncExternalStore(sw.subscribe, sw.getSnapshot, sw.getSnapshot);
   useEffect(() => () => sw.dispose(), [sw]);
-  exited.current = sw.markExited;
   const commit = sw.commit;
   const markExited = sw.markExited;
   const startDrag = options.startDrag;
