@@ -195,7 +195,9 @@ export function usePlayerPan(options: PlayerPanOptions): PlayerPan {
       epoch,
     }),
   );
-  useLayoutEffect(() => follow(options));
+  useLayoutEffect(() => {
+    follow(options);
+  });
   useSyncExternalStore(sw.subscribe, sw.getSnapshot, sw.getSnapshot);
   useEffect(() => () => sw.dispose(), [sw]);
   const commit = sw.commit;
