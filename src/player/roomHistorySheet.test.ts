@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { APIError } from '../service/client/apiError';
 import type { API } from '../service/client/api';
