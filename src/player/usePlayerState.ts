@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { useSharedValue } from 'react-native-reanimated';
+import { useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 import { clock } from '../platform/clock';
 import { usePlatform, useWindowMetrics } from '../platform/PlatformProvider';
@@ -39,6 +39,8 @@ export interface PlayerView {
   ownerKey: OwnerKey;
   held: PlayerHeld;
   gestures: PlayerGestures;
+  /** The full sheet's scroll offset, for its scroll view to write on the UI thread. */
+  artworkScrollOffset: SharedValue<number>;
   cardTrack: ShownTrack | null;
   cardKey: string;
   showsTrack: boolean;
@@ -247,6 +249,7 @@ export function usePlayerState(props: PlayerProps, deps: PlayerStateDeps = {}): 
     ownerKey,
     held,
     gestures,
+    artworkScrollOffset,
     cardTrack,
     cardKey,
     showsTrack,
