@@ -5,6 +5,8 @@ import type { ExpoConfig } from 'expo/config';
 const apiURL = process.env.KAVRO_API_URL ?? '';
 const productionOrigin = process.env.KAVRO_PRODUCTION_ORIGIN ?? 'https://kavro.example';
 const analyticsKey = process.env.KAVRO_APPMETRICA_KEY ?? '';
+// Test builds (the end-to-end suite) can open the kit page; normal builds cannot.
+const testBuild = process.env.KAVRO_TEST_BUILD === '1';
 
 const version = '1.0.0';
 const versionCode = 1;
@@ -38,6 +40,7 @@ const config: ExpoConfig = {
     apiURL,
     productionOrigin,
     analyticsKey,
+    testBuild,
     applicationId,
     version,
     versionCode,

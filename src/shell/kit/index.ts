@@ -57,3 +57,5 @@ export {
   sheetTouchDown,
   sheetTouchMove,
 } from './sheetRules';
+export * from './pager';
+export { AlertHost } from './AlertHost';
