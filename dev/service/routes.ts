@@ -5,8 +5,10 @@ import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { catalogueRoutes } from './routes/catalogue';
 import { faultRoutes } from './routes/faults';
 import { libraryRoutes } from './routes/library';
+import { historyRoutes } from './routes/history';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { queueCommandRoutes } from './routes/queueCommands';
+import { roomActionRoutes } from './routes/roomActions';
 import { queueRoutes } from './routes/queue';
 import { saveDescriptorRoutes } from './routes/saveDescriptor';
 import { sessionRoutes } from './routes/session';
@@ -28,6 +30,7 @@ export const routes: Route[] = [
   ...waveRoutes,
   ...queueRoutes,
   ...queueCommandRoutes,
+  ...roomActionRoutes,
   ...liveKnobRoutes,
   ...faultRoutes,
   ...audioRoutes,
@@ -36,4 +39,5 @@ export const routes: Route[] = [
   ...saveDescriptorRoutes,
   ...catalogueRoutes,
   ...libraryRoutes,
+  ...historyRoutes,
 ];
