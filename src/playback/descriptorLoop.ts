@@ -22,6 +22,7 @@ import {
   matchesQueue,
   occurrence,
   sameTrack,
+  trackIdEquals,
   validMedia,
   waveHasWaitingQueue,
 } from './media';
@@ -419,7 +420,7 @@ function adoptCue(
     state.playback?.clockRevision !== d.clockRevision ||
     media.itemKey !== d.itemKey ||
     media.provider !== d.provider ||
-    String(media.trackId) !== d.trackId
+    !trackIdEquals(media.trackId, d.trackId)
   ) {
     return null;
   }
