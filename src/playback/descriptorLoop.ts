@@ -1,4 +1,5 @@
 // Reads the room's playback descriptor and applies it to the local playlist.
+import { userMessage } from '../service/client/fieldValues';
 import { isAPIError } from '../service/client/apiError';
 import type { AudioMedia } from '../service/client/queueTypes';
 import { queueHasDirectSelection } from '../service/client/trackMatching';
@@ -541,7 +542,7 @@ export function pruneDescriptorMap(ctx: EngineContext): void {
 }
 
 export function errorText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : TEXT_LOAD_FAILED;
+  return userMessage(error, TEXT_LOAD_FAILED);
 }
 
 function failed(ctx: EngineContext, noted: NotedRead, error: unknown) {

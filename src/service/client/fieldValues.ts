@@ -28,6 +28,25 @@ export function isTextOfLength(value: unknown, min: number, max: number): value 
   return typeof value === 'string' && value.length >= min && value.length <= max;
 }
 
+/**
+ * A fault of the code itself (a value of the wrong type got through): its English text is no
+ * message for the user.
+ */
+export function isProgramFault(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError
+  );
+}
+
+/** The message a user may read, or the fallback. */
+export function userMessage(error: unknown, fallback: string): string {
+  if (!(error instanceof Error) || isProgramFault(error)) return fallback;
+  return typeof error.message === 'string' && error.message !== '' ? error.message : fallback;
+}
+
 const URL_LIKE = /[a-z][a-z0-9+.-]*:\/\/\S*|\/api\/\S*/gi;
 
 /**
