@@ -13,7 +13,7 @@ import {
   isRecord,
 } from './roomContext';
 import { mergeSession, readSessionFields } from './roomSession';
-import type { LiveRunHandle, RoomState, SkipVote } from './roomState';
+import { readSkipVote, type LiveRunHandle, type RoomState } from './roomState';
 
 export const QUEUE_POLL_TIMEOUT_MS = 7000;
 export const POLL_PERIOD_MS = 5000;
@@ -254,7 +254,11 @@ export function createLiveConnection(ctx: LiveConnectionContext): LiveConnection
           break;
         }
         case 'skip-vote':
-          live.vote = message as SkipVote;
+          {
+            // A vote of the wrong shape is dropped; the last good one stays.
+            const vote = readSkipVote(message);
+            if (vote) live.vote = vote;
+          }
           ctx.publish();
           return;
         case 'host-playback-command':
