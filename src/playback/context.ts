@@ -2,7 +2,7 @@ import type { AudioPlayer } from '../platform/audioPlayer/types';
 import type { AppStateSource } from '../platform/appState/types';
 import type { AnalyticsEvent } from '../service/client/analytics';
 import type { API } from '../service/client/api';
-import { failureText } from '../service/client/fieldValues';
+import { failureText } from '../platform/faultTrace';
 import type { QueueItem, QueueState, Track } from '../service/client/queueTypes';
 import type { RoomSession } from '../service/room/roomSession';
 import type { RunState } from './runState';

@@ -102,8 +102,8 @@ const field = (payload: unknown, key: string): unknown =>
  * that fails late (or a native move) is set right by source identity, not by a stale index.
  */
 export function createTrackPlayerAudioPlayer(driver: TrackPlayerDriver): AudioPlayer {
-  const statusListeners = createListenerSet<AudioPlayerStatus>();
-  const trackListeners = createListenerSet<AudioTrackChange>();
+  const statusListeners = createListenerSet<AudioPlayerStatus>('status');
+  const trackListeners = createListenerSet<AudioTrackChange>('track');
   const mirror: Source[] = [];
   // Source ids in the order the native player holds them, as far as its answers have told.
   const native: number[] = [];

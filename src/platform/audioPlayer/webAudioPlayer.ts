@@ -105,8 +105,8 @@ export function createWebAudioPlayer(deps: WebAudioPlayerDeps): AudioPlayer {
   const element = deps.createElement();
   const detachEqualizer = deps.attachEqualizer?.(element);
   const seekTimeoutMs = deps.seekTimeoutMs ?? DEFAULT_SEEK_TIMEOUT_MS;
-  const statusListeners = createListenerSet<AudioPlayerStatus>();
-  const trackListeners = createListenerSet<AudioTrackChange>();
+  const statusListeners = createListenerSet<AudioPlayerStatus>('status');
+  const trackListeners = createListenerSet<AudioTrackChange>('track');
   const sources: WebSource[] = [];
   let nextId = 1;
   let current = -1;

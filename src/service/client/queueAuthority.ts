@@ -7,7 +7,7 @@ import {
   type Track,
 } from './queueTypes';
 import { mendQueueState } from './queueIntake';
-import { traceFault } from './faultTrace';
+import { traceFault } from '../../platform/faultTrace';
 
 export type QueueSnapshotListener = (snapshot: QueueSnapshot | null) => void;
 
