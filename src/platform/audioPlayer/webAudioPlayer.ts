@@ -1,3 +1,4 @@
+import { traceFault } from '../faultTrace';
 import {
   AUDIO_STATUS_INTERVAL_MS,
   AudioSeekTimeoutError,
@@ -224,6 +225,8 @@ export function createWebAudioPlayer(deps: WebAudioPlayerDeps): AudioPlayer {
     element.play().catch((error: unknown) => {
       // A new source interrupts a pending play: that is no refusal.
       if (error instanceof Error && error.name === 'AbortError') return;
+      // The status shows the refusal (not playing); the log says why.
+      traceFault('audio play', error);
       wantPlay = false;
     });
   }
