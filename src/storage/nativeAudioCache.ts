@@ -81,6 +81,7 @@ function cacheTransport(api: AudioRequestClient): AudioTransport {
     download: (media, partialUri, bytes, signal) =>
       downloadAudio(api, files, media, partialUri, bytes, signal, {
         incompleteText: 'Audio cache download did not complete',
+        tooLargeText: 'Audio cache download did not complete',
       }),
   };
 }
