@@ -9,8 +9,12 @@ export interface FaultFiles extends SyncFiles {
   failNext(operation: SyncFileOperation, count?: number, match?: string): void;
   /** Every change (writeText, move, remove) counted so far. */
   readonly steps: number;
-  /** From the k-th change on, nothing reaches the disk: that call and every later one throw. */
-  crashAt(step: number): void;
+  /**
+   * From the k-th change on, nothing reaches the disk: that call and every later one throw. With
+   * `tear`, a write cut by the crash leaves the prefix of its new text that `tear` gives back
+   * (its length), as a write that was never flushed would; without it the file stays as it was.
+   */
+  crashAt(step: number, tear?: (text: string) => number): void;
   readonly crashed: boolean;
   readonly calls: string[];
 }
@@ -23,14 +27,19 @@ export function createFaultFiles(base: SyncFiles): FaultFiles {
   let steps = 0;
   let crashStep = Infinity;
   let crashed = false;
+  let tearWrite: ((text: string) => number) | undefined;
 
-  function check(operation: SyncFileOperation, path: string) {
+  function check(operation: SyncFileOperation, path: string, text?: string) {
     if (crashed) throw new Error('crashed');
     calls.push(`${operation} ${path}`);
     if (CHANGES.has(operation)) {
       steps += 1;
       if (steps >= crashStep) {
         crashed = true;
+        if (operation === 'writeText' && text !== undefined && tearWrite) {
+          const kept = Math.max(0, Math.min(text.length, Math.floor(tearWrite(text))));
+          base.writeText(path, text.slice(0, kept));
+        }
         throw new Error('crashed');
       }
     }
@@ -48,8 +57,9 @@ export function createFaultFiles(base: SyncFiles): FaultFiles {
     failNext(operation, count = 1, match) {
       faults.add(operation, count, match);
     },
-    crashAt(step) {
+    crashAt(step, tear) {
       crashStep = step;
+      tearWrite = tear;
     },
     makeDirectory(uri) {
       check('makeDirectory', uri);
@@ -68,7 +78,7 @@ export function createFaultFiles(base: SyncFiles): FaultFiles {
       return base.readText(uri);
     },
     writeText(uri, text) {
-      check('writeText', uri);
+      check('writeText', uri, text);
       base.writeText(uri, text);
     },
     move(from, to) {
