@@ -12,7 +12,8 @@ export interface FaultFiles extends SyncFiles {
   /**
    * From the k-th change on, nothing reaches the disk: that call and every later one throw. With
    * `tear`, a write cut by the crash leaves the prefix of its new text that `tear` gives back
-   * (its length), as a write that was never flushed would; without it the file stays as it was.
+   * (its length), as a write that was never flushed would. Without it the crashing call changes
+   * nothing. Moves stay whole either way: a rename is atomic.
    */
   crashAt(step: number, tear?: (text: string) => number): void;
   readonly crashed: boolean;
@@ -29,21 +30,24 @@ export function createFaultFiles(base: SyncFiles): FaultFiles {
   let crashed = false;
   let tearWrite: ((text: string) => number) | undefined;
 
-  function check(operation: SyncFileOperation, path: string, text?: string) {
+  const torn = (text: string, tear: (text: string) => number) =>
+    text.slice(0, Math.max(0, Math.min(text.length, Math.floor(tear(text)))));
+
+  function check(operation: SyncFileOperation, path: string, text?: string, to?: string) {
     if (crashed) throw new Error('crashed');
-    calls.push(`${operation} ${path}`);
+    const label = to === undefined ? path : `${path} -> ${to}`;
+    calls.push(`${operation} ${label}`);
     if (CHANGES.has(operation)) {
       steps += 1;
       if (steps >= crashStep) {
         crashed = true;
         if (operation === 'writeText' && text !== undefined && tearWrite) {
-          const kept = Math.max(0, Math.min(text.length, Math.floor(tearWrite(text))));
-          base.writeText(path, text.slice(0, kept));
+          base.writeText(path, torn(text, tearWrite));
         }
         throw new Error('crashed');
       }
     }
-    if (faults.take(operation, path)) throw new Error(`${operation} failed: ${path}`);
+    if (faults.take(operation, label)) throw new Error(`${operation} failed: ${label}`);
   }
 
   return {
@@ -82,7 +86,7 @@ export function createFaultFiles(base: SyncFiles): FaultFiles {
       base.writeText(uri, text);
     },
     move(from, to) {
-      check('move', `${from} -> ${to}`);
+      check('move', from, undefined, to);
       base.move(from, to);
     },
     remove(uri) {
