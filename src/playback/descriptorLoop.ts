@@ -1,5 +1,6 @@
 // Reads the room's playback descriptor and applies it to the local playlist.
-import { userMessage } from '../service/client/fieldValues';
+import { failureText } from '../platform/faultTrace';
+import { isProgramFault, userMessage } from '../service/client/fieldValues';
 import { isAPIError } from '../service/client/apiError';
 import type { AudioMedia } from '../service/client/queueTypes';
 import { queueHasDirectSelection } from '../service/client/trackMatching';
@@ -547,6 +548,8 @@ export function errorText(error: unknown): string {
 
 function failed(ctx: EngineContext, noted: NotedRead, error: unknown) {
   const { s } = ctx;
+  // A fault of the code shows the plain failure text; the log keeps what it was.
+  if (isProgramFault(error)) tracePlayback(ctx, 'descriptor-fault', { error: failureText(error) });
   if (stale(ctx, noted)) return;
   const state = ctx.hook.queueRef;
   if (state.service?.interface === 'wave') {
