@@ -84,6 +84,7 @@ export function createFetchDownloadTask(
           if (exceedsCap(request, written + chunk.value.length)) {
             tooLarge = true;
             controller.abort();
+            // Aborted on purpose: how the stream takes its cancel tells nothing more.
             await reader.cancel().catch(() => undefined);
             throw new DownloadTooLargeError();
           }

@@ -43,6 +43,7 @@ export const files = {
       const bytes = await Legacy.getFreeDiskStorageAsync();
       return Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
     } catch {
+      // Unknown free space: the stores then refuse to download, as they do for any odd answer.
       return null;
     }
   },
@@ -144,6 +145,7 @@ export const syncFiles = {
       const bytes = Paths.availableDiskSpace;
       return Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
     } catch {
+      // Unknown free space: the stores then refuse to download, as they do for any odd answer.
       return null;
     }
   },
