@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { buildWeb, ROOT } from './buildWeb';
+import { catalogue, prepareCatalogueAudio } from './catalogue';
 import { startStandInService } from './server';
 
 function portFromArgs(): number {
@@ -21,6 +22,10 @@ async function main() {
   // A person uses the demo: the test-only routes stay off.
   const service = await startStandInService({ port, staticDir: outDir, testRoutes: false });
   console.log(`\nKavro is served at ${service.url}\nPress Ctrl+C to stop.`);
+  // Made ahead in the background, so the first play of a catalogue track does not wait.
+  prepareCatalogueAudio(catalogue).catch((error: unknown) => {
+    console.error('Could not make the catalogue audio:', error);
+  });
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };

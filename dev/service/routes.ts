@@ -3,7 +3,10 @@ import { audioRoutes } from './routes/audio';
 import { demoKnobRoutes } from './routes/demoKnobs';
 import { audioHostRoutes } from './routes/audioHost';
 import { audioPlaybackRoutes } from './routes/audioPlayback';
+import { catalogueRoutes } from './routes/catalogue';
 import { faultRoutes } from './routes/faults';
+import { libraryRoutes } from './routes/library';
+import { historyRoutes } from './routes/history';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { queueCommandRoutes } from './routes/queueCommands';
 import { roomActionRoutes } from './routes/roomActions';
@@ -37,4 +40,7 @@ export const routes: Route[] = [
   ...audioPlaybackRoutes,
   ...audioHostRoutes,
   ...saveDescriptorRoutes,
+  ...catalogueRoutes,
+  ...libraryRoutes,
+  ...historyRoutes,
 ];
