@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { usePersonalRecent } from '../library/usePersonalRecent';
+import { CoverBackdrop } from '../player/CoverBackdrop';
 import { secureStore } from '../platform/secureStore';
 import { createRoomController, type RoomController } from '../service/room/roomController';
 import { useRoom } from '../service/room/useRoom';
@@ -17,8 +19,19 @@ export interface KavroAppProps {
 
 const phoneRoom = () => createRoomController({ secureStore });
 
+/** The screens and holders of other parts that exist so far. */
+const appSlots: NonNullable<KavroAppViewProps['slots']> = {
+  CoverBackdrop,
+  usePersonalRecent: () => usePersonalRecent(),
+};
+
 /** The app component: the room controller and the main view. */
-export default function KavroApp({ createRoom = phoneRoom, slots, screens, deps }: KavroAppProps) {
+export default function KavroApp({
+  createRoom = phoneRoom,
+  slots = appSlots,
+  screens,
+  deps,
+}: KavroAppProps) {
   const [controller] = useState(createRoom);
   const room = useRoom(() => controller);
   useEffect(() => {
