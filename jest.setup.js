@@ -1,6 +1,10 @@
 // Only what cannot run in Node is mocked here; every other outside facility is a port fake.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The official mock lacks frame callbacks; an inactive one is enough where nothing animates.
+jest.mock('react-native-reanimated', () => ({
+  ...require('react-native-reanimated/mock'),
+  useFrameCallback: () => ({ setActive: () => {}, isActive: false, callbackId: -1 }),
+}));
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -229,7 +229,9 @@ describe('accessible steps and grips', () => {
   });
 
   it('shows no grip in a group of one, and labels a grip by its title', () => {
-    const s = scene({ data: [...rows('A'), { key: 'k:P', kind: 'track', item: item('P', 'paused') }] });
+    const s = scene({
+      data: [...rows('A'), { key: 'k:P', kind: 'track', item: item('P', 'paused') }],
+    });
     expect(s.engine.grip('k:A')).toBeNull();
     s.update({ data: rows('A', 'B') });
     expect(s.engine.grip('k:B')).toMatchObject({

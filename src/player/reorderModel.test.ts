@@ -52,7 +52,14 @@ describe('eligibleSlots', () => {
       { id: 'p2', key: 'k:p2', first: 2, count: 2 },
     ]);
     expect(set.indices.get('k:p1')).toBe(2);
-    expect(set.order).toBe(JSON.stringify([['k:a', 0], ['k:b', 0], ['k:p1', 2], ['k:p2', 2]]));
+    expect(set.order).toBe(
+      JSON.stringify([
+        ['k:a', 0],
+        ['k:b', 0],
+        ['k:p1', 2],
+        ['k:p2', 2],
+      ]),
+    );
   });
 
   it('is empty without a move handler, and the current queued item never moves', () => {
