@@ -45,3 +45,16 @@ export {
   useSavedTrackState,
 } from '../../storage/useSavedTrackState';
 export type { SavedTrackState, SavedTrackStore } from '../../storage/useSavedTrackState';
+export { NativeSheet, Sheet } from './Sheet';
+export type { NativeSheetProps, SheetProps } from './Sheet';
+export {
+  createSheetOpening,
+  SHEET_DISMISS_MS,
+  SHEET_OPEN_MS,
+  SHEET_SPRING,
+  SHEET_SWIPE,
+  sheetSwipeCloses,
+  sheetTouchDown,
+  sheetTouchMove,
+} from './sheetRules';
+export * from './pager';
