@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import {
   Gesture,
@@ -6,15 +6,11 @@ import {
   type GestureType,
   type NativeGesture,
 } from 'react-native-gesture-handler';
-import { runOnJS, runOnUI, useSharedValue, type SharedValue } from 'react-native-reanimated';
+import { useSharedValue, type SharedValue } from 'react-native-reanimated';
+import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
+import type { SwipePagerLock } from '../shell/kit';
 import { GRIP_HINT, gripAccessibility, gripStep } from './reorderModel';
-
-/** The part of the tab pager's lock a grip uses; both run on the UI thread. */
-export interface GripPagerLock {
-  acquire(tag: number): void;
-  release(tag: number): void;
-}
 
 export interface PlaybackQueueGripProps {
   label: string;
@@ -31,7 +27,7 @@ export interface PlaybackQueueGripProps {
   pointerY: SharedValue<number | null>;
   disabled: boolean;
   block: NativeGesture | GestureType | readonly (NativeGesture | GestureType)[];
-  pager?: GripPagerLock | null;
+  pager?: SwipePagerLock | null;
   onBegin(index: number, rowKey: string): void;
   onDrop(index: number, rowKey: string, distance: number): void;
   onCancel(rowKey: string): void;
@@ -39,7 +35,7 @@ export interface PlaybackQueueGripProps {
 }
 
 /** The drag handle of a movable queue row. */
-export function PlaybackQueueGrip({
+export const PlaybackQueueGrip = memo(function PlaybackQueueGrip({
   label,
   rowKey,
   index,
@@ -85,7 +81,7 @@ export function PlaybackQueueGrip({
           lock.set(event.handlerTag);
           pager.acquire(event.handlerTag);
         }
-        runOnJS(onBegin)(index, rowKey);
+        scheduleOnRN(onBegin, index, rowKey);
       })
       .onUpdate((event) => {
         if (active.value !== index || raisedKey.value !== rowKey) return;
@@ -97,8 +93,8 @@ export function PlaybackQueueGrip({
         const distance = event.translationY + scrollTop.value - scrollStart.value;
         offset.set(distance);
         pointerY.set(null);
-        if (success) runOnJS(onDrop)(index, rowKey, distance);
-        else runOnJS(onCancel)(rowKey);
+        if (success) scheduleOnRN(onDrop, index, rowKey, distance);
+        else scheduleOnRN(onCancel, rowKey);
       })
       .onFinalize(() => {
         const tag = lock.value;
@@ -132,13 +128,14 @@ export function PlaybackQueueGrip({
   useEffect(
     () => () => {
       if (!pager) return;
-      runOnUI(() => {
+      scheduleOnUI(() => {
+        'worklet';
         const tag = lock.value;
         if (tag !== null) {
           pager.release(tag);
           lock.set(null);
         }
-      })();
+      });
     },
     [lock, pager],
   );
@@ -167,7 +164,7 @@ export function PlaybackQueueGrip({
       </View>
     </GestureDetector>
   );
-}
+});
 
 /** Six dots in three rows of two. */
 export function QueueGripMark() {

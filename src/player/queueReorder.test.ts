@@ -115,14 +115,14 @@ describe('a drag and its move', () => {
   it('refuses a begin while a move is being sent, and disables the grips until it settles', async () => {
     const s = scene();
     await dropAndSend(s, 0, 150);
-    expect(s.engine.grip('k:B')?.disabled).toBe(true);
+    expect(s.engine.getSnapshot().pending).toBe(true);
     s.calls.length = 0;
     s.engine.onBegin(1, 'k:B');
     expect(s.engine.getSnapshot().dragging).toBe(false);
     expect(s.calls[0]).toBe('reset');
     s.answer().resolve(true);
     await s.flushContinuations();
-    expect(s.engine.grip('k:B')?.disabled).toBe(false);
+    expect(s.engine.getSnapshot().pending).toBe(false);
   });
 
   it('ends a drag without a move when new data brings another order', async () => {
@@ -156,7 +156,6 @@ describe('a drag and its move', () => {
     s.engine.onBegin(0, 'k:A');
     s.update({ onReorder: undefined });
     expect(s.engine.getSnapshot().dragging).toBe(false);
-    expect(s.engine.grip('k:A')).toBeNull();
   });
 
   it('holds the dropped row until the data takes the new order', async () => {
@@ -226,22 +225,6 @@ describe('accessible steps and grips', () => {
     s.answer().resolve(true);
     await s.flushContinuations();
     expect(s.calls).not.toContain('reset');
-  });
-
-  it('shows no grip in a group of one, and labels a grip by its title', () => {
-    const s = scene({
-      data: [...rows('A'), { key: 'k:P', kind: 'track', item: item('P', 'paused') }],
-    });
-    expect(s.engine.grip('k:A')).toBeNull();
-    s.update({ data: rows('A', 'B') });
-    expect(s.engine.grip('k:B')).toMatchObject({
-      index: 1,
-      first: 0,
-      count: 2,
-      label: 'Переместить «Песня B»',
-      disabled: false,
-    });
-    expect(s.engine.slotIndex('k:P')).toBe(-1);
   });
 });
 

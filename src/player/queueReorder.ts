@@ -4,16 +4,13 @@
 // record is still the current one before it acts.
 
 import {
-  EMPTY_ELIGIBLE,
   eligibleSlots,
-  gripLabel,
   queueDropIndex,
   reorderMove,
   reorderWindowSize,
   slotPositions,
   type EligibleSet,
   type ReorderRow,
-  type ReorderSlot,
   type ReorderTrack,
 } from './reorderModel';
 
@@ -46,22 +43,14 @@ export interface QueueReorderOptions<T> {
   onError?: (error: unknown) => void;
   blocked?: boolean;
   windowSize?: number;
+  /** The eligible set when the caller already derived it for this render. */
+  eligible?: EligibleSet;
 }
 
 export interface QueueReorderSnapshot {
   dragging: boolean;
   pending: boolean;
   windowSize: number;
-}
-
-/** What a movable row's grip needs from the engine. */
-export interface GripSlot {
-  index: number;
-  first: number;
-  count: number;
-  rowKey: string;
-  label: string;
-  disabled: boolean;
 }
 
 interface DragRecord {
@@ -103,7 +92,7 @@ export function createQueueReorder<T>(
   let snapshot: QueueReorderSnapshot = makeSnapshot();
 
   function buildEligible(o: QueueReorderOptions<T>): EligibleSet {
-    return o.onReorder ? eligibleSlots(o.data, o.trackFor, true) : EMPTY_ELIGIBLE;
+    return o.eligible ?? eligibleSlots(o.data, o.trackFor, Boolean(o.onReorder));
   }
 
   function scope(): string | null {
@@ -239,6 +228,7 @@ export function createQueueReorder<T>(
       const previousOrder = eligible.order;
       options = next;
       if (
+        next.eligible !== previous.eligible ||
         next.data !== previous.data ||
         next.trackFor !== previous.trackFor ||
         Boolean(next.onReorder) !== Boolean(previous.onReorder)
@@ -335,28 +325,6 @@ export function createQueueReorder<T>(
       if (!drag || widened) return;
       widened = true;
       publish();
-    },
-
-    /** The grip a row shows, or null when the row cannot move. */
-    grip(rowKey: string): GripSlot | null {
-      const index = eligible.indices.get(rowKey);
-      const slot: ReorderSlot | undefined = index === undefined ? undefined : eligible.slots[index];
-      if (index === undefined || !slot || slot.count < 2) return null;
-      const row = options.data.find((r) => r.key === rowKey);
-      const track = row?.item === undefined ? undefined : options.trackFor?.(row.item);
-      return {
-        index,
-        first: slot.first,
-        count: slot.count,
-        rowKey,
-        label: gripLabel(track?.title),
-        disabled: pending || Boolean(options.blocked),
-      };
-    },
-
-    /** The slot index a wrapped track row moves as, or -1. */
-    slotIndex(rowKey: string): number {
-      return eligible.indices.get(rowKey) ?? -1;
     },
 
     unmount() {

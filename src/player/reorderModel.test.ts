@@ -4,6 +4,7 @@ import {
   eligibleSlots,
   gripAccessibility,
   gripLabel,
+  gripSlot,
   gripStep,
   needsWiderWindow,
   passedRowShift,
@@ -244,6 +245,18 @@ describe('the grip', () => {
     expect(gripStep('increment', 1, 0, 3)).toBe(2);
     expect(gripStep('increment', 2, 0, 3)).toBeNull();
     expect(gripStep('activate', 1, 0, 3)).toBeNull();
+  });
+
+  it('exists only for a slot in a group of two or more', () => {
+    const single = eligibleSlots([row(item('a')), row(item('p', 'paused'))], self, true);
+    expect(gripSlot(single, 'k:a')).toBeNull();
+    const pair = eligibleSlots(
+      [row(item('a')), row(item('p', 'paused')), row(item('b'))],
+      self,
+      true,
+    );
+    expect(gripSlot(pair, 'k:b')).toEqual({ id: 'b', key: 'k:b', first: 0, count: 2, index: 1 });
+    expect(gripSlot(pair, 'k:p')).toBeNull();
   });
 
   it('names the track it moves', () => {

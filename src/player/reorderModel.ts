@@ -250,6 +250,17 @@ export function roomQueueRowHeight(fontScale: number): number {
   return Math.max(72, 54 * fontScale + 8);
 }
 
+/** The slot a row's grip drags, or null when the row shows no grip (no slot, or alone in its group). */
+export function gripSlot(
+  eligible: EligibleSet,
+  rowKey: string,
+): (ReorderSlot & { index: number }) | null {
+  const index = eligible.indices.get(rowKey);
+  const slot = index === undefined ? undefined : eligible.slots[index];
+  if (index === undefined || !slot || slot.count < 2) return null;
+  return { ...slot, index };
+}
+
 /** The grip's accessible name. */
 export function gripLabel(title: string | undefined): string {
   return `Переместить «${title ? title : 'Трек'}»`;

@@ -1,5 +1,6 @@
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -14,8 +15,6 @@ import Animated, {
   Easing,
   measure,
   ReduceMotion,
-  runOnJS,
-  runOnUI,
   scrollTo,
   useAnimatedRef,
   useAnimatedStyle,
@@ -26,13 +25,18 @@ import Animated, {
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
+import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
-import { PlaybackQueueGrip, type GripPagerLock } from './PlaybackQueueGrip';
+import type { SwipePagerLock } from '../shell/kit';
+import { PlaybackQueueGrip } from './PlaybackQueueGrip';
 import { createQueueReorder, type QueueReorderOptions, type ReorderSurface } from './queueReorder';
 import type { QueueRow } from './queueRows';
 import {
   autoScrollTarget,
   draggedTranslation,
+  eligibleSlots,
+  gripLabel,
+  gripSlot,
   needsWiderWindow,
   passedRowShift,
   queueDropIndex,
@@ -46,6 +50,30 @@ const GLIDE = {
 };
 const DRAGGED_BACKGROUND = '#252527';
 
+/** Elements by key, kept while the inputs they were made from are the same. */
+function createElementCache() {
+  const entries = new Map<string, { inputs: readonly unknown[]; element: ReactElement }>();
+  return {
+    get(key: string, inputs: readonly unknown[], make: () => ReactElement): ReactElement {
+      const hit = entries.get(key);
+      if (
+        hit &&
+        hit.inputs.length === inputs.length &&
+        hit.inputs.every((v, i) => v === inputs[i])
+      ) {
+        return hit.element;
+      }
+      const element = make();
+      entries.set(key, { inputs, element });
+      return element;
+    },
+    /** Forgets the keys that are no longer rows. */
+    retain(keys: ReadonlyMap<string, unknown>) {
+      for (const key of entries.keys()) if (!keys.has(key)) entries.delete(key);
+    },
+  };
+}
+
 export interface UseQueueReorderOptions<T> {
   data: readonly QueueRow<T>[];
   trackFor?: (item: T) => (ReorderTrack & { id?: string }) | null | undefined;
@@ -54,7 +82,7 @@ export interface UseQueueReorderOptions<T> {
   onReorder?: (itemId: string, beforeItemId: string | null) => Promise<unknown>;
   onError?: (error: unknown) => void;
   blocked?: boolean;
-  pager?: GripPagerLock | null;
+  pager?: SwipePagerLock | null;
   pagerGesture?: NativeGesture | GestureType | null;
   windowSize?: number;
 }
@@ -83,7 +111,13 @@ export function useQueueReorder<T>(options: UseQueueReorderOptions<T>) {
   const scrollTop = useScrollOffset(listRef as never);
   const scrollGesture = useMemo(() => Gesture.Native(), []);
 
+  const enabled = Boolean(options.onReorder);
+  const { data, trackFor } = options;
+  // Derived in the render, so the grips drawn now match the rows drawn now.
+  const eligible = useMemo(() => eligibleSlots(data, trackFor, enabled), [data, trackFor, enabled]);
+
   const engineOptions: QueueReorderOptions<T> = {
+    eligible,
     data: options.data,
     trackFor: options.trackFor,
     itemHeight: options.itemHeight,
@@ -97,18 +131,20 @@ export function useQueueReorder<T>(options: UseQueueReorderOptions<T>) {
   const [engine] = useState(() => {
     const surface: ReorderSurface = {
       resetDrag: () =>
-        runOnUI(() => {
+        scheduleOnUI(() => {
+          'worklet';
           cancelAnimation(offset);
           active.set(-1);
           offset.set(0);
           pointerY.set(null);
           raisedKey.set(null);
           requestedWindow.set(false);
-        })(),
+        }),
       glideOffset: (to) =>
-        runOnUI(() => {
+        scheduleOnUI(() => {
+          'worklet';
           offset.set(withTiming(to, GLIDE));
-        })(),
+        }),
       setPositions: (next) => {
         positions.set(next);
       },
@@ -119,10 +155,11 @@ export function useQueueReorder<T>(options: UseQueueReorderOptions<T>) {
         viewport.set({ top, height });
       },
       measureList: (onMeasured) =>
-        runOnUI(() => {
+        scheduleOnUI(() => {
+          'worklet';
           const box = measure(listRef);
-          if (box) runOnJS(onMeasured)(box.pageY, box.height);
-        })(),
+          if (box) scheduleOnRN(onMeasured, box.pageY, box.height);
+        }),
     };
     return createQueueReorder<T>(
       surface,
@@ -184,7 +221,7 @@ export function useQueueReorder<T>(options: UseQueueReorderOptions<T>) {
       )
     ) {
       requestedWindow.set(true);
-      runOnJS(maintainWindow)();
+      scheduleOnRN(maintainWindow);
     }
     scrollTo(listRef, 0, scroll, false);
   }, false);
@@ -200,50 +237,85 @@ export function useQueueReorder<T>(options: UseQueueReorderOptions<T>) {
     () => (options.pagerGesture ? [scrollGesture, options.pagerGesture] : [scrollGesture]),
     [options.pagerGesture, scrollGesture],
   );
-  const enabled = Boolean(options.onReorder);
   const pager = options.pager ?? null;
+  const gripsDisabled = snapshot.pending || Boolean(options.blocked);
 
-  const grip = (row: QueueRow<T>): ReactElement | null => {
-    const slot = row.kind === 'track' ? engine.grip(row.key) : null;
-    if (!slot) return null;
-    return (
-      <PlaybackQueueGrip
-        label={slot.label}
-        rowKey={slot.rowKey}
-        index={slot.index}
-        first={slot.first}
-        count={slot.count}
-        active={active}
-        raisedKey={raisedKey}
-        bounds={bounds}
-        offset={offset}
-        scrollTop={scrollTop}
-        scrollStart={scrollStart}
-        pointerY={pointerY}
-        disabled={slot.disabled}
-        block={block}
-        pager={pager}
-        onBegin={engine.onBegin}
-        onDrop={engine.onDrop}
-        onCancel={engine.onCancel}
-        onStep={engine.onStep}
-      />
-    );
-  };
+  // A grip element is reused while its own inputs stay, so memoized rows skip re-rendering.
+  const [grips] = useState(createElementCache);
+  useLayoutEffect(() => grips.retain(eligible.indices), [eligible, grips]);
+  const grip = useCallback(
+    (row: QueueRow<T>): ReactElement | null => {
+      const slot = row.kind === 'track' ? gripSlot(eligible, row.key) : null;
+      if (!slot || row.kind !== 'track') return null;
+      const label = gripLabel(trackFor?.(row.item)?.title);
+      const inputs = [
+        label,
+        slot.index,
+        slot.first,
+        slot.count,
+        gripsDisabled,
+        block,
+        pager,
+        engine,
+      ];
+      return grips.get(slot.key, inputs, () => (
+        <PlaybackQueueGrip
+          label={label}
+          rowKey={slot.key}
+          index={slot.index}
+          first={slot.first}
+          count={slot.count}
+          active={active}
+          raisedKey={raisedKey}
+          bounds={bounds}
+          offset={offset}
+          scrollTop={scrollTop}
+          scrollStart={scrollStart}
+          pointerY={pointerY}
+          disabled={gripsDisabled}
+          block={block}
+          pager={pager}
+          onBegin={engine.onBegin}
+          onDrop={engine.onDrop}
+          onCancel={engine.onCancel}
+          onStep={engine.onStep}
+        />
+      ));
+    },
+    [
+      active,
+      grips,
+      block,
+      bounds,
+      eligible,
+      engine,
+      gripsDisabled,
+      offset,
+      pager,
+      pointerY,
+      raisedKey,
+      scrollStart,
+      scrollTop,
+      trackFor,
+    ],
+  );
 
-  const wrap = (row: QueueRow<T>, element: ReactElement): ReactElement => {
-    if (!enabled || row.kind !== 'track') return element;
-    return (
-      <QueueDragRow
-        rowKey={row.key}
-        index={engine.slotIndex(row.key)}
-        motion={motion}
-        onHeight={engine.onHeight}
-      >
-        {element}
-      </QueueDragRow>
-    );
-  };
+  const wrap = useCallback(
+    (row: QueueRow<T>, element: ReactElement): ReactElement => {
+      if (!enabled || row.kind !== 'track') return element;
+      return (
+        <QueueDragRow
+          rowKey={row.key}
+          index={eligible.indices.get(row.key) ?? -1}
+          motion={motion}
+          onHeight={engine.onHeight}
+        >
+          {element}
+        </QueueDragRow>
+      );
+    },
+    [eligible, enabled, engine, motion],
+  );
 
   return {
     dragging: snapshot.dragging,
