@@ -18,10 +18,7 @@ const item = (id: string, status = 'queued', title = `Песня ${id}`): QueueI
 const renders = new Map<string, number>();
 const Row = memo(function Row({ item, grip }: { item: QueueItem; grip: ReactElement | null }) {
   return (
-    <Profiler
-      id={item.id}
-      onRender={() => renders.set(item.id, (renders.get(item.id) ?? 0) + 1)}
-    >
+    <Profiler id={item.id} onRender={() => renders.set(item.id, (renders.get(item.id) ?? 0) + 1)}>
       <View>
         <Text>{item.title}</Text>
         {grip}
