@@ -27,7 +27,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
-import type { SwipePagerLock } from '../shell/kit';
+import { colors, type SwipePagerLock } from '../shell/kit';
 import { PlaybackQueueGrip } from './PlaybackQueueGrip';
 import { createQueueReorder, type QueueReorderOptions, type ReorderSurface } from './queueReorder';
 import type { QueueRow } from './queueRows';
@@ -48,7 +48,6 @@ const GLIDE = {
   easing: Easing.out(Easing.cubic),
   reduceMotion: ReduceMotion.System,
 };
-const DRAGGED_BACKGROUND = '#252527';
 
 /** Elements by key, kept while the inputs they were made from are the same. */
 function createElementCache() {
@@ -358,7 +357,7 @@ export const QueueDragRow = memo(function QueueDragRow({
         bounds.value.first,
         bounds.value.count,
       );
-      return { transform: [{ translateY }], backgroundColor: DRAGGED_BACKGROUND };
+      return { transform: [{ translateY }], backgroundColor: colors.dragged };
     }
     if (wasDragged.value) {
       // The dragged row stands at its own place at once when the drag ends.
