@@ -2,9 +2,13 @@ import type { Route } from './http';
 import { audioRoutes } from './routes/audio';
 import { audioHostRoutes } from './routes/audioHost';
 import { audioPlaybackRoutes } from './routes/audioPlayback';
+import { catalogueRoutes } from './routes/catalogue';
 import { faultRoutes } from './routes/faults';
+import { libraryRoutes } from './routes/library';
+import { historyRoutes } from './routes/history';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { queueCommandRoutes } from './routes/queueCommands';
+import { roomActionRoutes } from './routes/roomActions';
 import { queueRoutes } from './routes/queue';
 import { saveDescriptorRoutes } from './routes/saveDescriptor';
 import { sessionRoutes } from './routes/session';
@@ -26,10 +30,14 @@ export const routes: Route[] = [
   ...waveRoutes,
   ...queueRoutes,
   ...queueCommandRoutes,
+  ...roomActionRoutes,
   ...liveKnobRoutes,
   ...faultRoutes,
   ...audioRoutes,
   ...audioPlaybackRoutes,
   ...audioHostRoutes,
   ...saveDescriptorRoutes,
+  ...catalogueRoutes,
+  ...libraryRoutes,
+  ...historyRoutes,
 ];

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import { alert, alertDialogs, type AlertDialogStore, type AlertPort } from './alert';
 import { backButton, type BackButton } from './backButton';
@@ -39,7 +39,7 @@ export function PlatformProvider({
   children: ReactNode;
 }) {
   const parent = useContext(PlatformContext);
-  const value = ports ? { ...parent, ...ports } : parent;
+  const value = useMemo(() => (ports ? { ...parent, ...ports } : parent), [parent, ports]);
   return <PlatformContext.Provider value={value}>{children}</PlatformContext.Provider>;
 }
 

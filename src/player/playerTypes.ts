@@ -1,6 +1,8 @@
 import type { API } from '../service/client/api';
 import type { QueueItem, QueueState, Track } from '../service/client/queueTypes';
+import type { TrackPlayback } from '../service/client/trackMatching';
 import type { SkipVote } from '../service/room/roomState';
+import type { SwipeResult } from '../shell/gestures';
 import type { RoomRole, RoomSession } from '../service/room/roomSession';
 
 /** A track change the player asks for or a swipe commits. */
@@ -13,25 +15,13 @@ export interface OwnerKey {
   readonly role: RoomRole | null;
 }
 
-/** What the track lists mark as loading and playing. */
-export interface TrackPlayback {
-  loading?: Track | QueueItem;
-  playing?: Track | QueueItem;
-}
-
-/** Where the room moved after a swipe, as the main view reports it. */
-export interface SwipeResult {
-  itemKey: string;
-  committed?: boolean;
-}
+export type { TrackPlayback } from '../service/client/trackMatching';
+export type { SwipeResult } from '../shell/gestures';
 
 export type SwipeUnchanged = (result?: SwipeResult | null) => void;
 export type SwipeCommitted = (itemKey: string, trackIdentity?: string | null) => void;
 
 export type PlayerCommand = 'start' | 'pause' | 'skip' | 'previous';
-
-/** The undo ticket of a removed up-next track. */
-export type RemovalReceipt = { token: string } & Record<string, unknown>;
 
 /** What the main view hands the player. */
 export interface PlayerProps {
@@ -56,8 +46,9 @@ export interface PlayerProps {
   favouriteURLs?: ReadonlySet<string>;
   onReorder?: (itemId: string, beforeItemId: string | null) => Promise<boolean>;
   onPlayNext?: (itemId: string) => Promise<boolean>;
-  onRemoveQueued?: (itemId: string) => Promise<RemovalReceipt | null>;
-  onUndoRemove?: (token: string) => Promise<boolean>;
+  /** Resolves to the removal's undo receipt, as the service gave it, or none. */
+  onRemoveQueued?: (itemId: string) => Promise<unknown>;
+  onUndoRemove?: (token: unknown) => Promise<boolean>;
   gesturesEnabled?: boolean;
   canQueueSwipe?: boolean;
   onSwipeCommand(

@@ -129,12 +129,13 @@ export function createTrackSwitch(deps: TrackSwitchDeps): TrackSwitch {
   };
 
   function cancel(restore: boolean, nextCenter?: number) {
+    const shown = pending !== null || (nextCenter !== undefined && nextCenter !== center);
     tracked = 0;
     pending = null;
     if (nextCenter !== undefined) center = nextCenter;
     dropHold();
     deps.ui.reset(restore, nextCenter);
-    changed();
+    if (shown) changed();
   }
 
   function update(id: number, patch: Partial<PendingSwitch>) {

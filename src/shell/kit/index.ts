@@ -58,3 +58,4 @@ export {
   sheetTouchMove,
 } from './sheetRules';
 export * from './pager';
+export { AlertHost } from './AlertHost';
