@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const withShareIntent = require('./plugins/withShareIntent') as (config: ExpoConfig) => ExpoConfig;
+
 // Build settings read by the app through the buildConfig port. Each one can be set from the
 // environment at build time; the defaults are placeholders, never secrets.
 const apiURL = process.env.KAVRO_API_URL ?? '';
@@ -61,13 +64,6 @@ const config: ExpoConfig = {
   android: {
     package: applicationId,
     versionCode,
-    intentFilters: [
-      {
-        action: 'VIEW',
-        category: ['BROWSABLE', 'DEFAULT'],
-        data: [{ scheme: 'kavro' }],
-      },
-    ],
   },
   web: {
     bundler: 'metro',
@@ -85,4 +81,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withShareIntent(config);
