@@ -32,6 +32,19 @@ async function shownOrder(page: Page, titles: string[]): Promise<string[]> {
   return tops.sort((a, b) => a.top - b.top).map((entry) => entry.title);
 }
 
+/** The element's box once the pager has stopped sliding it. */
+async function settledBox(locator: import('@playwright/test').Locator) {
+  let last = '';
+  for (let i = 0; i < 50; i += 1) {
+    const box = await locator.boundingBox();
+    const now = JSON.stringify(box);
+    if (box && now === last && box.x >= 0 && box.x + box.width <= PHONE.width) return box;
+    last = now;
+    await locator.page().waitForTimeout(100);
+  }
+  throw new Error('the element never came to rest on the screen');
+}
+
 async function createRoom(page: Page, nickname: string) {
   await openApp(page);
   await page.getByLabel('Твой никнейм').fill(nickname);
@@ -82,8 +95,8 @@ test('the host drags a grip to reorder the queue and a guest sees the new order'
 
   // Drag the first track's grip down past the third one.
   const grip = page.getByLabel('Переместить «Трек 1»');
-  const from = (await grip.boundingBox())!;
-  const third = (await page.getByText('Трек 3', { exact: true }).boundingBox())!;
+  const from = await settledBox(grip);
+  const third = await settledBox(page.getByText('Трек 3', { exact: true }));
   const x = from.x + from.width / 2;
   await page.mouse.move(x, from.y + from.height / 2);
   await page.mouse.down();

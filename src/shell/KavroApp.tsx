@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { usePersonalRecent } from '../library/usePersonalRecent';
 import { CoverBackdrop } from '../player/CoverBackdrop';
+import { RoomQueueList } from '../player/RoomQueueList';
 import { secureStore } from '../platform/secureStore';
 import { createRoomController, type RoomController } from '../service/room/roomController';
 import { useRoom } from '../service/room/useRoom';
@@ -25,6 +26,7 @@ const phoneRoom = () => createRoomController({ secureStore });
 const APP_SLOTS: NonNullable<KavroAppViewProps['slots']> = {
   StorageSheet,
   CoverBackdrop,
+  RoomQueueList,
   usePersonalRecent: () => usePersonalRecent(),
 };
 
