@@ -40,7 +40,6 @@ import {
   needsWiderWindow,
   passedRowShift,
   queueDropIndex,
-  type ReorderTrack,
 } from './reorderModel';
 
 const GLIDE = {
@@ -73,17 +72,13 @@ function createElementCache() {
   };
 }
 
-export interface UseQueueReorderOptions<T> {
+export interface UseQueueReorderOptions<T> extends Omit<
+  QueueReorderOptions<T>,
+  'eligible' | 'data'
+> {
   data: readonly QueueRow<T>[];
-  trackFor?: (item: T) => (ReorderTrack & { id?: string }) | null | undefined;
-  itemHeight: number;
-  scope?: string | null;
-  onReorder?: (itemId: string, beforeItemId: string | null) => Promise<unknown>;
-  onError?: (error: unknown) => void;
-  blocked?: boolean;
   pager?: SwipePagerLock | null;
   pagerGesture?: NativeGesture | GestureType | null;
-  windowSize?: number;
 }
 
 interface Motion {
