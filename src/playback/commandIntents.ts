@@ -15,8 +15,7 @@ import {
   tracePlayback,
   type EngineContext,
 } from './context';
-import { refresh } from './descriptorLoop';
-import { abortProgressRequest, hostIntentKey, pumpAuthority } from './hostProgress';
+import { abortProgressRequest, hostIntentKey } from './hostProgress';
 import { applyLocalCommand } from './localCommands';
 import { primeForegroundHostStart } from './lockScreenPlan';
 import { matchesQueue } from './media';
@@ -30,7 +29,6 @@ import {
   ownPause,
   setPaused,
 } from './runOps';
-import { synchronize } from './transportGuard';
 import { beginPreviousBarrier } from './waveContinuity';
 import type { PreservedSeekCue } from './types';
 
@@ -182,8 +180,8 @@ export function commandIntent(
     if (allowance && current) {
       s.remoteNavigation = null;
       s.needPlay = s.wantsPlay && !hook.localPaused;
-      pumpAuthority(ctx, true);
-      refresh(ctx);
+      ctx.want('poll', { force: true });
+      ctx.want('refresh');
     }
     if (
       rearm &&
@@ -196,7 +194,7 @@ export function commandIntent(
       hostIntentKey(ctx, hook.queueRef) === key
     ) {
       s.hostStartRetry = { key, token, epoch, minimumRead: s.readSerial + 1 };
-      refresh(ctx);
+      ctx.want('refresh');
     }
   };
 }
@@ -238,7 +236,7 @@ export function onPlaybackIntent(
         setPaused(ctx, rollback.paused);
         s.needPlay = rollback.desired && !rollback.paused;
       }
-      synchronize(ctx);
+      ctx.want('guard');
     }
     const preparation = {
       epoch: s.commandEpoch,
@@ -301,7 +299,7 @@ export function onPlaybackIntent(
     ) {
       ownPause(ctx);
     }
-    synchronize(ctx);
+    ctx.want('guard');
   }
   if (cue) {
     const kept = cue;
@@ -366,8 +364,8 @@ export function onHostCommand(ctx: EngineContext, command: HostPlaybackCommand):
     s.wantsPlay = false;
     clear(ctx);
   } else {
-    refresh(ctx);
-    pumpAuthority(ctx, true);
+    ctx.want('refresh');
+    ctx.want('poll', { force: true });
   }
 }
 

@@ -69,6 +69,22 @@ export interface RunEntries {
   guard(): void;
   resume(): void;
   retry(): void;
+  /** Handles one input of the current run, then what it asked for. */
+  input<T>(handle: () => T): T;
+}
+
+/**
+ * Work a module asks of the engine instead of calling back up into it. The engine runs what
+ * was asked once the current input is handled, in this order: the host's progress report
+ * first (a command's own report goes out before anything reads the room), then the queue
+ * poll, the descriptor read, and last the transport guard, which acts on what the others left.
+ */
+export const WANT_ORDER = ['report', 'poll', 'refresh', 'guard'] as const;
+export type Want = (typeof WANT_ORDER)[number];
+
+export interface WantOptions {
+  /** For `report` and `poll`: send now, past the usual spacing. */
+  force?: boolean;
 }
 
 /** What every engine module gets: the run, its inputs and the shell's helpers. */
@@ -82,6 +98,8 @@ export interface EngineContext {
   readonly startupBufferSupported: boolean;
   view(): ViewState;
   publish(patch: Partial<ViewState>): void;
+  /** Asks for a job; it runs after the current input, or at once outside of one. */
+  want(job: Want, options?: WantOptions): void;
 }
 
 export const now = (ctx: EngineContext): number => ctx.deps.timers.now();

@@ -3,13 +3,11 @@ import type { AudioMedia } from '../service/client/queueTypes';
 import { retireReplacementProgress } from './commandIntents';
 import { now, setError, type EngineContext } from './context';
 import { errorText, validGrants, type NotedRead } from './descriptorLoop';
-import { pumpAuthority } from './hostProgress';
 import { updateCachePlan } from './lockScreenPlan';
 import { identity, isSafeWhole, matchesQueue, sameTrack, waveHasWaitingQueue } from './media';
 import { mergeInto, reconcileTail } from './playlist';
 import { confirmedReplacement } from './roomIntake';
 import { cacheTrackLimit, pendingNativeEnd } from './runOps';
-import { synchronize } from './transportGuard';
 import type { PlaybackDescriptor, PlaylistEntry } from './types';
 import { checkPendingWaveNext, rememberPrivateWavePlan } from './waveContinuity';
 
@@ -104,7 +102,7 @@ export function applyLocal(
         if (s.serviceItemKey !== d.itemKey || s.serviceClockRevision !== d.clockRevision) {
           s.serviceItemKey = d.itemKey!;
           s.serviceClockRevision = d.clockRevision!;
-          pumpAuthority(ctx, true);
+          ctx.want('poll', { force: true });
         }
       } else {
         const valid = validGrants(d);
@@ -125,7 +123,7 @@ export function applyLocal(
             if (s.alive) setError(ctx, errorText(error));
           });
           checkPendingWaveNext(ctx);
-          synchronize(ctx);
+          ctx.want('guard');
           return DONE;
         }
       }

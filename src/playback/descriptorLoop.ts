@@ -15,7 +15,7 @@ import {
 } from './context';
 import { descriptorMedia, readDescriptor } from './descriptor';
 import { applyLocal, FAILURE_ADVANCE_MS } from './descriptorLocal';
-import { hostIntentKey, reportHostProgress } from './hostProgress';
+import { hostIntentKey } from './hostProgress';
 import {
   identity,
   isSafeWhole,
@@ -35,7 +35,6 @@ import {
   pause,
   pendingNativeEnd,
 } from './runOps';
-import { synchronize } from './transportGuard';
 import {
   checkPendingWaveNext,
   checkPreviousBarrier,
@@ -318,7 +317,7 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
     at - s.advanceAt < NATURAL_ADVANCE_MS
   ) {
     // The descriptor still names the track the player has just left.
-    synchronize(ctx);
+    ctx.want('guard');
     return;
   }
 
@@ -379,7 +378,7 @@ function applyUnavailable(ctx: EngineContext, noted: NotedRead) {
     s.wantsPlay = false;
     s.remote = true;
     clear(ctx);
-    synchronize(ctx);
+    ctx.want('guard');
     return;
   }
   const entry = currentEntry(ctx);
@@ -389,7 +388,7 @@ function applyUnavailable(ctx: EngineContext, noted: NotedRead) {
     cancelHostStart(ctx);
     if (statusIs(state, 'playing', 'starting') && !ctx.hook.localPaused) s.authorityPaused = true;
     pause(ctx);
-    if (state.status === 'paused' || ctx.hook.localPaused) synchronize(ctx);
+    if (state.status === 'paused' || ctx.hook.localPaused) ctx.want('guard');
     return;
   }
   const start = s.foregroundStart;
@@ -583,11 +582,11 @@ function epilogue(ctx: EngineContext, noted: NotedRead) {
   const { s } = ctx;
   if (s.descriptorRequest === noted.controller) {
     s.descriptorRequest = null;
-    if (noted.cueAdopted) synchronize(ctx);
-    if (s.progressConflict) reportHostProgress(ctx);
+    if (noted.cueAdopted) ctx.want('guard');
+    if (s.progressConflict) ctx.want('report');
     if (s.followUpRefresh && s.alive) {
       s.followUpRefresh = false;
-      refresh(ctx);
+      ctx.want('refresh');
     }
   }
   checkPreviousBarrier(ctx);

@@ -1,7 +1,12 @@
 // The playback engine: one run at a time over one native playlist player.
 import type { AudioPlayerStatus } from '../platform/audioPlayer/types';
 import type { API } from '../service/client/api';
-import { EMPTY_QUEUE, type QueueItem, type QueueState, type Track } from '../service/client/queueTypes';
+import {
+  EMPTY_QUEUE,
+  type QueueItem,
+  type QueueState,
+  type Track,
+} from '../service/client/queueTypes';
 import type { RoomSession } from '../service/room/roomSession';
 import { onHostCommand, onPlaybackIntent } from './commandIntents';
 import {
@@ -14,8 +19,14 @@ import {
   type ViewState,
 } from './context';
 import { refresh } from './descriptorLoop';
+import { createScheduler, type Scheduler } from './scheduler';
 import { firstAudioMeasurement } from './firstAudio';
-import { abortQueuePoll, forgetProgressSlot, pumpAuthority } from './hostProgress';
+import {
+  abortQueuePoll,
+  forgetProgressSlot,
+  pumpAuthority,
+  reportHostProgress,
+} from './hostProgress';
 import { localCommand } from './localCommands';
 import { identity, matchesQueue, waveHasWaitingQueue } from './media';
 import { clear, onTrackChanged, reconcileTail } from './playlist';
@@ -51,7 +62,13 @@ export interface PlaybackEngine {
   runContext(): EngineContext | null;
 }
 
-const NO_ENTRIES: RunEntries = { refresh() {}, guard() {}, resume() {}, retry() {} };
+const NO_ENTRIES: RunEntries = {
+  refresh() {},
+  guard() {},
+  resume() {},
+  retry() {},
+  input: (handle) => handle(),
+};
 
 function restartKey(inputs: PlaybackInputs) {
   const { session } = inputs;
@@ -173,10 +190,12 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
 
   function setLocalPaused(value: boolean | ((previous: boolean) => boolean)) {
     const next = typeof value === 'function' ? value(hook.localPaused) : value;
-    hook.localPaused = next;
-    publish({ localPaused: next });
-    if (!next) entries.resume();
-    entries.guard();
+    entries.input(() => {
+      hook.localPaused = next;
+      publish({ localPaused: next });
+      if (!next) entries.resume();
+      entries.guard();
+    });
   }
 
   const retry = () => entries.retry();
@@ -230,6 +249,7 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
       cueHandle,
       firstAudio: firstAudioMeasurement(timers.now, deps.report),
     });
+    let scheduler: Scheduler | null = null;
     const ctx: EngineContext = {
       deps,
       s,
@@ -242,7 +262,15 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
         typeof player.setNextStartupBufferPriority === 'function',
       view: () => view,
       publish,
+      want: (job, options) => scheduler?.want(job, options),
     };
+    scheduler = createScheduler({
+      report: (force) => reportHostProgress(ctx, force),
+      poll: (force) => pumpAuthority(ctx, force),
+      refresh: () => refresh(ctx),
+      guard: () => synchronize(ctx),
+    });
+    const input = scheduler.input;
     clear(ctx);
     hook.localPaused = false;
     publish({
@@ -272,46 +300,55 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
       };
     }
 
-    s.cacheHandle = deps.storage.openNativeAudioFileCache(api, () => cacheChanged(ctx));
+    s.cacheHandle = deps.storage.openNativeAudioFileCache(api, () =>
+      input(() => cacheChanged(ctx)),
+    );
     const dispatcher = remoteCommandDispatcher(ctx);
     const offStatus = player.onStatus((status: AudioPlayerStatus) => {
-      if (s.alive) onNativeStatus(ctx, status);
+      if (s.alive) input(() => onNativeStatus(ctx, status));
     });
-    const offTrack = player.onTrackChanged((change) => onTrackChanged(ctx, change));
+    const offTrack = player.onTrackChanged((change) => input(() => onTrackChanged(ctx, change)));
     entries = {
-      refresh: () => refresh(ctx),
-      guard: () => synchronize(ctx),
+      refresh: () => ctx.want('refresh'),
+      guard: () => ctx.want('guard'),
       resume: () => {
         s.needPlay = true;
         if (!localHost) s.alignRequested = true;
-        refresh(ctx);
+        ctx.want('refresh');
       },
-      retry: () => retryAudio(ctx),
+      retry: () => input(() => retryAudio(ctx)),
+      input,
     };
-    const offAuthority = api.queueAuthority.subscribe((snap) => onRoomState(ctx, snap));
+    const offAuthority = api.queueAuthority.subscribe((snap) =>
+      input(() => onRoomState(ctx, snap)),
+    );
     const offIntents = api.onPlaybackCommand((intent, selection, seek) =>
-      onPlaybackIntent(ctx, intent, selection, seek),
+      input(() => onPlaybackIntent(ctx, intent, selection, seek)),
     );
     const offLocal = localHost
-      ? api.setLocalPlaybackHandler((command) => localCommand(ctx, command))
+      ? api.setLocalPlaybackHandler((command) => input(() => localCommand(ctx, command)))
       : null;
     const offHost = localHost
-      ? api.onHostPlaybackCommand((command) => onHostCommand(ctx, command))
+      ? api.onHostPlaybackCommand((command) => input(() => onHostCommand(ctx, command)))
       : null;
-    if (cueHandle) startCueRead(ctx);
-    if (!api.queueAuthority.currentSnapshot) refresh(ctx);
-    const refreshTimer = timers.setInterval(() => refresh(ctx), DESCRIPTOR_PERIOD_MS);
-    const guardTimer = timers.setInterval(() => synchronize(ctx), GUARD_PERIOD_MS);
+    input(() => {
+      if (cueHandle) startCueRead(ctx);
+      if (!api.queueAuthority.currentSnapshot) ctx.want('refresh');
+    });
+    const refreshTimer = timers.setInterval(() => ctx.want('refresh'), DESCRIPTOR_PERIOD_MS);
+    const guardTimer = timers.setInterval(() => ctx.want('guard'), GUARD_PERIOD_MS);
     const offAppState = deps.appState.subscribe((state) => {
       if (!s.alive) return;
-      if (state !== 'active') persistResumeCue(ctx, true);
-      s.appState = state;
-      if (state === 'active') {
-        refresh(ctx);
-        synchronize(ctx);
-      } else {
-        pumpAuthority(ctx);
-      }
+      input(() => {
+        if (state !== 'active') persistResumeCue(ctx, true);
+        s.appState = state;
+        if (state === 'active') {
+          ctx.want('refresh');
+          ctx.want('guard');
+        } else {
+          ctx.want('poll');
+        }
+      });
     });
 
     return {
@@ -362,19 +399,21 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
       entries = NO_ENTRIES;
       run = startRun(next);
     }
-    const intake = intakeKey(next);
-    if (!sameList(lastIntakeKey, intake)) {
-      lastIntakeKey = intake;
-      if (!next.api?.queueAuthority.currentSnapshot) {
-        entries.guard();
-        entries.refresh();
+    entries.input(() => {
+      const intake = intakeKey(next);
+      if (!sameList(lastIntakeKey, intake)) {
+        lastIntakeKey = intake;
+        if (!next.api?.queueAuthority.currentSnapshot) {
+          entries.guard();
+          entries.refresh();
+        }
       }
-    }
-    const track = trackKey(next, view.localPaused);
-    if (!sameList(lastTrackKey, track)) {
-      lastTrackKey = track;
-      entries.guard();
-    }
+      const track = trackKey(next, view.localPaused);
+      if (!sameList(lastTrackKey, track)) {
+        lastTrackKey = track;
+        entries.guard();
+      }
+    });
     notify();
   }
 

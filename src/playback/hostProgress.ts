@@ -15,7 +15,7 @@ import {
   setError,
   type EngineContext,
 } from './context';
-import { refresh, retireOverdueDescriptor } from './descriptorLoop';
+import { retireOverdueDescriptor } from './descriptorLoop';
 import { identity, matchesQueue, occurrence, trackIdEquals, validMedia } from './media';
 import { mergeInto } from './playlist';
 import { metadata } from './presentation';
@@ -393,7 +393,7 @@ async function sendProgress(
       if (s.alive && (s.reportAgain || s.progressConflict)) {
         const again = s.reportAgain;
         s.reportAgain = false;
-        reportHostProgress(ctx, again);
+        ctx.want('report', { force: again });
       }
       if (s.alive) checkPreviousBarrier(ctx);
     }
@@ -497,8 +497,8 @@ function progressAnswered(ctx: EngineContext, sent: SentReport, answer: unknown)
   }
   if (state) publishWith(ctx, state, sent.capture);
   if (sent.end) {
-    pumpAuthority(ctx, true);
-    refresh(ctx);
+    ctx.want('poll', { force: true });
+    ctx.want('refresh');
   }
 }
 
@@ -542,8 +542,8 @@ function progressFailed(ctx: EngineContext, sent: SentReport, error: unknown) {
       };
     }
   }
-  if (sent.end || s.progressConflict) pumpAuthority(ctx, true);
-  refresh(ctx);
+  if (sent.end || s.progressConflict) ctx.want('poll', { force: true });
+  ctx.want('refresh');
 }
 
 /** On every native status event: confirms the host start the service awaits. */
@@ -636,7 +636,7 @@ async function sendReady(
     start.accepted = true;
     const state = stateOf(answer);
     const taken = state ? publishWith(ctx, state, capture) : null;
-    if (!taken) pumpAuthority(ctx, true);
+    if (!taken) ctx.want('poll', { force: true });
   } catch (error) {
     if (stale()) return;
     const status = isAPIError(error) ? error.status : 0;
@@ -647,8 +647,8 @@ async function sendReady(
         ownCommand(ctx);
         ctx.deps.player.pause();
       }
-      pumpAuthority(ctx, true);
-      refresh(ctx);
+      ctx.want('poll', { force: true });
+      ctx.want('refresh');
     } else if (isAuthFailure(error)) {
       askSessionCheck(ctx);
     }
@@ -662,7 +662,7 @@ export function pumpAuthority(ctx: EngineContext, force = false): void {
   const { s } = ctx;
   if (!s.alive || isOfflineOnly(ctx) || s.savedPlayback || authorityEnded(ctx)) return;
   if (force) s.pollForced = true;
-  if (retireOverdueDescriptor(ctx)) refresh(ctx);
+  if (retireOverdueDescriptor(ctx)) ctx.want('refresh');
   const at = now(ctx);
   if (s.queuePoll) {
     if (at - s.queuePollAt >= OVERDUE_MS) abortQueuePoll(ctx);
@@ -713,7 +713,7 @@ async function poll(
   } finally {
     if (s.queuePoll === controller) {
       s.queuePoll = null;
-      if (s.pollForced && s.alive) pumpAuthority(ctx);
+      if (s.pollForced && s.alive) ctx.want('poll');
     }
   }
 }

@@ -13,8 +13,7 @@ import {
   tracePlayback,
   type EngineContext,
 } from './context';
-import { refresh } from './descriptorLoop';
-import { abortProgressRequest, pumpAuthority, reportHostProgress } from './hostProgress';
+import { abortProgressRequest } from './hostProgress';
 import { primeForegroundHostStart, updateCachePlan } from './lockScreenPlan';
 import { identity } from './media';
 import { append, cachedSource, clear, seek } from './playlist';
@@ -28,7 +27,6 @@ import {
   ownCommand,
   previousAvailable,
 } from './runOps';
-import { synchronize } from './transportGuard';
 import type { NavigationAllowance, PendingWaveNext, PlaylistEntry } from './types';
 import {
   beginPreviousBarrier,
@@ -93,9 +91,9 @@ function serviceLags(ctx: EngineContext, entry: PlaylistEntry): boolean {
 }
 
 function catchUpAndRefuse(ctx: EngineContext, message: string): never {
-  reportHostProgress(ctx, true);
-  pumpAuthority(ctx, true);
-  refresh(ctx);
+  ctx.want('report', { force: true });
+  ctx.want('poll', { force: true });
+  ctx.want('refresh');
   throw new APIError(message, 409);
 }
 
@@ -195,7 +193,7 @@ async function networkNavigation(
     const answer = await request;
     if (!s.alive || s.serverGeneration !== generation || s.previousBarrier !== barrier) return null;
     ctx.api.queueAuthority.publish(answer);
-    refresh(ctx);
+    ctx.want('refresh');
     const resolved = barrier ? await barrier.outcome : false;
     if (!resolved) return null;
     const local = localQueue(ctx);
@@ -287,8 +285,8 @@ function waveSkip(ctx: EngineContext, command: Command): LocalPlaybackAnswer | u
   tracePlayback(ctx, 'wave-next-wait', { currentIndex: player.currentIndex });
   ctx.publish({ waitingForWaveNext: true });
   updateCachePlan(ctx);
-  pumpAuthority(ctx, true);
-  refresh(ctx);
+  ctx.want('poll', { force: true });
+  ctx.want('refresh');
   return result;
 }
 
@@ -351,7 +349,7 @@ function playSaved(
   s.commandEpoch += 1;
   primeForegroundHostStart(ctx, s.commandEpoch);
   metadata(ctx);
-  synchronize(ctx);
+  ctx.want('guard');
   return localQueue(ctx);
 }
 
@@ -390,9 +388,9 @@ export function applyLocalCommand(
       ownCommand(ctx);
       player.pause();
     }
-    synchronize(ctx);
+    ctx.want('guard');
     if (s.remoteNavigation) s.remoteNavigation.epoch = s.commandEpoch;
-    refresh(ctx);
+    ctx.want('refresh');
     return localQueue(ctx);
   }
 
@@ -566,11 +564,11 @@ export function applyLocalCommand(
     }
   }
 
-  synchronize(ctx);
-  reportHostProgress(ctx, true);
+  ctx.want('guard');
+  ctx.want('report', { force: true });
   if (failedSkip) {
-    pumpAuthority(ctx, true);
-    refresh(ctx);
+    ctx.want('poll', { force: true });
+    ctx.want('refresh');
   }
   return localQueue(ctx);
 }

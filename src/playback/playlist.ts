@@ -11,7 +11,6 @@ import {
   tracePlayback,
   type EngineContext,
 } from './context';
-import { reportHostProgress, pumpAuthority } from './hostProgress';
 import { localQueue } from './localCommands';
 import { updateCachePlan } from './lockScreenPlan';
 import { metadata } from './presentation';
@@ -25,9 +24,7 @@ import {
   ownCommand,
   updateCachePlaybackPriority,
 } from './runOps';
-import { synchronize } from './transportGuard';
 import { checkPendingWaveNext, upcomingOrder } from './waveContinuity';
-import { refresh } from './descriptorLoop';
 import type { PlaylistEntry, PositionRestore } from './types';
 
 export { artworkFingerprint, metadata } from './presentation';
@@ -351,7 +348,7 @@ export async function reconcile(
   if (rebuilt) s.nativeFailed = false;
   forgetAdvance(ctx);
   metadata(ctx);
-  synchronize(ctx);
+  ctx.want('guard');
   updateCachePlaybackPriority(ctx);
   try {
     await settle(installs);
@@ -473,7 +470,7 @@ export async function seek(
       !matchesHostPosition(ctx, restoreRecord.position, entry, clockRevision)
     ) {
       s.alignRequested = true;
-      synchronize(ctx);
+      ctx.want('guard');
       return;
     }
     s.positionRestore = null;
@@ -488,7 +485,7 @@ export async function seek(
     s.lastSeekLatency = latency;
   }
   persistResumeCue(ctx, true);
-  synchronize(ctx);
+  ctx.want('guard');
 }
 
 function refillSaved(ctx: EngineContext) {
@@ -543,7 +540,7 @@ export function onTrackChanged(ctx: EngineContext, change: AudioTrackChange): vo
   }
   checkPendingWaveNext(ctx);
   metadata(ctx);
-  reportHostProgress(ctx, true);
-  pumpAuthority(ctx, true);
-  refresh(ctx);
+  ctx.want('report', { force: true });
+  ctx.want('poll', { force: true });
+  ctx.want('refresh');
 }

@@ -13,12 +13,9 @@ import {
   tracePlayback,
   type EngineContext,
 } from './context';
-import { refresh } from './descriptorLoop';
-import { pumpAuthority } from './hostProgress';
 import { isSafeWhole, trackIdEquals } from './media';
 import { cachedSource } from './playlist';
 import { ownCommand, pendingNativeEnd, synchronizationActive } from './runOps';
-import { synchronize } from './transportGuard';
 import type { PlaylistEntry, ResumeCue } from './types';
 
 export const TEXT_CUE_READ_FAILED = 'Не удалось прочитать сохранённую позицию. Нажми «Повторить».';
@@ -51,10 +48,10 @@ export function startCueRead(ctx: EngineContext): void {
         s.cueRead = true;
         s.cueValue = cue;
         if (cue) {
-          refresh(ctx);
+          ctx.want('refresh');
         } else {
           s.cuePending = false;
-          synchronize(ctx);
+          ctx.want('guard');
         }
       },
       () => {
@@ -228,8 +225,8 @@ export function retryAudio(ctx: EngineContext): void {
     s.lastFailureAdvanceAt = Math.min(s.lastFailureAdvanceAt, at - FAILURE_WAIT_OVER_MS);
   }
   if (!hook.localPaused) s.needPlay = true;
-  pumpAuthority(ctx, true);
-  refresh(ctx);
+  ctx.want('poll', { force: true });
+  ctx.want('refresh');
 }
 
 /** Swaps the source at `index` for a local file and makes it current; answers whether it moved. */

@@ -7,15 +7,12 @@ import {
   abortQueuePoll,
   adoptPreviousGrant,
   forgetProgressSlot,
-  reportHostProgress,
   resetHostProgressConfirmation,
 } from './hostProgress';
 import { updateCachePlan } from './lockScreenPlan';
 import { matchesQueue, validMedia, waveHasWaitingQueue } from './media';
 import { clear, orderedNativeTail, reconcileTail, removeEntry } from './playlist';
-import { refresh } from './descriptorLoop';
 import { discardResumeCue, persistResumeCue } from './recovery';
-import { synchronize } from './transportGuard';
 import { checkPendingWaveNext, checkPreviousBarrier, publishedWaveGrants } from './waveContinuity';
 import type { PlaylistEntry } from './types';
 
@@ -212,11 +209,11 @@ export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null):
 
   updateCachePlan(ctx);
   checkPendingWaveNext(ctx);
-  synchronize(ctx);
+  ctx.want('guard');
   if (hook.queueRef.status === 'paused') persistResumeCue(ctx, true);
-  if (reportDue) reportHostProgress(ctx, true);
+  if (reportDue) ctx.want('report', { force: true });
   checkPreviousBarrier(ctx);
-  refresh(ctx);
+  ctx.want('refresh');
 }
 
 /** Keeps the longest beginning of the native tail that already stands in the wave's order. */

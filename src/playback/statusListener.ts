@@ -13,8 +13,7 @@ import {
   tracePlayback,
   type EngineContext,
 } from './context';
-import { refresh } from './descriptorLoop';
-import { acknowledgeHostStart, pumpAuthority, reportHostProgress } from './hostProgress';
+import { acknowledgeHostStart } from './hostProgress';
 import { localCommand } from './localCommands';
 import { identity, matchesQueue } from './media';
 import {
@@ -25,7 +24,6 @@ import {
   trusted,
   updateCachePlaybackPriority,
 } from './runOps';
-import { synchronize } from './transportGuard';
 import { checkPendingWaveNext, checkPreviousBarrier } from './waveContinuity';
 
 export const TEXT_TRACK_FAILED = 'Не удалось загрузить трек.';
@@ -158,8 +156,8 @@ export function remoteCommandDispatcher(ctx: EngineContext): RemoteCommandDispat
         setPaused(ctx, false);
         s.needPlay = true;
       }
-      synchronize(ctx);
-      refresh(ctx);
+      ctx.want('guard');
+      ctx.want('refresh');
     },
     (error) => {
       if (s.alive) setError(ctx, messageOf(error, TEXT_ROOM_COMMAND_FAILED), 'command');
@@ -351,14 +349,14 @@ export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): v
     updateCachePlaybackPriority(ctx);
     s.cacheHandle?.heartbeat(now(ctx));
     setError(ctx, TEXT_TRACK_FAILED, 'source');
-    pumpAuthority(ctx, true);
-    refresh(ctx);
+    ctx.want('poll', { force: true });
+    ctx.want('refresh');
     return;
   }
 
   updateCachePlaybackPriority(ctx);
   s.cacheHandle?.heartbeat(now(ctx));
-  pumpAuthority(ctx);
+  ctx.want('poll');
 
   if (
     ctx.localHost &&
@@ -387,7 +385,7 @@ export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): v
     s.wantsPlay = false;
     setPaused(ctx, true);
     s.needPlay = false;
-    reportHostProgress(ctx, true);
+    ctx.want('report', { force: true });
   }
 
   if (
@@ -421,13 +419,13 @@ export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): v
         nextReportAt: 0,
         acknowledged: false,
       };
-      reportHostProgress(ctx, true);
+      ctx.want('report', { force: true });
     }
-    refresh(ctx);
+    ctx.want('refresh');
   }
 
   checkPendingWaveNext(ctx);
-  synchronize(ctx);
+  ctx.want('guard');
   checkPreviousBarrier(ctx);
   acknowledgeHostStart(ctx, status);
 }

@@ -9,7 +9,7 @@ import {
   tracePlayback,
   type EngineContext,
 } from './context';
-import { hostIntentKey, OVERDUE_MS, reportHostProgress, TEXT_SYNC_LOST } from './hostProgress';
+import { hostIntentKey, OVERDUE_MS, TEXT_SYNC_LOST } from './hostProgress';
 import { identity, isSafeWhole, matchesQueue } from './media';
 import { metadata } from './presentation';
 import { seek } from './playlist';
@@ -459,5 +459,5 @@ export function synchronize(ctx: EngineContext): void {
   ctx.publish({ position: Math.max(0, shownMs), duration: durationMs });
 
   persistResumeCue(ctx);
-  if (host) reportHostProgress(ctx);
+  if (host) ctx.want('report');
 }

@@ -10,7 +10,6 @@ import {
   tracePlayback,
   type EngineContext,
 } from './context';
-import { reportHostProgress } from './hostProgress';
 import { applyLocalCommand } from './localCommands';
 import { updateCachePlan } from './lockScreenPlan';
 import {
@@ -367,7 +366,7 @@ export function checkPreviousBarrier(ctx: EngineContext): void {
     if (s.progressSlot || playback.awaitingHost) return;
     const wantsSound = s.wantsPlay && !hook.localPaused;
     if (playback.playing !== undefined && playback.playing !== wantsSound) {
-      reportHostProgress(ctx, true);
+      ctx.want('report', { force: true });
       return;
     }
   }
