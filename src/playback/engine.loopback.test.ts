@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { fetch } from '../../dev/testing/loopbackFetch';
 import type { QueueState } from '../service/client/queueTypes';
-import { loopbackRoom, until } from './loopbackFixtures';
+import { loopbackRoom, until } from './testing/loopbackFixtures';
 
 const TOKEN = 'host-token-loopback';
 const room = loopbackRoom(TOKEN, {

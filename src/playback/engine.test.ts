@@ -1,4 +1,4 @@
-import { createPlaybackClock, preferRoomClock } from './clock';
+import { createPlaybackClock, preferRoomClock } from './run/clock';
 import {
   createHarness,
   descriptor,
@@ -7,11 +7,11 @@ import {
   HOST,
   media,
   playingQueue,
-} from './engineFixtures';
-import { createEqualizerBridge } from './equalizer';
-import { firstAudioMeasurement, latencyBucket } from './firstAudio';
-import { occurrence, validMedia } from './media';
-import { writeTrace, type TraceState } from './trace';
+} from './testing/engineFixtures';
+import { createEqualizerBridge } from './effects/equalizer';
+import { firstAudioMeasurement, latencyBucket } from './run/firstAudio';
+import { occurrence, validMedia } from './run/media';
+import { writeTrace, type TraceState } from './run/trace';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });

@@ -8,7 +8,7 @@ import {
   type Track,
 } from '../service/client/queueTypes';
 import type { RoomSession } from '../service/room/roomSession';
-import { onHostCommand, onPlaybackIntent } from './commandIntents';
+import { onHostCommand, onPlaybackIntent } from './inputs/commandIntents';
 import {
   clearError,
   currentEntry,
@@ -17,25 +17,25 @@ import {
   type PlaybackEngineDeps,
   type RunEntries,
   type ViewState,
-} from './context';
-import { refresh } from './descriptorLoop';
+} from './run/context';
+import { refresh } from './inputs/descriptorLoop';
 import { createScheduler, type Scheduler } from './scheduler';
-import { firstAudioMeasurement } from './firstAudio';
+import { firstAudioMeasurement } from './run/firstAudio';
 import {
   abortQueuePoll,
   forgetProgressSlot,
   pumpAuthority,
   reportHostProgress,
-} from './hostProgress';
-import { localCommand } from './localCommands';
-import { identity, matchesQueue, waveHasWaitingQueue } from './media';
-import { clear, onTrackChanged, reconcileTail } from './playlist';
-import { checkPendingWaveNext } from './waveContinuity';
-import { persistResumeCue, retryAudio, startCueRead } from './recovery';
-import { onRoomState } from './roomIntake';
-import { createRunState } from './runState';
-import { onNativeStatus, remoteCommandDispatcher } from './statusListener';
-import { synchronize } from './transportGuard';
+} from './policy/hostProgress';
+import { localCommand } from './inputs/localCommands';
+import { identity, matchesQueue, waveHasWaitingQueue } from './run/media';
+import { clear, onTrackChanged, reconcileTail } from './effects/playlist';
+import { checkPendingWaveNext } from './policy/waveContinuity';
+import { persistResumeCue, retryAudio, startCueRead } from './policy/recovery';
+import { onRoomState } from './inputs/roomIntake';
+import { createRunState } from './run/runState';
+import { onNativeStatus, remoteCommandDispatcher } from './inputs/statusListener';
+import { synchronize } from './policy/transportGuard';
 import type { PlaybackState } from './types';
 
 export const DESCRIPTOR_PERIOD_MS = 4000;

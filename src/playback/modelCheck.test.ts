@@ -19,15 +19,15 @@ import { createFakeKeyValueStore } from '../platform/keyValue/fake';
 import { uuid } from '../platform/uuids';
 import type { AudioCachePlan } from '../storage/audioFileCache';
 import { trackIdText } from '../storage/audioKeys';
-import { BASE_URL, createHarness, flush, FOLLOWER, HOST } from './engineFixtures';
-import { fakeFiles } from './engineScenes';
+import { BASE_URL, createHarness, flush, FOLLOWER, HOST } from './testing/engineFixtures';
+import { fakeFiles } from './testing/engineScenes';
 import {
   createResumeCueStore,
   parseResumeCue,
   resumeCueKey,
   resumeCueOwner,
   type ResumeCueStore,
-} from './resumeCue';
+} from './effects/resumeCue';
 import type { ResumeCueHandle } from './types';
 
 const STEPS = 200;

@@ -1,5 +1,5 @@
 // Runs what the engine's modules asked for, once per input, in one fixed order.
-import { WANT_ORDER, type Want, type WantOptions } from './context';
+import { WANT_ORDER, type Want, type WantOptions } from './run/context';
 
 export type Jobs = Record<Want, (force: boolean) => void>;
 

@@ -3,8 +3,8 @@ import { fetch } from '../../dev/testing/loopbackFetch';
 import { API } from '../service/client/api';
 import type { QueueState } from '../service/client/queueTypes';
 import { requestSaveDescriptor } from '../storage/useAutoSaveListened';
-import { localCommand } from './localCommands';
-import { loopbackHttp, loopbackRoom, until as untilWithin } from './loopbackFixtures';
+import { localCommand } from './inputs/localCommands';
+import { loopbackHttp, loopbackRoom, until as untilWithin } from './testing/loopbackFixtures';
 
 const TOKEN = 'host-token-wave';
 const room = loopbackRoom(TOKEN);

@@ -11,7 +11,7 @@ import {
   roomFixture,
   savedSession,
   type Responder,
-} from './roomControllerFixtures';
+} from './testing/roomControllerFixtures';
 
 const ENDED = 'Сессия завершилась. Войди в комнату снова.';
 const HOUR = 3_600_000;

@@ -14,7 +14,7 @@ import {
   roomFixture,
   savedSession,
   storedDeviceProfile,
-} from './roomControllerFixtures';
+} from './testing/roomControllerFixtures';
 import { OFFLINE_SESSION } from './roomSession';
 
 const { SESSION_KEY, DEVICE_PROFILE_KEY } = STORE_KEYS;

@@ -16,7 +16,7 @@ import {
   savedSession,
   storedDeviceProfile,
   storedPersonalHost,
-} from './roomControllerFixtures';
+} from './testing/roomControllerFixtures';
 
 const { SESSION_KEY, DEVICE_PROFILE_KEY, PERSONAL_HOST_KEY } = STORE_KEYS;
 const NICKNAME_ERROR = 'Введите никнейм от 1 до 32 символов.';

@@ -11,7 +11,7 @@ import {
   roomFixture,
   savedSession,
   type Responder,
-} from './roomControllerFixtures';
+} from './testing/roomControllerFixtures';
 
 const state = (revision: number, activeItemId: string | null = 'a'): QueueState => ({
   mode: 'queue',

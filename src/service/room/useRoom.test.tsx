@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { roomFixture, flush } from './roomControllerFixtures';
+import { roomFixture, flush } from './testing/roomControllerFixtures';
 import { useRoom } from './useRoom';
 
 describe('useRoom', () => {
