@@ -17,6 +17,7 @@ import {
   type PlaybackEngineDeps,
   type RunEntries,
   type ViewState,
+  traceFailure,
 } from './run/context';
 import { refresh } from './inputs/descriptorLoop';
 import { createScheduler, type Scheduler } from './scheduler';
@@ -374,7 +375,7 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
         offTrack();
         entries = NO_ENTRIES;
         clear(ctx);
-        void Promise.resolve(s.cacheHandle?.close()).catch(() => {});
+        void Promise.resolve(s.cacheHandle?.close()).catch(traceFailure(ctx, 'cache-close-failed'));
       },
     };
   }
@@ -512,7 +513,7 @@ function cacheChanged(ctx: EngineContext) {
     if (at >= 0 && (ctx.localHost || matchesQueue(entry, ctx.hook.queueRef))) {
       const tail =
         ctx.localHost && waveHasWaitingQueue(ctx.hook.queueRef) ? [] : s.wantedList.slice(at + 1);
-      reconcileTail(ctx, tail).catch(() => {});
+      reconcileTail(ctx, tail).catch(traceFailure(ctx, 'tail-install-failed'));
     }
   }
   checkPendingWaveNext(ctx);

@@ -243,7 +243,7 @@ export function createSavedAudioStore(
       if (
         typeof media !== 'object' ||
         media === null ||
-        String(media.provider) !== track.provider ||
+        media.provider !== track.provider ||
         trackIdText(media.trackId) !== track.trackId ||
         !isProgressiveAudio(media.mimeType)
       ) {

@@ -1,5 +1,12 @@
 import type { AudioMedia } from '../../service/client/queueTypes';
-import { BASE_URL, createHarness, flush, FOLLOWER, media, playingQueue } from '../testing/engineFixtures';
+import {
+  BASE_URL,
+  createHarness,
+  flush,
+  FOLLOWER,
+  media,
+  playingQueue,
+} from '../testing/engineFixtures';
 import { clear, reconcile, reconcileTail, seek } from './playlist';
 import type { NativeStoredAudioEntry } from '../../storage/nativeStoredAudio';
 import type { PlaybackStorage } from './storagePorts';

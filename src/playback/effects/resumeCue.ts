@@ -53,6 +53,7 @@ export function parseResumeCue(
   try {
     value = JSON.parse(text);
   } catch {
+    // A torn or foreign record is no cue.
     return null;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;

@@ -14,6 +14,7 @@ import {
   now,
   tracePlayback,
   type EngineContext,
+  traceFailure,
 } from '../run/context';
 import { abortProgressRequest, hostIntentKey } from '../policy/hostProgress';
 import { applyLocalCommand } from './localCommands';
@@ -346,7 +347,7 @@ export function onHostCommand(ctx: EngineContext, command: HostPlaybackCommand):
   }
   cancelPendingWaveNext(ctx);
   discardResumeCue(ctx);
-  void Promise.resolve(s.cueHandle?.clear()).catch(() => {});
+  void Promise.resolve(s.cueHandle?.clear()).catch(traceFailure(ctx, 'cue-clear-failed'));
   s.commandEpoch += 1;
   abortProgressRequest(ctx);
   s.reportAgain = false;

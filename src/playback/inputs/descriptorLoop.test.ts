@@ -1,6 +1,13 @@
 import { deferred, type Deferred } from '../../../dev/testing/deferred';
 import { refresh } from './descriptorLoop';
-import { createHarness, descriptor, flush, FOLLOWER, media, playingQueue } from '../testing/engineFixtures';
+import {
+  createHarness,
+  descriptor,
+  flush,
+  FOLLOWER,
+  media,
+  playingQueue,
+} from '../testing/engineFixtures';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });

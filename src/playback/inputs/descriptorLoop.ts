@@ -1,4 +1,5 @@
 // Reads the room's playback descriptor and applies it to the local playlist.
+import { userMessage } from '../../service/client/fieldValues';
 import { isAPIError } from '../../service/client/apiError';
 import type { AudioMedia } from '../../service/client/queueTypes';
 import { queueHasDirectSelection } from '../../service/client/trackMatching';
@@ -22,6 +23,7 @@ import {
   matchesQueue,
   occurrence,
   sameTrack,
+  trackIdEquals,
   validMedia,
   waveHasWaitingQueue,
 } from '../run/media';
@@ -418,7 +420,7 @@ function adoptCue(
     state.playback?.clockRevision !== d.clockRevision ||
     media.itemKey !== d.itemKey ||
     media.provider !== d.provider ||
-    String(media.trackId) !== d.trackId
+    !trackIdEquals(media.trackId, d.trackId)
   ) {
     return null;
   }
@@ -539,7 +541,7 @@ export function pruneDescriptorMap(ctx: EngineContext): void {
 }
 
 export function errorText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : TEXT_LOAD_FAILED;
+  return userMessage(error, TEXT_LOAD_FAILED);
 }
 
 function failed(ctx: EngineContext, noted: NotedRead, error: unknown) {

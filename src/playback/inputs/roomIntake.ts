@@ -1,6 +1,13 @@
 // Every queue state the engine follows comes through this listener on the queue authority.
 import { EMPTY_QUEUE, type QueueSnapshot, type QueueState } from '../../service/client/queueTypes';
-import { clearError, currentEntry, statusIs, tracePlayback, type EngineContext } from '../run/context';
+import {
+  clearError,
+  currentEntry,
+  statusIs,
+  tracePlayback,
+  type EngineContext,
+  traceFailure,
+} from '../run/context';
 import { createPlaybackClock } from '../run/clock';
 import { commandIntent, retireReplacementProgress } from './commandIntents';
 import {
@@ -13,7 +20,11 @@ import { updateCachePlan } from '../effects/lockScreenPlan';
 import { matchesQueue, validMedia, waveHasWaitingQueue } from '../run/media';
 import { clear, orderedNativeTail, reconcileTail, removeEntry } from '../effects/playlist';
 import { discardResumeCue, persistResumeCue } from '../policy/recovery';
-import { checkPendingWaveNext, checkPreviousBarrier, publishedWaveGrants } from '../policy/waveContinuity';
+import {
+  checkPendingWaveNext,
+  checkPreviousBarrier,
+  publishedWaveGrants,
+} from '../policy/waveContinuity';
 import type { PlaylistEntry } from '../types';
 
 /** The state's replacement of that entry, when the service confirms one. */
@@ -51,7 +62,7 @@ function rebuildingClear(ctx: EngineContext) {
 }
 
 function dropLocalTail(ctx: EngineContext) {
-  reconcileTail(ctx, []).catch(() => {});
+  reconcileTail(ctx, []).catch(traceFailure(ctx, 'tail-install-failed'));
 }
 
 /** The listener on the queue authority. */
@@ -200,7 +211,7 @@ export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null):
       if (grants.length > 0) {
         for (const grant of grants) s.descriptorMap.set(grant.itemKey, grant);
         s.wantedList = [current, ...grants];
-        reconcileTail(ctx, grants).catch(() => {});
+        reconcileTail(ctx, grants).catch(traceFailure(ctx, 'tail-install-failed'));
       } else {
         trimTailToOrder(ctx, current);
       }

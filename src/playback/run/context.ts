@@ -1,3 +1,4 @@
+import { failureText } from '../../service/client/fieldValues';
 import type { AudioPlayer } from '../../platform/audioPlayer/types';
 import type { AppStateSource } from '../../platform/appState/types';
 import type { AnalyticsEvent } from '../../service/client/analytics';
@@ -129,6 +130,11 @@ export function clearError(ctx: EngineContext) {
 
 export function tracePlayback(ctx: EngineContext, tag: string, data: unknown) {
   writeTrace(ctx.s, now(ctx), ctx.deps.log, tag, data);
+}
+
+/** For a failure nobody waits for: one trace line instead of silence. */
+export function traceFailure(ctx: EngineContext, tag: string): (error: unknown) => void {
+  return (error) => tracePlayback(ctx, tag, { error: failureText(error) });
 }
 
 /** The entry at the native player's current index. */

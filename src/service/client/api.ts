@@ -20,6 +20,7 @@ import type {
 import { createQueueAuthority, type QueueAuthority } from './queueAuthority';
 import { currentItemId, isQueueState, type Provider, type QueueState } from './queueTypes';
 import { DEFAULT_API_URL, PRODUCTION_ORIGIN } from './serviceSettings';
+import { isDevelopmentBuild, isTokenSafeURL } from './transportSecurity';
 
 export { APIError, isAPIError } from './apiError';
 export { DEFAULT_API_URL, PRODUCTION_ORIGIN } from './serviceSettings';
@@ -147,7 +148,11 @@ export class API {
     ports: APIPorts = {},
   ) {
     this.baseURL = baseURL.endsWith('/') ? baseURL.slice(0, -1) : baseURL;
-    this.token = token !== null && token !== '' ? token : null;
+    // A token never travels in the clear off this machine: a client on such a base URL has none.
+    this.token =
+      token !== null && token !== '' && isTokenSafeURL(this.baseURL, isDevelopmentBuild())
+        ? token
+        : null;
     this.queueAuthority = createQueueAuthority();
     this.http = ports.http ?? defaultHttp;
     this.socketOpener = ports.socket ?? defaultSocketOpener;
