@@ -10,7 +10,7 @@ import type { API as APIClass } from '../../src/service/client/api';
 import type { QueueState } from '../../src/service/client/queueTypes';
 import type { createPlaybackEngine as CreateEngine } from '../../src/playback/engine';
 import { createEqualizerBridge } from '../../src/playback/effects/equalizer';
-import { noPlaybackStorage } from '../../src/playback/effects/storagePorts';
+import { noPlaybackStorage } from '../../src/playback/run/storagePorts';
 
 // The service client reads the build configuration through Expo, which Node cannot load; on
 // Node the bench gives it an empty one.

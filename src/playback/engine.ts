@@ -31,11 +31,13 @@ import {
 import { localCommand } from './inputs/localCommands';
 import { identity, matchesQueue, waveHasWaitingQueue } from './run/media';
 import { clear, onTrackChanged, reconcileTail } from './effects/playlist';
-import { checkPendingWaveNext } from './policy/waveContinuity';
-import { persistResumeCue, retryAudio, startCueRead } from './policy/recovery';
+import { checkPendingWaveNext } from './inputs/waveNext';
+import { retryAudio } from './policy/recovery';
+import { persistResumeCue, startCueRead } from './effects/cueKeeping';
 import { onRoomState } from './inputs/roomIntake';
 import { createRunState } from './run/runState';
-import { onNativeStatus, remoteCommandDispatcher } from './inputs/statusListener';
+import { onNativeStatus } from './inputs/statusListener';
+import { remoteCommandDispatcher } from './policy/roomCommands';
 import { synchronize } from './policy/transportGuard';
 import type { PlaybackState } from './types';
 
@@ -266,6 +268,7 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
       want: (job, options) => scheduler?.want(job, options),
     };
     scheduler = createScheduler({
+      waveNext: () => checkPendingWaveNext(ctx),
       report: (force) => reportHostProgress(ctx, force),
       poll: (force) => pumpAuthority(ctx, force),
       refresh: () => refresh(ctx),
@@ -516,5 +519,5 @@ function cacheChanged(ctx: EngineContext) {
       reconcileTail(ctx, tail).catch(traceFailure(ctx, 'tail-install-failed'));
     }
   }
-  checkPendingWaveNext(ctx);
+  ctx.want('waveNext');
 }

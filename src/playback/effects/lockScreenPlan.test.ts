@@ -10,11 +10,12 @@ import {
   shouldYieldFileCache,
   updateCachePlan,
 } from './lockScreenPlan';
-import { upcomingOrder } from '../policy/waveContinuity';
+import { upcomingOrder } from '../run/waveQueries';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
 });
+
 afterEach(() => {
   jest.useRealTimers();
 });
@@ -26,6 +27,7 @@ const track: Track = {
   title: 'Песня',
   artist: 'Группа',
 };
+
 const item = (id: string, status: string, extra: Partial<QueueItem> = {}): QueueItem => ({
   id,
   provider: 'yandex',

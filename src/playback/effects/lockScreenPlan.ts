@@ -15,12 +15,19 @@ import {
   type EngineContext,
 } from '../run/context';
 import { identity, matchesQueue, trackIdEquals, validMedia } from '../run/media';
-import { desiredUri, remoteUri } from './playlist';
-import { cacheTrackLimit, pendingNativeEnd, previousAvailable, TRUST_MS } from '../run/runOps';
-import { newerPrivateWavePlan, upcomingOrder } from '../policy/waveContinuity';
+import { desiredUri, remoteUri } from '../run/sources';
+import {
+  cacheTrackLimit,
+  pendingNativeEnd,
+  previousAvailable,
+  takePendingWaveNext,
+  TRUST_MS,
+} from '../run/runOps';
+import { upcomingOrder, newerPrivateWavePlan } from '../run/waveQueries';
 
 export const ADDED_BY_PREFIX = 'Добавил: ';
 const NICKNAME_MAX_CODE_POINTS = 48;
+
 /** Within this many seconds of the end a streamed track no longer needs the network. */
 const NEAR_END_S = 0.35;
 
@@ -266,4 +273,18 @@ export function updateCachePlan(ctx: EngineContext, media?: AudioMedia | null): 
     tracks,
   };
   handle.updatePlan(plan);
+}
+/** Ends a waiting wave skip with no result. */
+
+export function cancelPendingWaveNext(ctx: EngineContext): void {
+  const pending = takePendingWaveNext(ctx);
+  if (!pending) return;
+  pending.resolve(null);
+  if (ctx.s.alive) updateCachePlan(ctx);
+}
+/** Renews the cache plan when playback's claim on the network changed. */
+
+export function updateCachePlaybackPriority(ctx: EngineContext): void {
+  if (!ctx.s.cacheHandle) return;
+  if (shouldYieldFileCache(ctx) !== ctx.s.yieldToPlayback) updateCachePlan(ctx);
 }

@@ -6,7 +6,7 @@ import {
   pinNativeStoredAudio,
   resolveNativeStoredAudio,
 } from '../../storage/nativeStoredAudio';
-import type { PlaybackStorage } from './storagePorts';
+import type { PlaybackStorage } from '../run/storagePorts';
 
 export const phoneStorage: PlaybackStorage = {
   openNativeAudioFileCache: (api: API, changed) => openNativeAudioFileCache(api, changed),

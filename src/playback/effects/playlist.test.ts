@@ -9,11 +9,12 @@ import {
 } from '../testing/engineFixtures';
 import { clear, reconcile, reconcileTail, seek } from './playlist';
 import type { NativeStoredAudioEntry } from '../../storage/nativeStoredAudio';
-import type { PlaybackStorage } from './storagePorts';
+import type { PlaybackStorage } from '../run/storagePorts';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
 });
+
 afterEach(() => {
   jest.useRealTimers();
 });

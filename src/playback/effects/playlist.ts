@@ -2,7 +2,6 @@
 import type { AudioTrackChange } from '../../platform/audioPlayer/types';
 import { isAudioSeekTimeout } from '../../platform/audioPlayer/shared';
 import type { AudioMedia, Track } from '../../service/client/queueTypes';
-import type { FilePin } from '../../storage/audioFileCache';
 import {
   clearError,
   currentEntry,
@@ -12,21 +11,24 @@ import {
   type EngineContext,
   traceFailure,
 } from '../run/context';
-import { localQueue } from '../inputs/localCommands';
-import { updateCachePlan } from './lockScreenPlan';
+import { localQueue } from '../run/localQueue';
+import {
+  updateCachePlan,
+  updateCachePlaybackPriority,
+  cancelPendingWaveNext,
+} from './lockScreenPlan';
 import { metadata } from './presentation';
-import { identity, isHlsMedia, sameTrack, trackIdEquals } from '../run/media';
-import { persistResumeCue } from '../policy/recovery';
+import { identity, sameTrack, trackIdEquals } from '../run/media';
+import { persistResumeCue } from './cueKeeping';
 import {
   cancelHostStart,
-  cancelPendingWaveNext,
   cancelPreviousBarrier,
   matchesHostPosition,
   ownCommand,
-  updateCachePlaybackPriority,
 } from '../run/runOps';
-import { checkPendingWaveNext, upcomingOrder } from '../policy/waveContinuity';
+import { upcomingOrder } from '../run/waveQueries';
 import type { PlaylistEntry, PositionRestore } from '../types';
+import { cachedSource, desiredUri, mediaOf, mergeInto, remoteUri } from '../run/sources';
 
 export { artworkFingerprint, metadata } from './presentation';
 
@@ -35,61 +37,6 @@ export const NEARLY_DUE_S = 5;
 export const MAX_SEEK_LATENCY_MS = 8000;
 const SAVED_REFILL_BELOW = 10;
 const SAVED_REFILL_UP_TO = 50;
-
-const MEDIA_FIELDS = [
-  'provider',
-  'trackId',
-  'itemKey',
-  'revision',
-  'mimeType',
-  'url',
-  'durationMs',
-] as const;
-
-function mediaOf(x: AudioMedia): AudioMedia {
-  const media = {} as Record<string, unknown>;
-  for (const field of MEDIA_FIELDS) if (x[field] !== undefined) media[field] = x[field];
-  return media as unknown as AudioMedia;
-}
-
-/** Copies a descriptor's or media's fields over the entry; the entry's own fields stay. */
-export function mergeInto(entry: PlaylistEntry, media: AudioMedia): void {
-  Object.assign(entry, mediaOf(media));
-}
-
-export function remoteUri(ctx: EngineContext, media: AudioMedia): string {
-  const url = ctx.api.audioURL(media.url);
-  return isHlsMedia(media) && !media.url.endsWith('.m3u8') ? `${url}.m3u8` : url;
-}
-
-export function desiredUri(ctx: EngineContext, media: AudioMedia): string {
-  const stored = ctx.deps.storage.resolveNativeStoredAudio(media);
-  if (stored?.media?.url) return stored.media.url;
-  const ready = ctx.s.cacheHandle?.ready(media);
-  if (ready) return ready.uri;
-  return remoteUri(ctx, media);
-}
-
-export function cachedSource(
-  ctx: EngineContext,
-  media: AudioMedia,
-): { pin: FilePin | null; track: Track | null } {
-  const { storage } = ctx.deps;
-  const stored = storage.resolveNativeStoredAudio(media);
-  if (stored) {
-    const pinned = storage.pinNativeStoredAudio(stored.key);
-    if (pinned) {
-      return {
-        pin: { fileId: stored.key, bytes: stored.bytes, uri: pinned.uri, release: pinned.release },
-        track: pinned.track as Track,
-      };
-    }
-  }
-  const handle = ctx.s.cacheHandle;
-  const ready = handle?.ready(media);
-  if (handle && ready) return { pin: handle.pin(ready.fileId), track: null };
-  return { pin: null, track: null };
-}
 
 function roomTrack(ctx: EngineContext, media: AudioMedia): Track | null {
   const state = ctx.hook.queueRef;
@@ -540,7 +487,7 @@ export function onTrackChanged(ctx: EngineContext, change: AudioTrackChange): vo
       if (local) ctx.api.publishLocalPlaybackSnapshot(local);
     }
   }
-  checkPendingWaveNext(ctx);
+  ctx.want('waveNext');
   metadata(ctx);
   ctx.want('report', { force: true });
   ctx.want('poll', { force: true });

@@ -1,15 +1,16 @@
 // The host in local mode: which descriptors may change its playlist, and the failure advance.
 import type { AudioMedia } from '../../service/client/queueTypes';
-import { retireReplacementProgress } from './commandIntents';
+import { retireReplacementProgress } from '../policy/commandIntent';
 import { now, setError, type EngineContext } from '../run/context';
-import { errorText, validGrants, type NotedRead } from './descriptorLoop';
+import { type NotedRead, errorText, validGrants } from '../run/descriptor';
 import { updateCachePlan } from '../effects/lockScreenPlan';
 import { identity, isSafeWhole, matchesQueue, sameTrack, waveHasWaitingQueue } from '../run/media';
-import { mergeInto, reconcileTail } from '../effects/playlist';
+import { reconcileTail } from '../effects/playlist';
+import { mergeInto } from '../run/sources';
 import { confirmedReplacement } from './roomIntake';
 import { cacheTrackLimit, pendingNativeEnd } from '../run/runOps';
 import type { PlaybackDescriptor, PlaylistEntry } from '../types';
-import { checkPendingWaveNext, rememberPrivateWavePlan } from '../policy/waveContinuity';
+import { rememberPrivateWavePlan } from '../run/waveQueries';
 
 export const FAILURE_ADVANCE_MS = 10000;
 
@@ -30,6 +31,7 @@ export const DONE: LocalOutcome = {
   leftItem: null,
   eligible: false,
 };
+
 const ACCEPT: LocalOutcome = {
   done: false,
   accept: true,
@@ -122,7 +124,7 @@ export function applyLocal(
           reconcileTail(ctx, tail).catch((error: unknown) => {
             if (s.alive) setError(ctx, errorText(error));
           });
-          checkPendingWaveNext(ctx);
+          ctx.want('waveNext');
           ctx.want('guard');
           return DONE;
         }

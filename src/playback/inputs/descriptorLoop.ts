@@ -1,5 +1,4 @@
 // Reads the room's playback descriptor and applies it to the local playlist.
-import { userMessage } from '../../service/client/fieldValues';
 import { isAPIError } from '../../service/client/apiError';
 import type { AudioMedia } from '../../service/client/queueTypes';
 import { queueHasDirectSelection } from '../../service/client/trackMatching';
@@ -14,7 +13,13 @@ import {
   tracePlayback,
   type EngineContext,
 } from '../run/context';
-import { descriptorMedia, readDescriptor } from '../run/descriptor';
+import {
+  descriptorMedia,
+  errorText,
+  NotedRead,
+  readDescriptor,
+  validGrants,
+} from '../run/descriptor';
 import { applyLocal, FAILURE_ADVANCE_MS } from './descriptorLocal';
 import { hostIntentKey } from '../policy/hostProgress';
 import {
@@ -28,7 +33,7 @@ import {
   waveHasWaitingQueue,
 } from '../run/media';
 import { clear, reconcile } from '../effects/playlist';
-import { discardResumeCue } from '../policy/recovery';
+import { discardResumeCue } from '../effects/cueKeeping';
 import {
   cacheTrackLimit,
   cancelHostStart,
@@ -36,50 +41,23 @@ import {
   matchesHostPosition,
   pause,
   pendingNativeEnd,
+  retireOverdueDescriptor,
 } from '../run/runOps';
+import { checkPreviousBarrier } from '../policy/waveContinuity';
 import {
-  checkPendingWaveNext,
-  checkPreviousBarrier,
-  newerPrivateWavePlan,
   publishedWaveGrants,
   rememberPrivateWavePlan,
-} from '../policy/waveContinuity';
+  newerPrivateWavePlan,
+} from '../run/waveQueries';
 import type { HostPosition, PlaybackDescriptor, PlaylistEntry } from '../types';
 
 export const DESCRIPTOR_PATH = '/api/audio/playback';
 export const DESCRIPTOR_TIMEOUT_MS = 6500;
-export const DESCRIPTOR_OVERDUE_MS = 7000;
 export const DESCRIPTOR_MAP_LIMIT = 128;
 export const NATURAL_ADVANCE_MS = 3500;
 const FOREGROUND_START_MS = 150000;
-
 export const TEXT_BAD_FORMAT = 'Сервис вернул недоступный аудиоформат.';
-export const TEXT_LOAD_FAILED = 'Не удалось загрузить звук.';
 export const TEXT_CONNECTION_LOST = 'Связь с комнатой прервалась.';
-
-export interface NotedRead {
-  controller: AbortController;
-  sentAt: number;
-  serial: number;
-  occurrence: string;
-  commandEpoch: number;
-  serverEpoch: string | null;
-  cueSerial: number;
-  entry: PlaylistEntry | null;
-  entryIdentity: string;
-  cueAdopted: boolean;
-}
-
-/** Aborts a read that has run too long; answers whether it did. */
-export function retireOverdueDescriptor(ctx: EngineContext): boolean {
-  const { s } = ctx;
-  if (!s.descriptorRequest || now(ctx) - s.descriptorRequestedAt < DESCRIPTOR_OVERDUE_MS)
-    return false;
-  s.descriptorRequest.abort();
-  s.descriptorRequest = null;
-  s.followUpRefresh = false;
-  return true;
-}
 
 /** Starts a descriptor read, or asks for one more after the read in flight. */
 export function refresh(ctx: EngineContext): void {
@@ -132,10 +110,6 @@ function stale(ctx: EngineContext, noted: NotedRead): boolean {
     ctx.api.queueAuthority.invalidated ||
     s.descriptorRequest !== noted.controller
   );
-}
-
-export function validGrants(d: PlaybackDescriptor): AudioMedia[] {
-  return (d.upcoming ?? []).filter(validMedia);
 }
 
 async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor): Promise<void> {
@@ -363,7 +337,7 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
   ) {
     s.retryRequest = null;
   }
-  checkPendingWaveNext(ctx);
+  ctx.want('waveNext');
   if (!s.nativeFailed) clearError(ctx);
 }
 
@@ -538,10 +512,6 @@ export function pruneDescriptorMap(ctx: EngineContext): void {
     if (map.size <= DESCRIPTOR_MAP_LIMIT) break;
     if (!playing.has(key)) map.delete(key);
   }
-}
-
-export function errorText(error: unknown): string {
-  return userMessage(error, TEXT_LOAD_FAILED);
 }
 
 function failed(ctx: EngineContext, noted: NotedRead, error: unknown) {

@@ -3,11 +3,13 @@ import type { LocalPlaybackCommand } from '../../service/client/playbackTypes';
 import type { QueueState } from '../../service/client/queueTypes';
 import { flush, media } from '../testing/engineFixtures';
 import { fakeFiles, play, scene, type Scene } from '../testing/engineScenes';
-import { localCommand, localQueue } from './localCommands';
+import { localCommand } from './localCommands';
+import { localQueue } from '../run/localQueue';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
 });
+
 afterEach(() => {
   jest.useRealTimers();
 });

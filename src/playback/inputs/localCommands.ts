@@ -1,9 +1,9 @@
 // The host's local commands: the service client's local playback handler and saved playback.
 import { APIError } from '../../service/client/apiError';
 import type { LocalPlaybackAnswer, LocalPlaybackCommand } from '../../service/client/playbackTypes';
-import type { QueueItem, QueueState, Track } from '../../service/client/queueTypes';
+import type { QueueState } from '../../service/client/queueTypes';
 import type { FilePin } from '../../storage/audioFileCache';
-import { commandIntent } from './commandIntents';
+import { commandIntent } from '../policy/commandIntent';
 import {
   authorityEnded,
   clearError,
@@ -15,27 +15,27 @@ import {
   traceFailure,
 } from '../run/context';
 import { abortProgressRequest } from '../policy/hostProgress';
-import { primeForegroundHostStart, updateCachePlan } from '../effects/lockScreenPlan';
+import {
+  primeForegroundHostStart,
+  updateCachePlan,
+  cancelPendingWaveNext,
+} from '../effects/lockScreenPlan';
 import { identity } from '../run/media';
-import { append, cachedSource, clear, seek } from '../effects/playlist';
+import { append, clear, seek } from '../effects/playlist';
+import { cachedSource } from '../run/sources';
 import { metadata } from '../effects/presentation';
-import { discardResumeCue, persistResumeCue, selectCachedTrack } from '../policy/recovery';
+import { selectCachedTrack } from '../policy/recovery';
+import { persistResumeCue, discardResumeCue } from '../effects/cueKeeping';
 import {
   cancelHostStart,
-  cancelPendingWaveNext,
   cancelPreviousBarrier,
   matchesHostPosition,
   ownCommand,
-  previousAvailable,
 } from '../run/runOps';
 import type { NavigationAllowance, PendingWaveNext, PlaylistEntry } from '../types';
-import {
-  beginPreviousBarrier,
-  checkPendingWaveNext,
-  newerPrivateWavePlan,
-  upcomingOrder,
-  waveIsCurrent,
-} from '../policy/waveContinuity';
+import { beginPreviousBarrier } from '../policy/waveContinuity';
+import { upcomingOrder, newerPrivateWavePlan, waveIsCurrent } from '../run/waveQueries';
+import { localQueue } from '../run/localQueue';
 
 export const TEXT_PICK_SAVED = 'Выбери сохранённый трек.';
 export const TEXT_SAVED_MISSING = 'Сохранённый файл недоступен.';
@@ -45,7 +45,6 @@ export const TEXT_LAST_SAVED = 'Это последний сохранённый
 export const TEXT_FIRST_TRACK = 'Это первый трек в очереди.';
 export const TEXT_WAVE_UPDATING = 'Волна ещё обновляется. Повтори переключение.';
 export const TEXT_BAD_POSITION = 'Некорректная позиция.';
-
 const SAVED_WINDOW = 50;
 const RESTART_AFTER_S = 3;
 const WAVE_NEXT_WAIT_MS = 20000;
@@ -226,7 +225,7 @@ function waveSkip(ctx: EngineContext, command: Command): LocalPlaybackAnswer | u
   }
   if (s.pendingWaveNext?.from === entry) {
     const waiting = waitingResult.get(s.pendingWaveNext);
-    checkPendingWaveNext(ctx);
+    ctx.want('waveNext');
     return waiting;
   }
   const order = upcomingOrder(ctx, entry);
@@ -275,7 +274,7 @@ function waveSkip(ctx: EngineContext, command: Command): LocalPlaybackAnswer | u
     from: entry,
     epoch: s.commandEpoch,
     deadline: now(ctx) + WAVE_NEXT_WAIT_MS,
-    timer: ctx.deps.timers.setTimeout(() => checkPendingWaveNext(ctx), WAVE_NEXT_WAIT_MS),
+    timer: ctx.deps.timers.setTimeout(() => ctx.want('waveNext'), WAVE_NEXT_WAIT_MS),
     resolve,
     reject,
     priority: null,
@@ -572,82 +571,4 @@ export function applyLocalCommand(
     ctx.want('refresh');
   }
   return localQueue(ctx);
-}
-
-function itemOf(entry: PlaylistEntry, status: string): QueueItem {
-  const track: Track = entry.track ?? {
-    provider: entry.provider,
-    trackId: String(entry.trackId),
-    url: entry.url,
-    ...(entry.durationMs !== undefined ? { durationMs: entry.durationMs } : {}),
-    title: String(entry.trackId),
-  };
-  return { ...track, id: entry.itemKey, status };
-}
-
-/** The room state the local playlist shows, or null outside a run. */
-export function localQueue(ctx: EngineContext): QueueState | null {
-  const { s, hook } = ctx;
-  if (!s.alive) return null;
-  const { player } = ctx.deps;
-  const { stateEpoch: _epoch, stateRevision: _revision, ...base } = hook.queueRef;
-  const entry = currentEntry(ctx);
-  if (!entry) return { ...base };
-  const index = player.currentIndex;
-  const playing = s.wantsPlay && !hook.localPaused;
-  const positionMs = Math.round(player.position * 1000);
-  const durationMs =
-    entry.durationMs ?? (player.duration > 0 ? Math.round(player.duration * 1000) : undefined);
-  const state: QueueState = {
-    ...base,
-    mode: s.savedPlayback ? 'queue' : base.mode,
-    status: playing ? 'playing' : 'paused',
-    positionMs,
-    ...(durationMs !== undefined ? { durationMs } : {}),
-    canSeek: true,
-    canPrevious: previousAvailable(ctx),
-  };
-  if (s.savedPlayback || base.mode === 'queue') state.activeItemId = entry.itemKey;
-  else state.activeItemId = null;
-  if (s.savedPlayback) {
-    delete state.service;
-    state.items = s.entries.map((e, i) =>
-      itemOf(e, i < index ? 'completed' : i === index ? 'playing' : 'queued'),
-    );
-  } else if (base.mode === 'queue') {
-    const before = new Set(s.entries.slice(0, Math.max(0, index)).map((e) => e.itemKey));
-    let changed = false;
-    const items = base.items.map((item) => {
-      const status =
-        item.id === entry.itemKey ? 'playing' : before.has(item.id) ? 'completed' : item.status;
-      if (status === item.status) return item;
-      changed = true;
-      return { ...item, status };
-    });
-    if (changed) state.items = items;
-  }
-  if (!s.savedPlayback && base.service) {
-    const { id: _id, status: _status, ...track } = itemOf(entry, 'playing');
-    state.service = { ...base.service, current: { ...track, id: entry.itemKey }, playing };
-  }
-  const {
-    actualUri: _u,
-    presentationKey: _p,
-    everAudible: _e,
-    pin: _pin,
-    track: _t,
-    waveSessionId: _w,
-    waveFromItemKey: _f,
-    ...media
-  } = entry;
-  state.playback = {
-    ...base.playback,
-    media,
-    playing,
-    desiredPlaying: playing,
-    awaitingHost: false,
-    positionMs,
-    serverTimeMs: now(ctx),
-  };
-  return state;
 }

@@ -1,11 +1,12 @@
 import type { QueueState } from '../../service/client/queueTypes';
 import { createHarness, descriptor, flush, media, playingQueue } from '../testing/engineFixtures';
-import * as intents from './commandIntents';
-import { noPlaybackStorage } from '../effects/storagePorts';
+import * as intents from '../policy/commandIntent';
+import { noPlaybackStorage } from '../run/storagePorts';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
 });
+
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();

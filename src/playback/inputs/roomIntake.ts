@@ -9,7 +9,7 @@ import {
   traceFailure,
 } from '../run/context';
 import { createPlaybackClock } from '../run/clock';
-import { commandIntent, retireReplacementProgress } from './commandIntents';
+import { retireReplacementProgress, commandIntent } from '../policy/commandIntent';
 import {
   abortQueuePoll,
   adoptPreviousGrant,
@@ -19,12 +19,9 @@ import {
 import { updateCachePlan } from '../effects/lockScreenPlan';
 import { matchesQueue, validMedia, waveHasWaitingQueue } from '../run/media';
 import { clear, orderedNativeTail, reconcileTail, removeEntry } from '../effects/playlist';
-import { discardResumeCue, persistResumeCue } from '../policy/recovery';
-import {
-  checkPendingWaveNext,
-  checkPreviousBarrier,
-  publishedWaveGrants,
-} from '../policy/waveContinuity';
+import { persistResumeCue, discardResumeCue } from '../effects/cueKeeping';
+import { checkPreviousBarrier } from '../policy/waveContinuity';
+import { publishedWaveGrants } from '../run/waveQueries';
 import type { PlaylistEntry } from '../types';
 
 /** The state's replacement of that entry, when the service confirms one. */
@@ -219,7 +216,7 @@ export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null):
   }
 
   updateCachePlan(ctx);
-  checkPendingWaveNext(ctx);
+  ctx.want('waveNext');
   ctx.want('guard');
   if (hook.queueRef.status === 'paused') persistResumeCue(ctx, true);
   if (reportDue) ctx.want('report', { force: true });

@@ -2,11 +2,13 @@ import type { AudioPlayerStatus } from '../../platform/audioPlayer/types';
 import { flush, FOLLOWER } from '../testing/engineFixtures';
 import { fakeFiles, play, scene } from '../testing/engineScenes';
 import { localCommand } from './localCommands';
-import { createCommandDispatcher, explicitRemoteIntent, onNativeStatus } from './statusListener';
+import { explicitRemoteIntent, onNativeStatus } from './statusListener';
+import { createCommandDispatcher } from '../policy/roomCommands';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
 });
+
 afterEach(() => {
   jest.useRealTimers();
 });

@@ -1,12 +1,8 @@
 // Native status events and lock-screen commands, with the serial dispatcher of room commands.
-import { userMessage } from '../../service/client/fieldValues';
 import type { AudioPlayerStatus } from '../../platform/audioPlayer/types';
-import type { RejectionHandler } from '../../service/client/playbackTypes';
 import { isQueueState, type QueueState } from '../../service/client/queueTypes';
 import { queueHasDirectSelection } from '../../service/client/trackMatching';
-import { commandIntent } from './commandIntents';
 import {
-  authorityEnded,
   currentEntry,
   isOfflineOnly,
   now,
@@ -17,179 +13,16 @@ import {
 import { acknowledgeHostStart } from '../policy/hostProgress';
 import { localCommand } from './localCommands';
 import { identity, matchesQueue } from '../run/media';
-import {
-  cancelPendingWaveNext,
-  pendingNativeEnd,
-  previousAvailable,
-  setPaused,
-  trusted,
-  updateCachePlaybackPriority,
-} from '../run/runOps';
-import { checkPendingWaveNext, checkPreviousBarrier } from '../policy/waveContinuity';
+import { pendingNativeEnd, previousAvailable, setPaused, trusted } from '../run/runOps';
+import { updateCachePlaybackPriority, cancelPendingWaveNext } from '../effects/lockScreenPlan';
+import { checkPreviousBarrier } from '../policy/waveContinuity';
+import { RemoteIntent } from '../run/roomCommandTypes';
+import { commandRoom, messageOf } from '../policy/roomCommands';
 
 export const TEXT_TRACK_FAILED = 'Не удалось загрузить трек.';
 export const TEXT_SWITCH_FAILED = 'Не удалось переключить трек.';
-export const TEXT_ROOM_COMMAND_FAILED = 'Не удалось изменить воспроизведение комнаты.';
 const END_SLACK_S = 0.35;
 const AUDIBLE_AFTER_S = 0.25;
-
-export type RoomAction = 'start' | 'pause' | 'skip' | 'previous' | 'seek';
-
-export interface RemoteIntent {
-  paused: boolean | null;
-  roomAction: RoomAction | null;
-  positionMs?: number;
-}
-
-/** What a room command sent by the dispatcher carries. */
-export interface DispatchContext {
-  epoch: number;
-  serverGeneration: number;
-  rejected: RejectionHandler | null;
-  body?: Record<string, unknown>;
-}
-
-export interface RemoteCommandDispatcher {
-  enqueue(action: RoomAction, context: DispatchContext): void;
-  /** The last start or pause enqueued since the queue was last empty. */
-  latest(): RoomAction | null;
-  dispose(): void;
-}
-
-type DispatchRun = (
-  action: RoomAction,
-  latest: () => boolean,
-  context: DispatchContext,
-) => Promise<void>;
-
-/** A serial queue of room commands: a waiting start or pause gives way to a newer one. */
-export function createCommandDispatcher(
-  run: DispatchRun,
-  onError: (error: unknown) => void,
-): RemoteCommandDispatcher {
-  interface Waiting {
-    action: RoomAction;
-    context: DispatchContext;
-    version: number;
-  }
-  const waiting: Waiting[] = [];
-  let version = 0;
-  let latest: RoomAction | null = null;
-  let draining = false;
-  let disposed = false;
-  const toggles = (action: RoomAction) => action === 'start' || action === 'pause';
-
-  async function drain() {
-    draining = true;
-    try {
-      while (!disposed && waiting.length > 0) {
-        const command = waiting.shift()!;
-        try {
-          await run(
-            command.action,
-            () => !disposed && command.version === version,
-            command.context,
-          );
-        } catch (error) {
-          if (!disposed) onError(error);
-        }
-      }
-    } finally {
-      draining = false;
-      latest = null;
-    }
-  }
-
-  return {
-    enqueue(action, context) {
-      if (disposed) return;
-      if (toggles(action)) {
-        latest = action;
-        version += 1;
-      }
-      const last = waiting[waiting.length - 1];
-      if (toggles(action) && last && toggles(last.action)) {
-        waiting[waiting.length - 1] = { action, context, version };
-      } else {
-        waiting.push({ action, context, version });
-      }
-      if (!draining) void drain();
-    },
-    latest: () => latest,
-    dispose() {
-      disposed = true;
-      waiting.length = 0;
-      latest = null;
-    },
-  };
-}
-
-/** The engine's dispatcher: sends the host's lock-screen actions to the service. */
-export function remoteCommandDispatcher(ctx: EngineContext): RemoteCommandDispatcher {
-  const { s } = ctx;
-  const dispatcher = createCommandDispatcher(
-    async (action, latest, context) => {
-      if (!s.alive || authorityEnded(ctx) || context.serverGeneration !== s.serverGeneration)
-        return;
-      const capture = ctx.api.queueAuthority.capture();
-      s.pendingRejection = { rejected: context.epoch === s.commandEpoch ? context.rejected : null };
-      let request: Promise<unknown>;
-      try {
-        request = ctx.api.request(`/api/queue/${action}`, {
-          method: 'POST',
-          body: context.body ?? {},
-          signal: s.runSignal.signal,
-          networkOnly: true,
-        });
-      } finally {
-        s.pendingRejection = null;
-      }
-      let answer: unknown;
-      try {
-        answer = await request;
-      } catch (error) {
-        if (s.serverGeneration !== context.serverGeneration) return;
-        throw error;
-      }
-      if (!s.alive || s.serverGeneration !== context.serverGeneration) return;
-      ctx.api.queueAuthority.publish(answer, capture);
-      if (action === 'start' && latest() && s.hostIntent !== 'pause') {
-        setPaused(ctx, false);
-        s.needPlay = true;
-      }
-      ctx.want('guard');
-      ctx.want('refresh');
-    },
-    (error) => {
-      if (s.alive) setError(ctx, messageOf(error, TEXT_ROOM_COMMAND_FAILED), 'command');
-    },
-  );
-  s.dispatcher = dispatcher;
-  return dispatcher;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return userMessage(error, fallback);
-}
-
-/** On the host: the command intent for the action, then the action through the dispatcher. */
-export function commandRoom(
-  ctx: EngineContext,
-  action: RoomAction,
-  body?: Record<string, unknown>,
-): void {
-  const { s } = ctx;
-  if (ctx.session.role !== 'host') return;
-  const rejected =
-    commandIntent(ctx, action === 'start' ? 'resume' : action === 'pause' ? 'pause' : 'change') ??
-    null;
-  s.dispatcher?.enqueue(action, {
-    epoch: s.commandEpoch,
-    serverGeneration: s.serverGeneration,
-    rejected,
-    ...(body ? { body } : {}),
-  });
-}
 
 /** Maps a lock-screen or headset command to what it asks of the room. */
 export function explicitRemoteIntent(
@@ -346,7 +179,7 @@ export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): v
     });
     s.nativeFailed = true;
     s.needPlay = false;
-    checkPendingWaveNext(ctx);
+    ctx.want('waveNext');
     updateCachePlaybackPriority(ctx);
     s.cacheHandle?.heartbeat(now(ctx));
     setError(ctx, TEXT_TRACK_FAILED, 'source');
@@ -425,7 +258,7 @@ export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): v
     ctx.want('refresh');
   }
 
-  checkPendingWaveNext(ctx);
+  ctx.want('waveNext');
   ctx.want('guard');
   checkPreviousBarrier(ctx);
   acknowledgeHostStart(ctx, status);

@@ -15,11 +15,8 @@ import {
   setError,
   type EngineContext,
 } from '../run/context';
-import { retireOverdueDescriptor } from '../inputs/descriptorLoop';
-import { identity, matchesQueue, occurrence, trackIdEquals, validMedia } from '../run/media';
-import { mergeInto } from '../effects/playlist';
-import { metadata } from '../effects/presentation';
 import {
+  retireOverdueDescriptor,
   askSessionCheck,
   currentProgressConflict,
   isAuthFailure,
@@ -28,6 +25,9 @@ import {
   trusted,
   ownCommand,
 } from '../run/runOps';
+import { identity, matchesQueue, occurrence, trackIdEquals, validMedia } from '../run/media';
+import { mergeInto } from '../run/sources';
+import { metadata } from '../effects/presentation';
 import { checkPreviousBarrier } from './waveContinuity';
 import type { AudioPlayerStatus } from '../../platform/audioPlayer/types';
 import type { PlaylistEntry, ProgressSlot } from '../types';

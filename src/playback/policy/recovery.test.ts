@@ -4,17 +4,20 @@ import { APIError } from '../../service/client/apiError';
 import { currentEntry } from '../run/context';
 import { descriptor, flush, HOST, media } from '../testing/engineFixtures';
 import { fakeFiles, play, scene, type FakeFiles } from '../testing/engineScenes';
-import { persistResumeCue, retryAudio, selectCachedTrack } from './recovery';
+import { retryAudio, selectCachedTrack } from './recovery';
+import { persistResumeCue } from '../effects/cueKeeping';
 import { createResumeCueStore, resumeCueKey, resumeCueOwner } from '../effects/resumeCue';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
 });
+
 afterEach(() => {
   jest.useRealTimers();
 });
 
 const KEY = resumeCueKey(resumeCueOwner(uuid, 'https://kavro.test', 'token-1'), 'room-1');
+
 const timers = {
   setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
   clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),

@@ -13,7 +13,7 @@ import { hostIntentKey, OVERDUE_MS, TEXT_SYNC_LOST } from './hostProgress';
 import { identity, isSafeWhole, matchesQueue } from '../run/media';
 import { metadata } from '../effects/presentation';
 import { seek } from '../effects/playlist';
-import { persistResumeCue } from './recovery';
+import { persistResumeCue } from '../effects/cueKeeping';
 import {
   cancelHostStart,
   currentProgressConflict,

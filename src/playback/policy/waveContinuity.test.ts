@@ -5,17 +5,13 @@ import { createHarness, descriptor, flush, media } from '../testing/engineFixtur
 import { fakeFiles, play, scene, type FakeFiles, type Scene } from '../testing/engineScenes';
 import { localCommand } from '../inputs/localCommands';
 import type { PlaylistEntry, WaveWindow } from '../types';
-import {
-  beginPreviousBarrier,
-  checkPreviousBarrier,
-  newerPrivateWavePlan,
-  rememberPrivateWavePlan,
-  upcomingOrder,
-} from './waveContinuity';
+import { beginPreviousBarrier, checkPreviousBarrier } from './waveContinuity';
+import { upcomingOrder, rememberPrivateWavePlan, newerPrivateWavePlan } from '../run/waveQueries';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
 });
+
 afterEach(() => {
   jest.useRealTimers();
 });

@@ -1,243 +1,25 @@
 // Wave radio continuity: the service's private wave plan, the order of coming items, the grants the
 // host may install, the wait for the next wave track and the barrier after a step back.
 import { APIError } from '../../service/client/apiError';
-import type { AudioMedia, QueueState } from '../../service/client/queueTypes';
-import {
-  authorityEnded,
-  currentEntry,
-  live,
-  now,
-  tracePlayback,
-  type EngineContext,
-  traceFailure,
-} from '../run/context';
-import { applyLocalCommand } from '../inputs/localCommands';
-import { updateCachePlan } from '../effects/lockScreenPlan';
-import {
-  identity,
-  isSafeWhole,
-  matchesQueue,
-  trackIdEquals,
-  validMedia,
-  waveHasWaitingQueue,
-} from '../run/media';
-import { cachedSource, reconcileTail } from '../effects/playlist';
-import {
-  cacheTrackLimit,
-  cancelPendingWaveNext,
-  currentProgressConflict,
-  matchesHostPosition,
-  takePendingWaveNext,
-} from '../run/runOps';
-import type { PlaybackDescriptor, PlaylistEntry, PreviousBarrier, WaveWindow } from '../types';
+import { authorityEnded, currentEntry, type EngineContext, traceFailure } from '../run/context';
+import { identity, matchesQueue, validMedia, waveHasWaitingQueue } from '../run/media';
+import { reconcileTail } from '../effects/playlist';
+import { currentProgressConflict, matchesHostPosition } from '../run/runOps';
+import type { PlaylistEntry, PreviousBarrier } from '../types';
+import { newerPrivateWavePlan, waveIsCurrent } from '../run/waveQueries';
 
 export const PREVIOUS_BARRIER_MS = 20000;
+
 export const TEXT_WAVE_NEXT_NOT_READY =
   'Следующий трек ещё загружается. Попробуй переключить ещё раз.';
+
 export const TEXT_WAVE_PREVIOUS_NOT_READY = 'Волна ещё обновляется. Повтори переключение.';
 
 export const waveNextNotReady = () =>
   new APIError(TEXT_WAVE_NEXT_NOT_READY, 503, 'WAVE_NEXT_NOT_READY');
+
 export const wavePreviousNotReady = () =>
   new APIError(TEXT_WAVE_PREVIOUS_NOT_READY, 503, 'WAVE_PREVIOUS_NOT_READY');
-
-function isWave(state: QueueState | null | undefined): boolean {
-  return state?.mode === 'service' && state.service?.interface === 'wave';
-}
-
-/** Whether the entry belongs to the wave that runs now. */
-export function waveIsCurrent(ctx: EngineContext, entry: PlaylistEntry): boolean {
-  const state = ctx.hook.queueRef;
-  return (
-    entry.waveSessionId !== undefined &&
-    isWave(state) &&
-    state.service?.sessionId === entry.waveSessionId &&
-    !waveHasWaitingQueue(state) &&
-    !state.advertisement
-  );
-}
-
-/**
- * The window's planned media while it is ahead of the last state from the service (not of the
- * engine's own local snapshots); null otherwise.
- */
-export function newerPrivateWavePlan(
-  ctx: EngineContext,
-  window: WaveWindow | null | undefined = ctx.s.privateWavePlan,
-): AudioMedia[] | null {
-  const state = ctx.hook.queueRef;
-  const service = ctx.s.serviceState;
-  if (!ctx.localHost || !window || !isWave(state)) return null;
-  if (waveHasWaitingQueue(state) || state.advertisement) return null;
-  if (window.sessionId !== state.service?.sessionId) return null;
-  if (!window.stateEpoch || window.stateEpoch !== service?.stateEpoch) return null;
-  if (typeof service.stateRevision !== 'number') return null;
-  if (!isSafeWhole(window.stateRevision) || window.stateRevision <= service.stateRevision)
-    return null;
-  return Array.isArray(window.plannedMedia) ? window.plannedMedia : null;
-}
-
-interface TrackNamed {
-  itemKey?: unknown;
-  provider?: unknown;
-  trackId?: unknown;
-}
-
-const sameItem = (m: AudioMedia, x: TrackNamed) =>
-  m.itemKey === x.itemKey && m.provider === x.provider && trackIdEquals(m.trackId, x.trackId);
-
-/** Keeps the descriptor's wave window as the private plan when it is newer and fits. */
-export function rememberPrivateWavePlan(
-  ctx: EngineContext,
-  descriptor: PlaybackDescriptor,
-  expected: TrackNamed = descriptor,
-): void {
-  const window = descriptor.waveWindow;
-  if (!window) return;
-  const plan = newerPrivateWavePlan(ctx, window);
-  if (!plan) return;
-  const first = plan[0];
-  if (!first || !sameItem(first, descriptor)) return;
-  if (!plan.some((m) => sameItem(m, expected))) return;
-  const kept = ctx.s.privateWavePlan;
-  if (
-    kept &&
-    kept.stateEpoch === window.stateEpoch &&
-    kept.sessionId === window.sessionId &&
-    window.stateRevision <= kept.stateRevision
-  ) {
-    return;
-  }
-  ctx.s.privateWavePlan = window;
-}
-
-/**
- * The item keys expected after the entry, or null when the room gives no order. In queue mode the
- * queued items placed before the active one come next too (the cache plan leaves those out).
- */
-export function upcomingOrder(ctx: EngineContext, entry: PlaylistEntry): string[] | null {
-  const state = ctx.hook.queueRef;
-  if (state.mode === 'service') {
-    if (state.service?.interface !== 'wave') return null;
-    const plan = newerPrivateWavePlan(ctx) ?? state.plannedMedia ?? [];
-    const at = plan.findIndex((m) => m.itemKey === entry.itemKey);
-    return at < 0 ? null : plan.slice(at + 1).map((m) => m.itemKey);
-  }
-  const items = state.items;
-  let start: number;
-  if (entry.itemKey === state.activeItemId && items.some((item) => item.id === entry.itemKey)) {
-    start = 0;
-  } else {
-    const at = items.findIndex((item) => item.id === entry.itemKey && item.status === 'queued');
-    if (at < 0) return null;
-    start = at + 1;
-  }
-  const limit = Math.max(0, cacheTrackLimit(ctx) - 1);
-  const keys: string[] = [];
-  for (const item of items.slice(start)) {
-    if (keys.length >= limit) break;
-    if (item.status === 'queued' && item.id && item.id !== entry.itemKey) keys.push(item.id);
-  }
-  return keys;
-}
-
-/** The first planned key after the entry; null for an empty order, undefined without one. */
-export function plannedWaveSuccessor(
-  ctx: EngineContext,
-  entry: PlaylistEntry,
-): string | null | undefined {
-  const order = upcomingOrder(ctx, entry);
-  if (!order) return undefined;
-  return order[0] ?? null;
-}
-
-/** The playlist entry after the current one, when the order agrees or there is none. */
-export function nextWaveEntry(ctx: EngineContext, entry: PlaylistEntry): PlaylistEntry | null {
-  const next = ctx.s.entries[ctx.deps.player.currentIndex + 1];
-  if (!next) return null;
-  const order = upcomingOrder(ctx, entry);
-  return !order || order[0] === next.itemKey ? next : null;
-}
-
-export function hasWaveStartupBuffer(ctx: EngineContext, entry: PlaylistEntry): boolean {
-  const { player } = ctx.deps;
-  return (
-    ctx.startupBufferSupported &&
-    player.hasNextStartupBuffer?.(player.currentIndex + 1, entry.actualUri) === true
-  );
-}
-
-/** Wave grants the host may install after the entry. */
-export function publishedWaveGrants(ctx: EngineContext, entry: PlaylistEntry): AudioMedia[] {
-  const { s } = ctx;
-  const state = ctx.hook.queueRef;
-  if (!ctx.localHost || s.remote || s.savedPlayback || s.nativeFailed) return [];
-  if (!waveIsCurrent(ctx, entry) || newerPrivateWavePlan(ctx)) return [];
-  if (!matchesQueue(entry, state)) return [];
-  if (state.status !== 'starting' && state.status !== 'playing') return [];
-  return (state.upcomingMedia ?? [])
-    .filter((m) => validMedia(m))
-    .slice(0, Math.max(0, cacheTrackLimit(ctx) - 1));
-}
-
-/** Completes a waiting wave skip once the next track's audio is at hand, or ends it. */
-export function checkPendingWaveNext(ctx: EngineContext): void {
-  const { s, hook } = ctx;
-  const { player } = ctx.deps;
-  const pending = s.pendingWaveNext;
-  if (!pending || s.rebuilding) return;
-  const entry = currentEntry(ctx);
-  const currentChanged = entry !== pending.from;
-  const commandChanged = s.commandEpoch !== pending.epoch;
-  if (
-    !live(ctx) ||
-    s.remote ||
-    s.savedPlayback ||
-    commandChanged ||
-    currentChanged ||
-    !waveIsCurrent(ctx, pending.from) ||
-    !s.wantsPlay ||
-    hook.localPaused ||
-    s.nativeFailed
-  ) {
-    tracePlayback(ctx, 'wave-next-cancel', {
-      currentChanged,
-      commandChanged,
-      remote: s.remote,
-      playing: s.wantsPlay,
-      paused: hook.localPaused,
-      failed: s.nativeFailed,
-    });
-    cancelPendingWaveNext(ctx);
-    return;
-  }
-  if (now(ctx) >= pending.deadline) {
-    tracePlayback(ctx, 'wave-next-timeout', { currentIndex: player.currentIndex });
-    takePendingWaveNext(ctx);
-    updateCachePlan(ctx);
-    pending.reject(waveNextNotReady());
-    return;
-  }
-  const candidate = nextWaveEntry(ctx, pending.from);
-  if (!ctx.startupBufferSupported && pending.priority !== (candidate ? identity(candidate) : null))
-    updateCachePlan(ctx);
-  let pin = null;
-  if (candidate && !candidate.pin) pin = cachedSource(ctx, candidate).pin;
-  if (!candidate || !(candidate.pin || pin || hasWaveStartupBuffer(ctx, candidate))) return;
-  tracePlayback(ctx, 'wave-next-ready', {
-    source: candidate.pin || pin ? 'file' : 'buffer',
-    currentIndex: player.currentIndex,
-  });
-  takePendingWaveNext(ctx);
-  try {
-    const state = applyLocalCommand(ctx, { action: 'skip', itemId: pending.from.itemKey }, pin);
-    if (state) ctx.api.publishLocalPlaybackSnapshot(state);
-    pending.resolve(state ?? null);
-  } catch (error) {
-    updateCachePlan(ctx);
-    pending.reject(error);
-  }
-}
 
 /** Begins a barrier: skip and previous wait until the playlist agrees with the service's plan. */
 export function beginPreviousBarrier(

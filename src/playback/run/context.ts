@@ -6,7 +6,7 @@ import type { API } from '../../service/client/api';
 import type { QueueItem, QueueState, Track } from '../../service/client/queueTypes';
 import type { RoomSession } from '../../service/room/roomSession';
 import type { RunState } from './runState';
-import type { PlaybackStorage } from '../effects/storagePorts';
+import type { PlaybackStorage } from './storagePorts';
 import { writeTrace } from './trace';
 import type { AudibleRecord, AudioErrorCode, PlaylistEntry, ResumeCueHandle } from '../types';
 
@@ -76,11 +76,12 @@ export interface RunEntries {
 
 /**
  * Work a module asks of the engine instead of calling back up into it. The engine runs what
- * was asked once the current input is handled, in this order: the host's progress report
- * first (a command's own report goes out before anything reads the room), then the queue
- * poll, the descriptor read, and last the transport guard, which acts on what the others left.
+ * was asked once the current input is handled, in this order: a waiting wave skip first (it is
+ * a command of its own and asks for the rest), then the host's progress report (a command's
+ * own report goes out before anything reads the room), the queue poll, the descriptor read,
+ * and last the transport guard, which acts on what the others left.
  */
-export const WANT_ORDER = ['report', 'poll', 'refresh', 'guard'] as const;
+export const WANT_ORDER = ['waveNext', 'report', 'poll', 'refresh', 'guard'] as const;
 export type Want = (typeof WANT_ORDER)[number];
 
 export interface WantOptions {

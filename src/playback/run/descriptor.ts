@@ -1,7 +1,7 @@
-import { isFiniteNumber as finite, isRecord } from '../../service/client/fieldValues';
+import { isFiniteNumber as finite, isRecord, userMessage } from '../../service/client/fieldValues';
 import type { AudioMedia } from '../../service/client/queueTypes';
 import { isSafeWhole, validMedia } from './media';
-import type { PlaybackDescriptor, WaveWindow } from '../types';
+import type { PlaybackDescriptor, PlaylistEntry, WaveWindow } from '../types';
 
 function readWaveWindow(value: unknown): WaveWindow | undefined {
   if (!isRecord(value)) return undefined;
@@ -52,4 +52,27 @@ export function descriptorMedia(d: PlaybackDescriptor): AudioMedia {
     url: d.url!,
     ...(d.durationMs !== undefined ? { durationMs: d.durationMs } : {}),
   };
+}
+
+export function validGrants(d: PlaybackDescriptor): AudioMedia[] {
+  return (d.upcoming ?? []).filter(validMedia);
+}
+
+export function errorText(error: unknown): string {
+  return userMessage(error, TEXT_LOAD_FAILED);
+}
+
+export const TEXT_LOAD_FAILED = 'Не удалось загрузить звук.';
+
+export interface NotedRead {
+  controller: AbortController;
+  sentAt: number;
+  serial: number;
+  occurrence: string;
+  commandEpoch: number;
+  serverEpoch: string | null;
+  cueSerial: number;
+  entry: PlaylistEntry | null;
+  entryIdentity: string;
+  cueAdopted: boolean;
 }

@@ -3,7 +3,6 @@ import { currentEntry, isOfflineOnly, now, type EngineContext } from './context'
 import { isSafeWhole, trackIdEquals } from './media';
 import { normalizeAudioCacheTrackLimit } from '../../storage/audioFileCache';
 import type { HostPosition, PlaylistEntry } from '../types';
-import { shouldYieldFileCache, updateCachePlan } from '../effects/lockScreenPlan';
 
 export const TRUST_MS = 25000;
 
@@ -115,22 +114,8 @@ export function takePendingWaveNext(ctx: EngineContext) {
   return pending;
 }
 
-/** Ends a waiting wave skip with no result. */
-export function cancelPendingWaveNext(ctx: EngineContext): void {
-  const pending = takePendingWaveNext(ctx);
-  if (!pending) return;
-  pending.resolve(null);
-  if (ctx.s.alive) updateCachePlan(ctx);
-}
-
 export function isWholeRevision(value: unknown): value is number {
   return isSafeWhole(value);
-}
-
-/** Renews the cache plan when playback's claim on the network changed. */
-export function updateCachePlaybackPriority(ctx: EngineContext): void {
-  if (!ctx.s.cacheHandle) return;
-  if (shouldYieldFileCache(ctx) !== ctx.s.yieldToPlayback) updateCachePlan(ctx);
 }
 
 /** Asks the room controller to check the session; its outcome does not matter here. */
@@ -167,3 +152,16 @@ export function ownPause(ctx: EngineContext): void {
   ownCommand(ctx);
   player.pause();
 }
+/** Aborts a read that has run too long; answers whether it did. */
+
+export function retireOverdueDescriptor(ctx: EngineContext): boolean {
+  const { s } = ctx;
+  if (!s.descriptorRequest || now(ctx) - s.descriptorRequestedAt < DESCRIPTOR_OVERDUE_MS)
+    return false;
+  s.descriptorRequest.abort();
+  s.descriptorRequest = null;
+  s.followUpRefresh = false;
+  return true;
+}
+
+export const DESCRIPTOR_OVERDUE_MS = 7000;

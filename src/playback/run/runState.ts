@@ -3,8 +3,8 @@ import type { RejectionHandler } from '../../service/client/playbackTypes';
 import type { AudioMedia, QueueState, Track } from '../../service/client/queueTypes';
 import { createPlaybackClock, type PlaybackClock } from './clock';
 import type { FirstAudioMeasurement } from './firstAudio';
-import type { RemoteCommandDispatcher } from '../inputs/statusListener';
-import type { NativeAudioCacheHandle } from '../effects/storagePorts';
+import type { RemoteCommandDispatcher } from './roomCommandTypes';
+import type { NativeAudioCacheHandle } from './storagePorts';
 import type {
   AudibleRecord,
   DescriptorRead,

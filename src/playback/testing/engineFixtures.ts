@@ -10,7 +10,7 @@ import type { RoomSession } from '../../service/room/roomSession';
 import type { PlaybackEngineDeps } from '../run/context';
 import { createPlaybackEngine, type PlaybackEngine, type PlaybackInputs } from '../engine';
 import { createEqualizerBridge } from '../effects/equalizer';
-import { noPlaybackStorage, type PlaybackStorage } from '../effects/storagePorts';
+import { noPlaybackStorage, type PlaybackStorage } from '../run/storagePorts';
 
 export const BASE_URL = 'https://kavro.test';
 
@@ -67,6 +67,7 @@ export function playingQueue(current: AudioMedia, extra: Partial<QueueState> = {
 }
 
 export const HOST: RoomSession = { authorized: true, role: 'host', roomId: 'room-1' };
+
 export const FOLLOWER: RoomSession = {
   authorized: true,
   role: 'guest',

@@ -4,7 +4,7 @@ import type { AudioMedia, QueueState } from '../../service/client/queueTypes';
 import type { RoomSession } from '../../service/room/roomSession';
 import type { EngineContext } from '../run/context';
 import type { NativeStoredAudioEntry } from '../../storage/nativeStoredAudio';
-import type { PlaybackStorage } from '../effects/storagePorts';
+import type { PlaybackStorage } from '../run/storagePorts';
 import {
   createHarness,
   descriptor,
@@ -36,6 +36,7 @@ export interface Scene {
 }
 
 export const ok = (value: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(value) });
+
 export const fail = (status: number, error = 'Отказ.'): HttpResponse => ({
   status,
   body: JSON.stringify({ error }),

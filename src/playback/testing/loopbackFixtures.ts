@@ -8,7 +8,7 @@ import { createFetchHttp, type FetchLike } from '../../platform/http';
 import { API } from '../../service/client/api';
 import { createPlaybackEngine, type PlaybackEngine } from '../engine';
 import { createEqualizerBridge } from '../effects/equalizer';
-import { noPlaybackStorage } from '../effects/storagePorts';
+import { noPlaybackStorage } from '../run/storagePorts';
 
 export const loopbackHttp = createFetchHttp(fetch as unknown as FetchLike);
 
