@@ -17,8 +17,8 @@ export const CUE_MIN_POSITION_MS = 250;
 export const CUE_WRITE_SPACING_MS = 10000;
 export const SEEK_CUE_TOLERANCE_MS = 1000;
 export const TEXT_CUE_READ_FAILED = 'Не удалось прочитать сохранённую позицию. Нажми «Повторить».';
-/** The first cue read of a run, and the read again after a failed one. */
 
+/** The first cue read of a run, and the read again after a failed one. */
 export function startCueRead(ctx: EngineContext): void {
   const { s } = ctx;
   const handle = s.cueHandle;
@@ -52,8 +52,8 @@ export function startCueRead(ctx: EngineContext): void {
       },
     );
 }
-/** Forgets the resume cue; reads started before are dropped. `keepStored` leaves the record. */
 
+/** Forgets the resume cue; reads started before are dropped. `keepStored` leaves the record. */
 export function discardResumeCue(ctx: EngineContext, keepStored = false): void {
   const { s } = ctx;
   s.cueSerial += 1;
@@ -95,8 +95,8 @@ export function serviceShowsEntry(ctx: EngineContext, entry: PlaylistEntry): boo
     trackIdEquals(media.trackId, entry.trackId)
   );
 }
-/** Writes the host's position as its resume cue when everything agrees on what plays. */
 
+/** Writes the host's position as its resume cue when everything agrees on what plays. */
 export function persistResumeCue(ctx: EngineContext, force = false): void {
   const { s } = ctx;
   const { player } = ctx.deps;
@@ -171,8 +171,8 @@ export function persistResumeCue(ctx: EngineContext, force = false): void {
     // The next write tries again.
   }
 }
-/** Whether a seek to the item may keep the stored cue. */
 
+/** Whether a seek to the item may keep the stored cue. */
 export function canPreserveSeekCue(ctx: EngineContext, itemId: string | undefined): boolean {
   const { s } = ctx;
   const entry = currentEntry(ctx);

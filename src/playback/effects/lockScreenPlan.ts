@@ -274,16 +274,16 @@ export function updateCachePlan(ctx: EngineContext, media?: AudioMedia | null): 
   };
   handle.updatePlan(plan);
 }
-/** Ends a waiting wave skip with no result. */
 
+/** Ends a waiting wave skip with no result. */
 export function cancelPendingWaveNext(ctx: EngineContext): void {
   const pending = takePendingWaveNext(ctx);
   if (!pending) return;
   pending.resolve(null);
   if (ctx.s.alive) updateCachePlan(ctx);
 }
-/** Renews the cache plan when playback's claim on the network changed. */
 
+/** Renews the cache plan when playback's claim on the network changed. */
 export function updateCachePlaybackPriority(ctx: EngineContext): void {
   if (!ctx.s.cacheHandle) return;
   if (shouldYieldFileCache(ctx) !== ctx.s.yieldToPlayback) updateCachePlan(ctx);

@@ -1,4 +1,5 @@
 // Reads the room's playback descriptor and applies it to the local playlist.
+import { isAuthFailure, serviceRequest } from '../effects/service';
 import { isAPIError } from '../../service/client/apiError';
 import type { AudioMedia } from '../../service/client/queueTypes';
 import { queueHasDirectSelection } from '../../service/client/trackMatching';
@@ -89,7 +90,7 @@ export function refresh(ctx: EngineContext): void {
 
 async function read(ctx: EngineContext, noted: NotedRead): Promise<void> {
   try {
-    const answer = await ctx.api.request(DESCRIPTOR_PATH, {
+    const answer = await serviceRequest(ctx, DESCRIPTOR_PATH, {
       method: 'GET',
       timeout: DESCRIPTOR_TIMEOUT_MS,
       signal: noted.controller.signal,
@@ -532,14 +533,7 @@ function failed(ctx: EngineContext, noted: NotedRead, error: unknown) {
     s.followUpRefresh = true;
     return;
   }
-  if (isAPIError(error) && (error.status === 401 || error.status === 403)) {
-    try {
-      void Promise.resolve(ctx.hook.verifySession?.()).catch(() => {});
-    } catch {
-      // The session check's outcome does not matter here.
-    }
-    return;
-  }
+  if (isAuthFailure(error)) return;
   if (!(isAPIError(error) && error.status === 0)) {
     setError(ctx, errorText(error), 'source');
     return;

@@ -1,4 +1,5 @@
 // The host's local commands: the service client's local playback handler and saved playback.
+import { serviceRequest } from '../effects/service';
 import { APIError } from '../../service/client/apiError';
 import type { LocalPlaybackAnswer, LocalPlaybackCommand } from '../../service/client/playbackTypes';
 import type { QueueState } from '../../service/client/queueTypes';
@@ -180,7 +181,7 @@ async function networkNavigation(
   s.pendingRejection = { rejected };
   let request: Promise<unknown>;
   try {
-    request = ctx.api.request(`/api/queue/${action}`, {
+    request = serviceRequest(ctx, `/api/queue/${action}`, {
       method: 'POST',
       body: { itemId: entry.itemKey },
       signal: s.runSignal.signal,

@@ -1,6 +1,6 @@
 import type { AudioPlayerStatus } from '../../platform/audioPlayer/types';
 import { flush, FOLLOWER } from '../testing/engineFixtures';
-import { fakeFiles, play, scene } from '../testing/engineScenes';
+import { fail, fakeFiles, play, scene } from '../testing/engineScenes';
 import { localCommand } from './localCommands';
 import { explicitRemoteIntent, onNativeStatus } from './statusListener';
 import { createCommandDispatcher } from '../policy/roomCommands';
@@ -70,6 +70,30 @@ describe('lock-screen commands', () => {
     expect(sc.bodies('/api/queue/skip')).toEqual([{ itemId: 'a' }]);
     expect(remoteActions(sc.h.logs).pop()).toMatchObject({ outcome: 'remote' });
   });
+
+  it.each([
+    [401, []],
+    [403, []],
+    [500, ['Отказ.']],
+  ])(
+    'a host skip answered %i: only a refused session asks for the check, and it shows no error',
+    async (status, shown) => {
+      const sc = await scene({ keys: ['a'] });
+      sc.routes.unshift((r) =>
+        r.url.endsWith('/api/queue/skip') ? fail(status, 'Отказ.') : undefined,
+      );
+      const errors: string[] = [];
+      sc.h.engine.subscribe(() => {
+        const error = sc.h.engine.getSnapshot().audioError;
+        if (error !== null && errors.at(-1) !== error) errors.push(error);
+      });
+      sc.h.player.pressLockScreen('next');
+      await flush(20);
+      expect(sc.sent()).toContain('POST /api/queue/skip');
+      expect(errors).toEqual(shown);
+      expect(sc.h.verifySession).toHaveBeenCalledTimes(shown.length === 0 ? 1 : 0);
+    },
+  );
 
   it('maps commands by role', () => {
     const status = (command: AudioPlayerStatus['command'], commandPositionMs?: number) =>

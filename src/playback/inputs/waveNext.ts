@@ -8,7 +8,6 @@ import { waveIsCurrent, nextWaveEntry, hasWaveStartupBuffer } from '../run/waveQ
 import { applyLocalCommand } from './localCommands';
 
 /** Completes a waiting wave skip once the next track's audio is at hand, or ends it. */
-
 export function checkPendingWaveNext(ctx: EngineContext): void {
   const { s, hook } = ctx;
   const { player } = ctx.deps;

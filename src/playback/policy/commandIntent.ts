@@ -12,7 +12,6 @@ import { abortProgressRequest, hostIntentKey } from './hostProgress';
 import { beginPreviousBarrier } from './waveContinuity';
 
 /** Bookkeeping of a command; answers a rejection handler or nothing. */
-
 export function commandIntent(
   ctx: EngineContext,
   intent: CommandIntent,
@@ -172,8 +171,8 @@ export function commandIntent(
     }
   };
 }
-/** Cancels what a replaced or restarted occurrence leaves behind. */
 
+/** Cancels what a replaced or restarted occurrence leaves behind. */
 export function retireReplacementProgress(ctx: EngineContext): void {
   const { s } = ctx;
   cancelPreviousBarrier(ctx);

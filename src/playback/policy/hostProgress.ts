@@ -17,14 +17,13 @@ import {
 } from '../run/context';
 import {
   retireOverdueDescriptor,
-  askSessionCheck,
   currentProgressConflict,
-  isAuthFailure,
   pendingNativeEnd,
   synchronizationActive,
   trusted,
   ownCommand,
 } from '../run/runOps';
+import { isAuthFailure, serviceRequest } from '../effects/service';
 import { identity, matchesQueue, occurrence, trackIdEquals, validMedia } from '../run/media';
 import { mergeInto } from '../run/sources';
 import { metadata } from '../effects/presentation';
@@ -378,7 +377,7 @@ async function sendProgress(
 ): Promise<void> {
   const { s } = ctx;
   try {
-    const answer = await ctx.api.request(PROGRESS_PATH, {
+    const answer = await serviceRequest(ctx, PROGRESS_PATH, {
       method: 'POST',
       body,
       timeout: REQUEST_TIMEOUT_MS,
@@ -517,10 +516,7 @@ function progressFailed(ctx: EngineContext, sent: SentReport, error: unknown) {
   if (status !== 409 && same) {
     s.progressHold = { scope: sent.scope, signature: sent.signature, after: now(ctx) + 5000 };
   }
-  if (isAuthFailure(error)) {
-    askSessionCheck(ctx);
-    return;
-  }
+  if (isAuthFailure(error)) return;
   if (status !== 409 || !same) return;
   if (!sent.end) {
     const nav = s.previousNavigation;
@@ -626,7 +622,7 @@ async function sendReady(
   const stale = () =>
     !s.alive || s.pendingHostStart !== start || controller.signal.aborted || authorityEnded(ctx);
   try {
-    const answer = await ctx.api.request(READY_PATH, {
+    const answer = await serviceRequest(ctx, READY_PATH, {
       method: 'POST',
       body: report,
       timeout: REQUEST_TIMEOUT_MS,
@@ -649,8 +645,6 @@ async function sendReady(
       }
       ctx.want('poll', { force: true });
       ctx.want('refresh');
-    } else if (isAuthFailure(error)) {
-      askSessionCheck(ctx);
     }
   } finally {
     if (start.request === controller) start.request = null;
@@ -700,7 +694,7 @@ async function poll(
   const { s } = ctx;
   const stale = () => !s.alive || controller.signal.aborted || authorityEnded(ctx);
   try {
-    const answer = await ctx.api.request(QUEUE_PATH, {
+    const answer = await serviceRequest(ctx, QUEUE_PATH, {
       timeout: REQUEST_TIMEOUT_MS,
       signal: controller.signal,
     });
@@ -708,8 +702,8 @@ async function poll(
     if (!leftBehind(ctx, answer)) publishWith(ctx, answer, capture);
   } catch (error) {
     if (stale()) return;
-    if (isAuthFailure(error)) askSessionCheck(ctx);
-    else if (!ctx.localHost && !trusted(ctx)) setError(ctx, TEXT_SYNC_LOST, 'connection');
+    if (!isAuthFailure(error) && !ctx.localHost && !trusted(ctx))
+      setError(ctx, TEXT_SYNC_LOST, 'connection');
   } finally {
     if (s.queuePoll === controller) {
       s.queuePoll = null;

@@ -6,11 +6,11 @@ import {
   DispatchContext,
 } from '../run/roomCommandTypes';
 import { setPaused } from '../run/runOps';
+import { isAuthFailure, serviceRequest } from '../effects/service';
 import { userMessage } from '../../service/client/fieldValues';
 import { commandIntent } from './commandIntent';
 
 /** A serial queue of room commands: a waiting start or pause gives way to a newer one. */
-
 export function createCommandDispatcher(
   run: DispatchRun,
   onError: (error: unknown) => void,
@@ -71,8 +71,8 @@ export function createCommandDispatcher(
     },
   };
 }
-/** The engine's dispatcher: sends the host's lock-screen actions to the service. */
 
+/** The engine's dispatcher: sends the host's lock-screen actions to the service. */
 export function remoteCommandDispatcher(ctx: EngineContext): RemoteCommandDispatcher {
   const { s } = ctx;
   const dispatcher = createCommandDispatcher(
@@ -83,7 +83,7 @@ export function remoteCommandDispatcher(ctx: EngineContext): RemoteCommandDispat
       s.pendingRejection = { rejected: context.epoch === s.commandEpoch ? context.rejected : null };
       let request: Promise<unknown>;
       try {
-        request = ctx.api.request(`/api/queue/${action}`, {
+        request = serviceRequest(ctx, `/api/queue/${action}`, {
           method: 'POST',
           body: context.body ?? {},
           signal: s.runSignal.signal,
@@ -109,7 +109,9 @@ export function remoteCommandDispatcher(ctx: EngineContext): RemoteCommandDispat
       ctx.want('refresh');
     },
     (error) => {
-      if (s.alive) setError(ctx, messageOf(error, TEXT_ROOM_COMMAND_FAILED), 'command');
+      // A refused session is the session check's to show.
+      if (s.alive && !isAuthFailure(error))
+        setError(ctx, messageOf(error, TEXT_ROOM_COMMAND_FAILED), 'command');
     },
   );
   s.dispatcher = dispatcher;
@@ -119,8 +121,8 @@ export function remoteCommandDispatcher(ctx: EngineContext): RemoteCommandDispat
 export function messageOf(error: unknown, fallback: string): string {
   return userMessage(error, fallback);
 }
-/** On the host: the command intent for the action, then the action through the dispatcher. */
 
+/** On the host: the command intent for the action, then the action through the dispatcher. */
 export function commandRoom(
   ctx: EngineContext,
   action: RoomAction,

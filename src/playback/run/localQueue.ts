@@ -13,8 +13,8 @@ export function itemOf(entry: PlaylistEntry, status: string): QueueItem {
   };
   return { ...track, id: entry.itemKey, status };
 }
-/** The room state the local playlist shows, or null outside a run. */
 
+/** The room state the local playlist shows, or null outside a run. */
 export function localQueue(ctx: EngineContext): QueueState | null {
   const { s, hook } = ctx;
   if (!s.alive) return null;

@@ -7,8 +7,8 @@ export interface RemoteIntent {
   roomAction: RoomAction | null;
   positionMs?: number;
 }
-/** What a room command sent by the dispatcher carries. */
 
+/** What a room command sent by the dispatcher carries. */
 export interface DispatchContext {
   epoch: number;
   serverGeneration: number;

@@ -118,24 +118,6 @@ export function isWholeRevision(value: unknown): value is number {
   return isSafeWhole(value);
 }
 
-/** Asks the room controller to check the session; its outcome does not matter here. */
-export function askSessionCheck(ctx: EngineContext): void {
-  try {
-    void Promise.resolve(ctx.hook.verifySession?.()).catch(() => {});
-  } catch {
-    // A failing check must not disturb the engine.
-  }
-}
-
-export function isAuthFailure(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    ((error as { status?: unknown }).status === 401 ||
-      (error as { status?: unknown }).status === 403)
-  );
-}
-
 /** Drops the foreground start; with `touchLockScreen`, an empty playlist also loses its controls. */
 export function dropForegroundStart(ctx: EngineContext, touchLockScreen = true): void {
   ctx.s.foregroundStart = null;
@@ -152,8 +134,8 @@ export function ownPause(ctx: EngineContext): void {
   ownCommand(ctx);
   player.pause();
 }
-/** Aborts a read that has run too long; answers whether it did. */
 
+/** Aborts a read that has run too long; answers whether it did. */
 export function retireOverdueDescriptor(ctx: EngineContext): boolean {
   const { s } = ctx;
   if (!s.descriptorRequest || now(ctx) - s.descriptorRequestedAt < DESCRIPTOR_OVERDUE_MS)

@@ -37,8 +37,8 @@ export function cachedSource(
   if (handle && ready) return { pin: handle.pin(ready.fileId), track: null };
   return { pin: null, track: null };
 }
-/** Copies a descriptor's or media's fields over the entry; the entry's own fields stay. */
 
+/** Copies a descriptor's or media's fields over the entry; the entry's own fields stay. */
 export function mergeInto(entry: PlaylistEntry, media: AudioMedia): void {
   Object.assign(entry, mediaOf(media));
 }

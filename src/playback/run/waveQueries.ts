@@ -7,8 +7,8 @@ import { cacheTrackLimit } from './runOps';
 export function isWave(state: QueueState | null | undefined): boolean {
   return state?.mode === 'service' && state.service?.interface === 'wave';
 }
-/** Whether the entry belongs to the wave that runs now. */
 
+/** Whether the entry belongs to the wave that runs now. */
 export function waveIsCurrent(ctx: EngineContext, entry: PlaylistEntry): boolean {
   const state = ctx.hook.queueRef;
   return (
@@ -19,11 +19,11 @@ export function waveIsCurrent(ctx: EngineContext, entry: PlaylistEntry): boolean
     !state.advertisement
   );
 }
+
 /**
  * The window's planned media while it is ahead of the last state from the service (not of the
  * engine's own local snapshots); null otherwise.
  */
-
 export function newerPrivateWavePlan(
   ctx: EngineContext,
   window: WaveWindow | null | undefined = ctx.s.privateWavePlan,
@@ -49,7 +49,6 @@ export interface TrackNamed {
 export const sameItem = (m: AudioMedia, x: TrackNamed) =>
   m.itemKey === x.itemKey && m.provider === x.provider && trackIdEquals(m.trackId, x.trackId);
 /** Keeps the descriptor's wave window as the private plan when it is newer and fits. */
-
 export function rememberPrivateWavePlan(
   ctx: EngineContext,
   descriptor: PlaybackDescriptor,
@@ -73,11 +72,11 @@ export function rememberPrivateWavePlan(
   }
   ctx.s.privateWavePlan = window;
 }
+
 /**
  * The item keys expected after the entry, or null when the room gives no order. In queue mode the
  * queued items placed before the active one come next too (the cache plan leaves those out).
  */
-
 export function upcomingOrder(ctx: EngineContext, entry: PlaylistEntry): string[] | null {
   const state = ctx.hook.queueRef;
   if (state.mode === 'service') {
@@ -103,8 +102,8 @@ export function upcomingOrder(ctx: EngineContext, entry: PlaylistEntry): string[
   }
   return keys;
 }
-/** The first planned key after the entry; null for an empty order, undefined without one. */
 
+/** The first planned key after the entry; null for an empty order, undefined without one. */
 export function plannedWaveSuccessor(
   ctx: EngineContext,
   entry: PlaylistEntry,
@@ -113,8 +112,8 @@ export function plannedWaveSuccessor(
   if (!order) return undefined;
   return order[0] ?? null;
 }
-/** The playlist entry after the current one, when the order agrees or there is none. */
 
+/** The playlist entry after the current one, when the order agrees or there is none. */
 export function nextWaveEntry(ctx: EngineContext, entry: PlaylistEntry): PlaylistEntry | null {
   const next = ctx.s.entries[ctx.deps.player.currentIndex + 1];
   if (!next) return null;
@@ -129,8 +128,8 @@ export function hasWaveStartupBuffer(ctx: EngineContext, entry: PlaylistEntry): 
     player.hasNextStartupBuffer?.(player.currentIndex + 1, entry.actualUri) === true
   );
 }
-/** Wave grants the host may install after the entry. */
 
+/** Wave grants the host may install after the entry. */
 export function publishedWaveGrants(ctx: EngineContext, entry: PlaylistEntry): AudioMedia[] {
   const { s } = ctx;
   const state = ctx.hook.queueRef;
