@@ -26,7 +26,7 @@ import { append, clear, seek } from '../effects/playlist';
 import { cachedSource } from '../run/sources';
 import { metadata } from '../effects/presentation';
 import { selectCachedTrack } from '../policy/recovery';
-import { persistResumeCue, discardResumeCue } from '../effects/cueKeeping';
+import { canPreserveSeekCue, discardResumeCue, persistResumeCue } from '../effects/cueKeeping';
 import {
   cancelHostStart,
   cancelPreviousBarrier,
@@ -434,7 +434,9 @@ export function applyLocalCommand(
     backPin?.release();
     throw new APIError(TEXT_BAD_POSITION, 400);
   }
-  if (action !== 'start' && action !== 'pause') discardResumeCue(ctx);
+  // A seek whose cue may be kept leaves the stored record until playback gets there.
+  if (action !== 'start' && action !== 'pause')
+    discardResumeCue(ctx, action === 'seek' && canPreserveSeekCue(ctx, command.itemId));
 
   // Bookkeeping of every executed command.
   const keptPosition =

@@ -155,6 +155,23 @@ describe('the cue in a run', () => {
     expect(ctx.s.preservedSeekCue).toBeNull();
   });
 
+  it('a local seek of the current item keeps the stored cue until the seek lands', async () => {
+    const sc = await hostWithCues();
+    sc.h.player.setPosition(42);
+    persistResumeCue(sc.ctx, true);
+    await flush();
+    expect(stored(sc.kv)?.positionMs).toBe(42000);
+    sc.h.player.holdSeeks = true;
+    await sc.h.api.request('/api/queue/seek', {
+      method: 'POST',
+      body: { itemId: 'a', positionMs: 90000 },
+    });
+    await flush();
+    expect(sc.h.player.log).toContain('seekTo 90');
+    // Killed now, the app would resume where the cue says.
+    expect(stored(sc.kv)?.positionMs).toBe(42000);
+  });
+
   it('survives a restart: the next run in the same room and state resumes there', async () => {
     const kv = createFakeKeyValueStore();
     const first = await hostWithCues(kv);
