@@ -1,3 +1,4 @@
+import { flush } from '../../../dev/testing/flush';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/keyValue/fake';
 import { uuid } from '../../platform/uuids';
 import {
@@ -19,9 +20,6 @@ afterEach(() => {
 const timers = {
   setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
   clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-const flush = async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
 
 const CUE: ResumeCue = {

@@ -129,6 +129,22 @@ describe('host commands', () => {
     expect(sc.ctx.s.wantsPlay).toBe(false);
   });
 
+  it('to the next entry skips with no round trip, then reports the new item before reading the room', async () => {
+    const sc = await scene({ keys: ['a', 'b'] });
+    const sent = sc.sent().length;
+    sc.h.api.receiveHostPlaybackCommand({ ...command('b'), commandId: 'command-00000001' });
+    expect(sc.h.player.currentIndex).toBe(1);
+    expect(sc.h.player.playing).toBe(true);
+    await flush();
+    const after = sc.sent().slice(sent);
+    expect(after[0]).toBe('POST /api/audio/host-progress');
+    expect(sc.bodies('/api/audio/host-progress').at(-1)).toMatchObject({
+      itemKey: 'b',
+      playing: true,
+    });
+    expect(after.indexOf('GET /api/audio/playback')).toBeGreaterThan(0);
+  });
+
   it('from another item is ignored', async () => {
     const sc = await scene({ keys: ['a', 'b'] });
     onHostCommand(sc.ctx, { ...command('b'), fromItemKey: 'x' });

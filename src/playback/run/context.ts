@@ -76,12 +76,15 @@ export interface RunEntries {
 
 /**
  * Work a module asks of the engine instead of calling back up into it. The engine runs what
- * was asked once the current input is handled, in this order: a waiting wave skip first (it is
- * a command of its own and asks for the rest), then the host's progress report (a command's
- * own report goes out before anything reads the room), the queue poll, the descriptor read,
- * and last the transport guard, which acts on what the others left.
+ * was asked once the current input is handled, in this order:
+ * - `waveNext`: a waiting wave skip (a command of its own, which asks for the rest);
+ * - `guard`: the transport guard brings the player to what the room wants, so that
+ * - `report`: the host's progress report, after a command's zero-round-trip skip, tells the
+ *   service the new item as the player now plays it;
+ * - `poll`: the queue poll, then
+ * - `refresh`: the descriptor read, which asks about the room as the report left it.
  */
-export const WANT_ORDER = ['waveNext', 'report', 'poll', 'refresh', 'guard'] as const;
+export const WANT_ORDER = ['waveNext', 'guard', 'report', 'poll', 'refresh'] as const;
 export type Want = (typeof WANT_ORDER)[number];
 
 export interface WantOptions {

@@ -174,7 +174,4 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   return harness;
 }
 
-/** Lets pending promise callbacks and zero-delay work run under fake timers. */
-export async function flush(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
-}
+export { flush } from '../../../dev/testing/flush';

@@ -6,7 +6,7 @@ import {
   NOW,
   STORE_KEYS,
   fail,
-  flush,
+  settle,
   ok,
   roomFixture,
   savedSession,
@@ -34,7 +34,7 @@ async function room(routes: Record<string, Responder> = {}, favourites?: Record<
     clock: createFakeClock(),
   });
   f.controller.start();
-  await flush();
+  await settle(20);
   return f;
 }
 
@@ -83,7 +83,7 @@ describe('command', () => {
       'POST /api/queue/pause': () => fail(409, 'Нельзя'),
     });
     const started = f.room().command('start');
-    await flush();
+    await settle(20);
     f.room().updateQueue(state(7));
     answer(ok(state(8)));
     await started;

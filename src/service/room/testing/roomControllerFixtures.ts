@@ -60,11 +60,7 @@ export const storedPersonalHost = (fields: Record<string, unknown> = {}) =>
   JSON.stringify({ roomId: 'room-1', token: HOST_HEX, apiURL: BASE, ...fields });
 
 export { deferred, type Deferred } from '../../../../dev/testing/deferred';
-
-/** Lets every settled promise and chained task run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise<void>((done) => setImmediate(done));
-}
+export { settle } from '../../../../dev/testing/flush';
 
 export interface RoomFixture {
   controller: RoomController;
