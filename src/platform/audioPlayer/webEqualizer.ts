@@ -1,3 +1,4 @@
+import { traceFault } from '../faultTrace';
 import { EQUALIZER_BANDS_HZ } from './shared';
 import type { AudioEqualizerModule } from './types';
 
@@ -81,7 +82,9 @@ export function createWebEqualizer(createContext: () => AudioContext | null) {
     },
     /** A graph made before a user gesture starts suspended. */
     resume() {
-      if (context?.state === 'suspended') void context.resume().catch(() => undefined);
+      if (context?.state === 'suspended') {
+        void context.resume().catch((error: unknown) => traceFault('equalizer resume', error));
+      }
     },
   };
 }

@@ -1,5 +1,7 @@
 // Reads the room's playback descriptor and applies it to the local playlist.
 import { isAuthFailure, serviceRequest } from '../effects/service';
+import { failureText } from '../../platform/faultTrace';
+import { isProgramFault } from '../../service/client/fieldValues';
 import { isAPIError } from '../../service/client/apiError';
 import type { AudioMedia } from '../../service/client/queueTypes';
 import { queueHasDirectSelection } from '../../service/client/trackMatching';
@@ -517,6 +519,8 @@ export function pruneDescriptorMap(ctx: EngineContext): void {
 
 function failed(ctx: EngineContext, noted: NotedRead, error: unknown) {
   const { s } = ctx;
+  // A fault of the code shows the plain failure text; the log keeps what it was.
+  if (isProgramFault(error)) tracePlayback(ctx, 'descriptor-fault', { error: failureText(error) });
   if (stale(ctx, noted)) return;
   const state = ctx.hook.queueRef;
   if (state.service?.interface === 'wave') {

@@ -1,4 +1,4 @@
-import { failureText } from '../../service/client/fieldValues';
+import { failureText } from '../../platform/faultTrace';
 import type { AudioPlayer } from '../../platform/audioPlayer/types';
 import type { AppStateSource } from '../../platform/appState/types';
 import type { AnalyticsEvent } from '../../service/client/analytics';

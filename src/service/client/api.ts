@@ -1,3 +1,4 @@
+import { traceFault } from '../../platform/faultTrace';
 import { http as defaultHttp, isHttpFailure } from '../../platform/http';
 import type { HttpClient } from '../../platform/http';
 import { socketOpener as defaultSocketOpener } from '../../platform/socket';
@@ -196,8 +197,9 @@ export class API {
     for (const listener of Array.from(this.hostPlaybackCommandListeners)) {
       try {
         listener(command);
-      } catch {
+      } catch (error) {
         // A failing listener must not keep the command from the others.
+        traceFault('host command listener', error);
       }
     }
   }

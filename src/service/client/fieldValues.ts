@@ -46,22 +46,3 @@ export function userMessage(error: unknown, fallback: string): string {
   if (!(error instanceof Error) || isProgramFault(error)) return fallback;
   return typeof error.message === 'string' && error.message !== '' ? error.message : fallback;
 }
-
-const URL_LIKE = /[a-z][a-z0-9+.-]*:\/\/\S*|\/api\/\S*/gi;
-
-/**
- * A short description of a thrown value for a trace line: its name and message, with anything that
- * looks like a link or a service path blanked (a signed link must not reach a log).
- */
-export function failureText(error: unknown): string {
-  if (!(error instanceof Error)) return typeof error;
-  let message = '';
-  try {
-    message = typeof error.message === 'string' ? error.message : '';
-  } catch {
-    // A hostile getter: the name alone still tells what failed.
-  }
-  const name = typeof error.name === 'string' ? error.name : 'Error';
-  const text = message.replace(URL_LIKE, '<link>').slice(0, 200);
-  return text === '' ? name : `${name}: ${text}`;
-}
