@@ -13,7 +13,7 @@ import {
   clearError,
   currentEntry,
   type EngineContext,
-  type HookRefs,
+  type LatestInputs,
   type PlaybackEngineDeps,
   type RunEntries,
   type ViewState,
@@ -150,12 +150,12 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
     waitingForWaveNext: false,
     audible: null,
   };
-  const hook: HookRefs = {
+  const latest: LatestInputs = {
     api: null,
     session: null,
-    queueRef: EMPTY_QUEUE,
-    authorityAtRef: 0,
-    trackRef: null,
+    queue: EMPTY_QUEUE,
+    authorityAt: 0,
+    track: null,
     verifySession: null,
     localPaused: false,
   };
@@ -192,9 +192,9 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
   }
 
   function setLocalPaused(value: boolean | ((previous: boolean) => boolean)) {
-    const next = typeof value === 'function' ? value(hook.localPaused) : value;
+    const next = typeof value === 'function' ? value(latest.localPaused) : value;
     entries.input(() => {
-      hook.localPaused = next;
+      latest.localPaused = next;
       publish({ localPaused: next });
       if (!next) entries.resume();
       entries.guard();
@@ -204,18 +204,18 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
   const retry = () => entries.retry();
 
   function readInputs(next: PlaybackInputs) {
-    hook.api = next.api;
-    hook.session = next.session;
-    hook.trackRef = next.currentTrack;
-    hook.verifySession = next.options?.verifySession ?? null;
+    latest.api = next.api;
+    latest.session = next.session;
+    latest.track = next.currentTrack;
+    latest.verifySession = next.options?.verifySession ?? null;
     const authority = next.api?.queueAuthority;
     const current = authority?.currentSnapshot;
     if (current) {
-      hook.queueRef = current.state;
-      hook.authorityAtRef = current.receivedAt;
+      latest.queue = current.state;
+      latest.authorityAt = current.receivedAt;
     } else if (!authority?.invalidated) {
-      hook.queueRef = next.queue;
-      hook.authorityAtRef = next.authorityAt;
+      latest.queue = next.queue;
+      latest.authorityAt = next.authorityAt;
     }
   }
 
@@ -235,12 +235,12 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
         presentationKey: null,
         audible: null,
       });
-      hook.localPaused = false;
+      latest.localPaused = false;
       player.setMuted(false);
       return null;
     }
     const localHost = session?.role === 'host';
-    const queue = hook.queueRef;
+    const queue = latest.queue;
     const cueHandle =
       localHost && session?.authorized && !session.offlineOnly && session.roomId
         ? (deps.openNativeResumeCue?.(api.baseURL, api.token, session.roomId) ?? null)
@@ -256,7 +256,7 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
     const ctx: EngineContext = {
       deps,
       s,
-      hook,
+      latest,
       api,
       session: session ?? { authorized: false },
       localHost,
@@ -276,7 +276,7 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
     });
     const input = scheduler.input;
     clear(ctx);
-    hook.localPaused = false;
+    latest.localPaused = false;
     publish({
       localPaused: false,
       muted: false,
@@ -513,9 +513,9 @@ function cacheChanged(ctx: EngineContext) {
   const entry = currentEntry(ctx);
   if (s.alive && !s.rebuilding && entry) {
     const at = s.wantedList.findIndex((media) => identity(media) === identity(entry));
-    if (at >= 0 && (ctx.localHost || matchesQueue(entry, ctx.hook.queueRef))) {
+    if (at >= 0 && (ctx.localHost || matchesQueue(entry, ctx.latest.queue))) {
       const tail =
-        ctx.localHost && waveHasWaitingQueue(ctx.hook.queueRef) ? [] : s.wantedList.slice(at + 1);
+        ctx.localHost && waveHasWaitingQueue(ctx.latest.queue) ? [] : s.wantedList.slice(at + 1);
       reconcileTail(ctx, tail).catch(traceFailure(ctx, 'tail-install-failed'));
     }
   }

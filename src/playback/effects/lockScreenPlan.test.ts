@@ -103,7 +103,7 @@ describe('lock-screen options', () => {
   it('a host reads as a live stream when the queue cannot seek', async () => {
     const sc = await scene();
     expect(lockScreenOptions(sc.ctx)).toMatchObject({ showNextTrack: true, isLiveStream: false });
-    sc.ctx.hook.queueRef = { ...sc.ctx.hook.queueRef, canSeek: false };
+    sc.ctx.latest.queue = { ...sc.ctx.latest.queue, canSeek: false };
     expect(lockScreenOptions(sc.ctx).isLiveStream).toBe(true);
   });
 
@@ -127,7 +127,7 @@ describe('primeForegroundHostStart', () => {
         i.id === 'a' ? { ...i, addedBy: { nickname: 'Маша' } } : i,
       ),
     };
-    sc.ctx.hook.queueRef = queue;
+    sc.ctx.latest.queue = queue;
     primeForegroundHostStart(sc.ctx, 7);
     expect(sc.h.player.lockScreen?.metadata).toEqual({
       title: 'Title a',
@@ -219,7 +219,7 @@ describe('the cache plan', () => {
     };
     const sc = await planScene({ queue, descriptor: descriptor(media('a'), { upcoming: [] }) });
     expect(wantedIds(sc.last())).toEqual(['t-a', 't-u0', 't-u1', 't-u2', 't-u3']);
-    sc.ctx.hook.queueRef = { ...queue, cacheWindow: 9 };
+    sc.ctx.latest.queue = { ...queue, cacheWindow: 9 };
     expect(sc.last()).toMatchObject({ trackLimit: 9 });
     expect(sc.last().wanted).toHaveLength(9);
     // Road mode: the main view writes the limit from the storage settings.
@@ -271,7 +271,7 @@ describe('the cache plan', () => {
   ])('wants nothing %s', async (_name, run, state) => {
     const sc = await planScene();
     Object.assign(sc.ctx.s, run);
-    sc.ctx.hook.queueRef = { ...sc.ctx.hook.queueRef, ...state };
+    sc.ctx.latest.queue = { ...sc.ctx.latest.queue, ...state };
     expect(sc.last().wanted).toEqual([]);
   });
 });
@@ -286,7 +286,7 @@ describe('yielding to playback', () => {
     sc.h.player.setBuffering(false);
     expect(shouldYieldFileCache(ctx)).toBe(false);
     sc.h.player.setBuffering(true);
-    ctx.hook.localPaused = true;
+    ctx.latest.localPaused = true;
     expect(shouldYieldFileCache(ctx)).toBe(false);
   });
 

@@ -75,7 +75,7 @@ export function lockScreenOptions(ctx: EngineContext): AudioLockScreenOptions {
     showSeekBackward: false,
     showNextTrack: host,
     showPreviousTrack: host && previousAvailable(ctx),
-    isLiveStream: !host || ctx.hook.queueRef.canSeek === false,
+    isLiveStream: !host || ctx.latest.queue.canSeek === false,
   };
 }
 
@@ -83,7 +83,7 @@ export function lockScreenOptions(ctx: EngineContext): AudioLockScreenOptions {
 export function primeForegroundHostStart(ctx: EngineContext, epoch: number): void {
   const { s } = ctx;
   const { player } = ctx.deps;
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   if (ctx.session.role !== 'host' || !ctx.session.authorized) return;
   if (s.appState !== 'active' || authorityEnded(ctx)) return;
   const item: Track | null =
@@ -108,7 +108,7 @@ export function shouldYieldFileCache(ctx: EngineContext, media?: AudioMedia | nu
   const { player } = ctx.deps;
   const entry = currentEntry(ctx);
   if (ctx.startupBufferSupported && entry && s.pendingWaveNext?.from === entry) return true;
-  if (!ctx.localHost || s.savedPlayback || !s.wantsPlay || ctx.hook.localPaused) return false;
+  if (!ctx.localHost || s.savedPlayback || !s.wantsPlay || ctx.latest.localPaused) return false;
   if (media && (!entry || identity(media) !== identity(entry))) {
     try {
       return desiredUri(ctx, media) === remoteUri(ctx, media);
@@ -154,7 +154,7 @@ function mediaFields(entry: AudioMedia): AudioMedia {
 
 /** The plan's sequence of coming items: queued and pending ones in queue mode, the wave's plan else. */
 export function cacheSequence(ctx: EngineContext, anchorKey: string | undefined): Candidate[] {
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   if (state.mode === 'service') {
     return (newerPrivateWavePlan(ctx) ?? state.plannedMedia ?? []).map(mediaCandidate);
   }
@@ -170,10 +170,10 @@ export function cacheSequence(ctx: EngineContext, anchorKey: string | undefined)
 
 /** Builds a fresh cache plan and hands it to the run's cache handle. */
 export function updateCachePlan(ctx: EngineContext, media?: AudioMedia | null): void {
-  const { s, hook, api } = ctx;
+  const { s, latest, api } = ctx;
   const handle = s.cacheHandle;
   if (!handle) return;
-  const state = hook.queueRef;
+  const state = latest.queue;
   const entry = currentEntry(ctx);
   const anchor: AudioMedia | null = ctx.localHost ? (media ?? entry) : null;
   const activeItem = state.items.find((item) => item.id === state.activeItemId);
@@ -262,7 +262,7 @@ export function updateCachePlan(ctx: EngineContext, media?: AudioMedia | null): 
   ];
   const plan: AudioCachePlan = {
     authorityVersion: api.queueAuthority.currentSnapshot?.version ?? 0,
-    trustedUntilMs: hook.authorityAtRef + TRUST_MS,
+    trustedUntilMs: latest.authorityAt + TRUST_MS,
     profile: api.audioCacheProfile,
     localPlayback: ctx.localHost,
     yieldToPlayback: s.yieldToPlayback,

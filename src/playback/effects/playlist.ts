@@ -17,7 +17,7 @@ import {
   updateCachePlaybackPriority,
   cancelPendingWaveNext,
 } from './lockScreenPlan';
-import { metadata } from './presentation';
+import { showMetadata } from './presentation';
 import { identity, sameTrack, trackIdEquals } from '../run/media';
 import { persistResumeCue } from './cueKeeping';
 import {
@@ -30,8 +30,6 @@ import { upcomingOrder } from '../run/waveQueries';
 import type { PlaylistEntry, PositionRestore } from '../types';
 import { cachedSource, desiredUri, mediaOf, mergeInto, remoteUri } from '../run/sources';
 
-export { artworkFingerprint, metadata } from './presentation';
-
 export const OWN_COMMAND_MS = 750;
 export const NEARLY_DUE_S = 5;
 export const MAX_SEEK_LATENCY_MS = 8000;
@@ -39,7 +37,7 @@ const SAVED_REFILL_BELOW = 10;
 const SAVED_REFILL_UP_TO = 50;
 
 function roomTrack(ctx: EngineContext, media: AudioMedia): Track | null {
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   const candidates: Track[] = [...state.items, ...(state.plannedTracks ?? [])];
   const found = candidates.find(
     (track) =>
@@ -80,7 +78,7 @@ export function append(ctx: EngineContext, media: AudioMedia): Promise<void> {
     pin?.release();
     return Promise.reject(error);
   }
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   const entry: PlaylistEntry = {
     ...mediaOf(media),
     actualUri: uri,
@@ -296,7 +294,7 @@ export async function reconcile(
   if (ctx.localHost) s.remote = false;
   if (rebuilt) s.nativeFailed = false;
   forgetAdvance(ctx);
-  metadata(ctx);
+  showMetadata(ctx);
   ctx.want('guard');
   updateCachePlaybackPriority(ctx);
   try {
@@ -425,7 +423,7 @@ export async function seek(
     s.positionRestore = null;
     clearError(ctx);
   }
-  const sameClock = ctx.hook.queueRef.playback?.clockRevision === clockRevision;
+  const sameClock = ctx.latest.queue.playback?.clockRevision === clockRevision;
   tracePlayback(ctx, 'seek-ready', { generation, loaded: player.loaded, sameClock });
   s.seekResult = { key: identity(entry), clockRevision };
   if (movingClock && resumeWhenReady && sameClock) {
@@ -488,7 +486,7 @@ export function onTrackChanged(ctx: EngineContext, change: AudioTrackChange): vo
     }
   }
   ctx.want('waveNext');
-  metadata(ctx);
+  showMetadata(ctx);
   ctx.want('report', { force: true });
   ctx.want('poll', { force: true });
   ctx.want('refresh');

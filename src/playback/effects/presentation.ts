@@ -36,7 +36,7 @@ export function artworkFingerprint(url: string | undefined): string {
 }
 
 /** Publishes the current entry's track, presentation key and lock-screen metadata. */
-export function metadata(ctx: EngineContext): void {
+export function showMetadata(ctx: EngineContext): void {
   const { s } = ctx;
   const entry = currentEntry(ctx);
   if (!entry) return;
@@ -53,14 +53,14 @@ export function metadata(ctx: EngineContext): void {
       sequence: s.sourceSequence,
     });
   }
-  const state = ctx.hook.queueRef;
-  const trackRef = ctx.hook.trackRef;
+  const state = ctx.latest.queue;
+  const latestTrack = ctx.latest.track;
   const current = state.service?.current;
   const found: Track | null =
     entry.track ??
     state.items.find((item) => item.id === entry.itemKey) ??
     (current && trackIdEquals(current.trackId, entry.trackId) ? current : null) ??
-    (trackRef && trackIdEquals(trackRef.trackId, entry.trackId) ? trackRef : null);
+    (latestTrack && trackIdEquals(latestTrack.trackId, entry.trackId) ? latestTrack : null);
   const track: Track = found
     ? { ...found, id: entry.itemKey }
     : {

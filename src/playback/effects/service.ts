@@ -15,7 +15,7 @@ export function isAuthFailure(error: unknown): boolean {
 /** Asks the room controller to check the session; its outcome does not matter here. */
 function askSessionCheck(ctx: EngineContext): void {
   try {
-    void Promise.resolve(ctx.hook.verifySession?.()).catch(() => {});
+    void Promise.resolve(ctx.latest.verifySession?.()).catch(() => {});
   } catch {
     // A failing check must not disturb the engine.
   }

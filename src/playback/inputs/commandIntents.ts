@@ -38,7 +38,7 @@ export function onPlaybackIntent(
   selection: DirectSelection | undefined,
   seekIntent: SeekIntent | undefined,
 ): RejectionHandler | undefined {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   if (!s.alive) return undefined;
   const keepCue =
     !!seekIntent &&
@@ -56,7 +56,7 @@ export function onPlaybackIntent(
     cancelPendingWaveNext(ctx);
     const pending = s.directSelection;
     if (pending) {
-      const shown = queueHasDirectSelection(hook.queueRef, pending.selection);
+      const shown = queueHasDirectSelection(latest.queue, pending.selection);
       const rollback = s.selectionRollback;
       s.directSelection = null;
       s.selectionRollback = null;
@@ -72,7 +72,7 @@ export function onPlaybackIntent(
     }
     const preparation = {
       epoch: s.commandEpoch,
-      previousSessionId: hook.queueRef.service?.sessionId ?? null,
+      previousSessionId: latest.queue.service?.sessionId ?? null,
     };
     if (intent === 'prepare-wave') s.wavePreparation = preparation;
     else s.mixPreparation = preparation;
@@ -93,10 +93,10 @@ export function onPlaybackIntent(
     s.selectionRollback = null;
   } else if (
     !s.directSelection ||
-    queueHasDirectSelection(hook.queueRef, s.directSelection.selection)
+    queueHasDirectSelection(latest.queue, s.directSelection.selection)
   ) {
     s.selectionRollback = {
-      paused: hook.localPaused,
+      paused: latest.localPaused,
       desired: s.wantsPlay,
       acceptsRemote: s.remote,
       hostIntent: s.hostIntent,
@@ -126,8 +126,8 @@ export function onPlaybackIntent(
   if (s.directSelection) {
     if (
       entry &&
-      (!queueHasDirectSelection(hook.queueRef, s.directSelection.selection) ||
-        !matchesQueue(entry, hook.queueRef))
+      (!queueHasDirectSelection(latest.queue, s.directSelection.selection) ||
+        !matchesQueue(entry, latest.queue))
     ) {
       ownPause(ctx);
     }

@@ -50,7 +50,7 @@ export function applyLocal(
   e: PlaylistEntry,
 ): LocalOutcome {
   const { s } = ctx;
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   if (
     s.lastTransition === 'previous' &&
     e.provider === d.provider &&
@@ -141,7 +141,7 @@ export function applyLocal(
     s.lastTransition = null;
     s.waveFromItemKey = null;
     s.wantsPlay =
-      !ctx.hook.localPaused &&
+      !ctx.latest.localPaused &&
       (state.status === 'playing' ||
         (state.status === 'starting' && state.playback?.desiredPlaying !== false));
     return ACCEPT;
@@ -157,7 +157,7 @@ function failureAdvance(
   e: PlaylistEntry,
 ): LocalOutcome {
   const { s } = ctx;
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   const same = identity(d) === identity(e);
   const eligible =
     s.nativeFailed &&
@@ -188,12 +188,12 @@ function failureAdvance(
       : null;
   const due = now(ctx) - s.lastFailureAdvanceAt > FAILURE_ADVANCE_MS;
   if (record?.advanced) {
-    if (p === -1 || !due || !s.wantsPlay || ctx.hook.localPaused) return { ...DONE };
+    if (p === -1 || !due || !s.wantsPlay || ctx.latest.localPaused) return { ...DONE };
     outcome.advancedRead = true;
   } else if (
     record &&
     s.wantsPlay &&
-    !ctx.hook.localPaused &&
+    !ctx.latest.localPaused &&
     !(s.retryRequest && s.retryRequest.entry === e && s.retryRequest.epoch === s.commandEpoch)
   ) {
     let start = -1;

@@ -76,7 +76,7 @@ export function refresh(ctx: EngineContext): void {
     controller: new AbortController(),
     sentAt: now(ctx),
     serial: s.readSerial + 1,
-    occurrence: occurrence(ctx.hook.queueRef),
+    occurrence: occurrence(ctx.latest.queue),
     commandEpoch: s.commandEpoch,
     serverEpoch: s.serverEpoch,
     cueSerial: s.cueSerial,
@@ -119,7 +119,7 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
   const { s } = ctx;
   if (stale(ctx, noted) || (noted.serverEpoch !== null && noted.serverEpoch !== s.serverEpoch))
     return;
-  const room = ctx.hook.queueRef;
+  const room = ctx.latest.queue;
   const isWave = room.service?.interface === 'wave';
   if (isWave) {
     tracePlayback(ctx, 'wave-descriptor', {
@@ -221,7 +221,7 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
     s.remoteNavigation = null;
     if (readyPrevious) {
       s.alignRequested = true;
-      s.needPlay = s.wantsPlay && !ctx.hook.localPaused;
+      s.needPlay = s.wantsPlay && !ctx.latest.localPaused;
     }
   }
   const at = now(ctx);
@@ -257,7 +257,7 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
   };
   rememberPrivateWavePlan(ctx, d);
 
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   if (ctx.localHost && s.remote) {
     s.serviceItemKey = d.itemKey ?? null;
     s.serviceClockRevision = d.clockRevision ?? null;
@@ -265,7 +265,7 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
       s.commandEpoch === 0 &&
       !isOfflineOnly(ctx) &&
       !currentEntry(ctx) &&
-      !ctx.hook.localPaused &&
+      !ctx.latest.localPaused &&
       state.status === 'playing' &&
       d.playing === true &&
       state.playback?.playing === true &&
@@ -278,7 +278,7 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
     }
   }
   if (s.authorityPaused) {
-    if (!ctx.hook.localPaused && statusIs(state, 'playing', 'starting')) {
+    if (!ctx.latest.localPaused && statusIs(state, 'playing', 'starting')) {
       s.needPlay = true;
       s.alignRequested = true;
     }
@@ -346,7 +346,7 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
 
 function applyUnavailable(ctx: EngineContext, noted: NotedRead) {
   const { s } = ctx;
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   const end = pendingNativeEnd(ctx);
   if (
     end?.acknowledged &&
@@ -365,9 +365,9 @@ function applyUnavailable(ctx: EngineContext, noted: NotedRead) {
   if (occurrence(state) !== noted.occurrence) return;
   if (entry && matchesQueue(entry, state) && statusIs(state, 'starting', 'playing', 'paused')) {
     cancelHostStart(ctx);
-    if (statusIs(state, 'playing', 'starting') && !ctx.hook.localPaused) s.authorityPaused = true;
+    if (statusIs(state, 'playing', 'starting') && !ctx.latest.localPaused) s.authorityPaused = true;
     pause(ctx);
-    if (state.status === 'paused' || ctx.hook.localPaused) ctx.want('guard');
+    if (state.status === 'paused' || ctx.latest.localPaused) ctx.want('guard');
     return;
   }
   const start = s.foregroundStart;
@@ -375,7 +375,7 @@ function applyUnavailable(ctx: EngineContext, noted: NotedRead) {
     !!start &&
     start.epoch === s.commandEpoch &&
     s.hostIntent === 'start' &&
-    !ctx.hook.localPaused &&
+    !ctx.latest.localPaused &&
     now(ctx) - start.at < FOREGROUND_START_MS &&
     (!start.sawStarting || statusIs(state, 'starting', 'playing'));
   clear(ctx, keep);
@@ -455,7 +455,7 @@ function confirmConflict(ctx: EngineContext, noted: NotedRead, d: PlaybackDescri
     noted.serial >= conflict.minimumRead &&
     s.commandEpoch === noted.commandEpoch &&
     s.serverEpoch === noted.serverEpoch &&
-    occurrence(ctx.hook.queueRef) === noted.occurrence &&
+    occurrence(ctx.latest.queue) === noted.occurrence &&
     !!entry &&
     entry === noted.entry &&
     identity(entry) === noted.entryIdentity &&
@@ -484,12 +484,12 @@ function confirmConflict(ctx: EngineContext, noted: NotedRead, d: PlaybackDescri
 function acceptHostStartRetry(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor) {
   const { s } = ctx;
   const retry = s.hostStartRetry;
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   if (
     !retry ||
     noted.serial < retry.minimumRead ||
     retry.epoch !== s.commandEpoch ||
-    ctx.hook.localPaused ||
+    ctx.latest.localPaused ||
     s.hostIntent === 'pause' ||
     hostIntentKey(ctx, state) !== retry.key ||
     d.awaitingHost !== true ||
@@ -522,7 +522,7 @@ function failed(ctx: EngineContext, noted: NotedRead, error: unknown) {
   // A fault of the code shows the plain failure text; the log keeps what it was.
   if (isProgramFault(error)) tracePlayback(ctx, 'descriptor-fault', { error: failureText(error) });
   if (stale(ctx, noted)) return;
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   if (state.service?.interface === 'wave') {
     tracePlayback(ctx, 'wave-descriptor-error', { status: isAPIError(error) ? error.status : -1 });
   }

@@ -24,7 +24,7 @@ import {
 import { identity } from '../run/media';
 import { append, clear, seek } from '../effects/playlist';
 import { cachedSource } from '../run/sources';
-import { metadata } from '../effects/presentation';
+import { showMetadata } from '../effects/presentation';
 import { selectCachedTrack } from '../policy/recovery';
 import { canPreserveSeekCue, discardResumeCue, persistResumeCue } from '../effects/cueKeeping';
 import {
@@ -86,8 +86,7 @@ function serviceCurrentItem(state: QueueState): string | null {
 
 function serviceLags(ctx: EngineContext, entry: PlaylistEntry): boolean {
   return (
-    ctx.s.serviceItemKey !== entry.itemKey ||
-    serviceCurrentItem(ctx.hook.queueRef) !== entry.itemKey
+    ctx.s.serviceItemKey !== entry.itemKey || serviceCurrentItem(ctx.latest.queue) !== entry.itemKey
   );
 }
 
@@ -208,7 +207,7 @@ async function networkNavigation(
 
 /** A skip on the running wave: moves on when the next track's audio is there, else waits for it. */
 function waveSkip(ctx: EngineContext, command: Command): LocalPlaybackAnswer | undefined {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   const { player } = ctx.deps;
   const entry = currentEntry(ctx);
   if (
@@ -218,7 +217,7 @@ function waveSkip(ctx: EngineContext, command: Command): LocalPlaybackAnswer | u
     s.remote ||
     s.savedPlayback ||
     s.nativeFailed ||
-    hook.localPaused ||
+    latest.localPaused ||
     !s.wantsPlay ||
     !waveIsCurrent(ctx, entry)
   ) {
@@ -234,7 +233,7 @@ function waveSkip(ctx: EngineContext, command: Command): LocalPlaybackAnswer | u
   const candidate = next && (!order || order[0] === next.itemKey) ? next : null;
   let pin: FilePin | null = null;
   if (candidate && !candidate.pin) pin = cachedSource(ctx, candidate).pin;
-  const state = hook.queueRef;
+  const state = latest.queue;
   if (
     ctx.startupBufferSupported &&
     candidate &&
@@ -349,13 +348,13 @@ function playSaved(
   s.heardSinceStart = false;
   s.commandEpoch += 1;
   primeForegroundHostStart(ctx, s.commandEpoch);
-  metadata(ctx);
+  showMetadata(ctx);
   ctx.want('guard');
   return localQueue(ctx);
 }
 
 function setLocalPause(ctx: EngineContext, value: boolean) {
-  ctx.hook.localPaused = value;
+  ctx.latest.localPaused = value;
   ctx.publish({ localPaused: value });
 }
 
@@ -365,7 +364,7 @@ export function applyLocalCommand(
   command: LocalPlaybackCommand,
   prepared: FilePin | null = null,
 ): QueueState | null | undefined {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   const { player } = ctx.deps;
   if (command.action === 'saved') return playSaved(ctx, command);
   const entry = currentEntry(ctx);
@@ -449,7 +448,7 @@ export function applyLocalCommand(
     matchesHostPosition(ctx, s.positionRestore.position, entry, s.serviceClockRevision)
       ? s.positionRestore
       : null;
-  const wasPlaying = player.playing && !hook.localPaused;
+  const wasPlaying = player.playing && !latest.localPaused;
   s.commandEpoch += 1;
   abortProgressRequest(ctx);
   s.reportAgain = true;
@@ -473,7 +472,7 @@ export function applyLocalCommand(
   s.foregroundStart = null;
   if (action === 'skip' || action === 'previous') s.publishedEntry = null;
 
-  const resume = () => s.wantsPlay && !hook.localPaused;
+  const resume = () => s.wantsPlay && !latest.localPaused;
   let failedSkip = false;
   if (action === 'pause') {
     s.wantsPlay = false;
@@ -523,7 +522,7 @@ export function applyLocalCommand(
     }
     const reached = currentEntry(ctx);
     if (action === 'previous' && !s.savedPlayback && reached && reached !== entry) {
-      const state = hook.queueRef;
+      const state = latest.queue;
       s.previousNavigation = {
         entry: reached,
         fromItemKey: s.serviceItemKey ?? entry.itemKey,
@@ -552,7 +551,7 @@ export function applyLocalCommand(
     s.needPlay = resume();
     s.localPlayAttempts = 0;
     s.heardSinceStart = false;
-    metadata(ctx);
+    showMetadata(ctx);
     updateCachePlan(ctx);
   } else {
     // A previous past the first seconds restarts the track.
@@ -561,7 +560,7 @@ export function applyLocalCommand(
       s.seeking = false;
       s.alignRequested = false;
       s.needPlay = resume();
-      metadata(ctx);
+      showMetadata(ctx);
     } else {
       void seek(ctx, 0, resume(), s.serviceClockRevision);
     }

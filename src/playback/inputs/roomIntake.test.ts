@@ -226,5 +226,5 @@ it('after the authority ends the engine shows nothing and the descriptor read is
   expect(revoke).toHaveBeenCalled();
   expect(h.player.sourceCount).toBe(0);
   expect(h.engine.getSnapshot().currentTrack).toBeNull();
-  expect(ctx.hook.queueRef.status).toBe('idle');
+  expect(ctx.latest.queue.status).toBe('idle');
 });

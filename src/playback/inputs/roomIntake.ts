@@ -64,21 +64,21 @@ function dropLocalTail(ctx: EngineContext) {
 
 /** The listener on the queue authority. */
 export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null): void {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   if (!s.alive) return;
   if (!snapshot) {
     discardResumeCue(ctx);
     s.serviceState = null;
     clearError(ctx);
     s.cacheHandle?.revoke();
-    hook.queueRef = EMPTY_QUEUE;
-    hook.authorityAtRef = 0;
+    latest.queue = EMPTY_QUEUE;
+    latest.authorityAt = 0;
     abortQueuePoll(ctx);
     abortDescriptor(ctx);
     clear(ctx);
     return;
   }
-  const previous = hook.queueRef;
+  const previous = latest.queue;
   const { state } = snapshot;
   const local = ctx.api.isLocalPlaybackSnapshot(state);
   if (!local) s.serviceState = state;
@@ -130,8 +130,8 @@ export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null):
     }
   }
 
-  hook.queueRef = state;
-  hook.authorityAtRef = snapshot.receivedAt;
+  latest.queue = state;
+  latest.authorityAt = snapshot.receivedAt;
   const entry = currentEntry(ctx);
 
   let reportDue = false;
@@ -218,7 +218,7 @@ export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null):
   updateCachePlan(ctx);
   ctx.want('waveNext');
   ctx.want('guard');
-  if (hook.queueRef.status === 'paused') persistResumeCue(ctx, true);
+  if (latest.queue.status === 'paused') persistResumeCue(ctx, true);
   if (reportDue) ctx.want('report', { force: true });
   checkPreviousBarrier(ctx);
   ctx.want('refresh');
@@ -269,7 +269,7 @@ function resetForEpoch(ctx: EngineContext, state: QueueState) {
   if (!s.savedPlayback) {
     s.remote = true;
     s.wantsPlay =
-      !ctx.hook.localPaused &&
+      !ctx.latest.localPaused &&
       (state.status === 'playing' ||
         (state.status === 'starting' && state.playback?.desiredPlaying !== false));
     s.wantedList = [];

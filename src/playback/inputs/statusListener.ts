@@ -58,11 +58,11 @@ function same(a: AudioPlayerStatus, b: { sourceCount: number; currentIndex: numb
 
 /** The listener on the native player's status. */
 export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): void {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   const { player } = ctx.deps;
   if (!s.alive || s.rebuilding || !same(status, player)) return;
   const entry = currentEntry(ctx);
-  const state = hook.queueRef;
+  const state = latest.queue;
   if (status.error) {
     const uri = status.error.uri;
     if (typeof uri === 'string' && uri !== entry?.actualUri) return;
@@ -237,7 +237,7 @@ export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): v
       !s.savedPlayback &&
       !s.remote &&
       s.wantsPlay &&
-      !hook.localPaused &&
+      !latest.localPaused &&
       entry &&
       last &&
       !pendingNativeEnd(ctx)
@@ -265,7 +265,7 @@ export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): v
 }
 
 function lockScreenCommand(ctx: EngineContext, status: AudioPlayerStatus) {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   const { player } = ctx.deps;
   const intent = explicitRemoteIntent(status, ctx.session.role);
   const entry = currentEntry(ctx);
@@ -289,7 +289,7 @@ function lockScreenCommand(ctx: EngineContext, status: AudioPlayerStatus) {
       entry &&
       aligned &&
       uri === entry.actualUri &&
-      (intent.roomAction !== 'seek' || hook.queueRef.canSeek !== false) &&
+      (intent.roomAction !== 'seek' || latest.queue.canSeek !== false) &&
       (intent.roomAction !== 'previous' || previousAvailable(ctx))
     );
   }

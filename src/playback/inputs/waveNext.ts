@@ -9,7 +9,7 @@ import { applyLocalCommand } from './localCommands';
 
 /** Completes a waiting wave skip once the next track's audio is at hand, or ends it. */
 export function checkPendingWaveNext(ctx: EngineContext): void {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   const { player } = ctx.deps;
   const pending = s.pendingWaveNext;
   if (!pending || s.rebuilding) return;
@@ -24,7 +24,7 @@ export function checkPendingWaveNext(ctx: EngineContext): void {
     currentChanged ||
     !waveIsCurrent(ctx, pending.from) ||
     !s.wantsPlay ||
-    hook.localPaused ||
+    latest.localPaused ||
     s.nativeFailed
   ) {
     tracePlayback(ctx, 'wave-next-cancel', {
@@ -32,7 +32,7 @@ export function checkPendingWaveNext(ctx: EngineContext): void {
       commandChanged,
       remote: s.remote,
       playing: s.wantsPlay,
-      paused: hook.localPaused,
+      paused: latest.localPaused,
       failed: s.nativeFailed,
     });
     cancelPendingWaveNext(ctx);

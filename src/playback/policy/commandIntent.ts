@@ -16,7 +16,7 @@ export function commandIntent(
   ctx: EngineContext,
   intent: CommandIntent,
 ): RejectionHandler | undefined {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   const host = ctx.localHost;
   cancelPendingWaveNext(ctx);
   if (host && (intent === 'start' || intent === 'resume')) s.firstAudio.begin();
@@ -42,7 +42,7 @@ export function commandIntent(
     }
   }
 
-  const key = hostIntentKey(ctx, hook.queueRef);
+  const key = hostIntentKey(ctx, latest.queue);
   s.commandEpoch += 1;
   const epoch = s.commandEpoch;
   s.remoteNavigation = allowance
@@ -82,7 +82,7 @@ export function commandIntent(
   if (
     intent === 'resume' &&
     key !== '' &&
-    !hook.localPaused &&
+    !latest.localPaused &&
     s.hostIntent !== 'pause' &&
     !s.cancelledHostIntents.has(key)
   ) {
@@ -94,10 +94,10 @@ export function commandIntent(
   const rearm =
     intent !== 'pause' &&
     key !== '' &&
-    !hook.localPaused &&
+    !latest.localPaused &&
     s.hostIntent !== 'pause' &&
     !s.cancelledHostIntents.has(key);
-  const playback = hook.queueRef.playback;
+  const playback = latest.queue.playback;
   const start = s.pendingHostStart;
   const held = s.heldDescriptor;
   let token: string | null = null;
@@ -152,7 +152,7 @@ export function commandIntent(
     }
     if (allowance && current) {
       s.remoteNavigation = null;
-      s.needPlay = s.wantsPlay && !hook.localPaused;
+      s.needPlay = s.wantsPlay && !latest.localPaused;
       ctx.want('poll', { force: true });
       ctx.want('refresh');
     }
@@ -162,9 +162,9 @@ export function commandIntent(
       refused(error.status) &&
       error.status !== 401 &&
       error.status !== 403 &&
-      !hook.localPaused &&
+      !latest.localPaused &&
       s.hostIntent !== 'pause' &&
-      hostIntentKey(ctx, hook.queueRef) === key
+      hostIntentKey(ctx, latest.queue) === key
     ) {
       s.hostStartRetry = { key, token, epoch, minimumRead: s.readSerial + 1 };
       ctx.want('refresh');

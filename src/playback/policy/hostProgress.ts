@@ -26,7 +26,7 @@ import {
 import { isAuthFailure, serviceRequest } from '../effects/service';
 import { identity, matchesQueue, occurrence, trackIdEquals, validMedia } from '../run/media';
 import { mergeInto } from '../run/sources';
-import { metadata } from '../effects/presentation';
+import { showMetadata } from '../effects/presentation';
 import { checkPreviousBarrier } from './waveContinuity';
 import type { AudioPlayerStatus } from '../../platform/audioPlayer/types';
 import type { PlaylistEntry, ProgressSlot } from '../types';
@@ -76,7 +76,7 @@ function detach(ctx: EngineContext, slot: ProgressSlot) {
 
 /** Sends the host's progress when due (at once when forced). */
 export function reportHostProgress(ctx: EngineContext, force = false): void {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   const { player } = ctx.deps;
   const entry = currentEntry(ctx);
   const held = s.heldDescriptor;
@@ -114,8 +114,8 @@ export function reportHostProgress(ctx: EngineContext, force = false): void {
     return;
   }
 
-  const state = hook.queueRef;
-  const paused = hook.localPaused;
+  const state = latest.queue;
+  const paused = latest.localPaused;
   const queuePlayback = state.playback;
   const pausedWave =
     s.hostIntent === 'pause' &&
@@ -544,16 +544,16 @@ function progressFailed(ctx: EngineContext, sent: SentReport, error: unknown) {
 
 /** On every native status event: confirms the host start the service awaits. */
 export function acknowledgeHostStart(ctx: EngineContext, status: AudioPlayerStatus): void {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   const { player } = ctx.deps;
   const start = s.pendingHostStart;
   const entry = currentEntry(ctx);
   const held = s.heldDescriptor;
-  const state = hook.queueRef;
+  const state = latest.queue;
   if (
     !start ||
     !live(ctx) ||
-    hook.localPaused ||
+    latest.localPaused ||
     s.authorityPaused ||
     !trusted(ctx) ||
     ctx.session.role !== 'host' ||
@@ -628,7 +628,7 @@ async function sendReady(
       timeout: REQUEST_TIMEOUT_MS,
       signal: controller.signal,
     });
-    if (stale() || ctx.hook.localPaused) return;
+    if (stale() || ctx.latest.localPaused) return;
     start.accepted = true;
     const state = stateOf(answer);
     const taken = state ? publishWith(ctx, state, capture) : null;
@@ -667,7 +667,7 @@ export function pumpAuthority(ctx: EngineContext, force = false): void {
   const unshownAdvance =
     !!entry &&
     identity(entry) === s.advanceIdentity &&
-    !matchesQueue(entry, s.serviceState ?? ctx.hook.queueRef) &&
+    !matchesQueue(entry, s.serviceState ?? ctx.latest.queue) &&
     at - s.advanceAt < NATURAL_ADVANCE_MS;
   if (s.entries.length === 0) return;
   const spacing = unshownAdvance ? POLL_ADVANCE_MS : POLL_BACKGROUND_MS;
@@ -780,7 +780,7 @@ export function adoptPreviousGrant(
   s.previousNavigation = null;
   s.waveFromItemKey = null;
   s.lastTransition = null;
-  metadata(ctx);
+  showMetadata(ctx);
   return true;
 }
 

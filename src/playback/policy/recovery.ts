@@ -22,7 +22,7 @@ const FAILURE_WAIT_OVER_MS = 10001;
 
 /** The user's retry: reads the cue again, or lets the failed source be rebuilt at once. */
 export function retryAudio(ctx: EngineContext): void {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   if (!s.alive || authorityEnded(ctx) || isOfflineOnly(ctx) || s.savedPlayback) return;
   const at = now(ctx);
   if (at - s.lastRetryAt < RETRY_SPACING_MS) return;
@@ -36,7 +36,7 @@ export function retryAudio(ctx: EngineContext): void {
     s.retryRequest = { entry, epoch: s.commandEpoch };
     s.lastFailureAdvanceAt = Math.min(s.lastFailureAdvanceAt, at - FAILURE_WAIT_OVER_MS);
   }
-  if (!hook.localPaused) s.needPlay = true;
+  if (!latest.localPaused) s.needPlay = true;
   ctx.want('poll', { force: true });
   ctx.want('refresh');
 }

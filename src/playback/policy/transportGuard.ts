@@ -11,7 +11,7 @@ import {
 } from '../run/context';
 import { hostIntentKey, OVERDUE_MS, TEXT_SYNC_LOST } from './hostProgress';
 import { identity, isSafeWhole, matchesQueue } from '../run/media';
-import { metadata } from '../effects/presentation';
+import { showMetadata } from '../effects/presentation';
 import { seek } from '../effects/playlist';
 import { persistResumeCue } from '../effects/cueKeeping';
 import {
@@ -35,16 +35,16 @@ export const DRIFT_WAIT_MS = 15000;
 export const PLAY_RETRY_MS = 1000;
 
 function queuePositionMs(ctx: EngineContext): number {
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   return Math.max(0, state.playback?.positionMs ?? state.positionMs ?? 0);
 }
 
 /** One guard pass. */
 export function synchronize(ctx: EngineContext): void {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   if (!s.alive || s.rebuilding) return;
   const { player } = ctx.deps;
-  const state = hook.queueRef;
+  const state = latest.queue;
   const at = now(ctx);
   const host = ctx.localHost;
 
@@ -55,7 +55,7 @@ export function synchronize(ctx: EngineContext): void {
   if (fs) {
     if (state.status === 'starting') fs.sawStarting = true;
     if (
-      hook.localPaused ||
+      latest.localPaused ||
       fs.epoch !== s.commandEpoch ||
       at - fs.at >= FOREGROUND_START_MS ||
       (fs.sawStarting && state.status !== 'starting' && state.status !== 'playing')
@@ -64,7 +64,7 @@ export function synchronize(ctx: EngineContext): void {
     }
   }
 
-  if (hook.localPaused && !s.lastLocalPaused) {
+  if (latest.localPaused && !s.lastLocalPaused) {
     const restore = s.positionRestore;
     const restoreMatched =
       !!restore &&
@@ -76,9 +76,9 @@ export function synchronize(ctx: EngineContext): void {
       s.hostPosition = restore.position;
     }
   }
-  s.lastLocalPaused = hook.localPaused;
+  s.lastLocalPaused = latest.localPaused;
 
-  if (hook.localPaused) {
+  if (latest.localPaused) {
     const key = hostIntentKey(ctx, state);
     if (key) s.cancelledHostIntents.add(key);
     cancelHostStart(ctx, true);
@@ -109,7 +109,7 @@ export function synchronize(ctx: EngineContext): void {
         s.hostIntent !== 'pause' &&
         s.dispatcher?.latest() !== 'pause'
       ) {
-        hook.localPaused = false;
+        latest.localPaused = false;
         ctx.publish({ localPaused: false });
         s.lastLocalPaused = false;
       }
@@ -151,7 +151,7 @@ export function synchronize(ctx: EngineContext): void {
     return;
   }
 
-  metadata(ctx);
+  showMetadata(ctx);
 
   const advancing = s.advanceIdentity === identity(entry) && at - s.advanceAt < ADVANCE_WINDOW_MS;
 
@@ -164,11 +164,11 @@ export function synchronize(ctx: EngineContext): void {
         status: state.status,
         trusted: isTrusted,
         advertisement: !!state.advertisement,
-        localPaused: hook.localPaused,
+        localPaused: latest.localPaused,
         authorityPaused: s.authorityPaused,
         nativePlaying: player.playing,
       });
-      if (!isTrusted && state.status === 'playing' && !hook.localPaused) s.authorityPaused = true;
+      if (!isTrusted && state.status === 'playing' && !latest.localPaused) s.authorityPaused = true;
       ownPause(ctx);
       if (!isTrusted) setError(ctx, TEXT_SYNC_LOST, 'connection');
       return;
@@ -200,7 +200,7 @@ export function synchronize(ctx: EngineContext): void {
     : held;
   const sourceClock = typeof source.clockRevision === 'number' ? source.clockRevision : null;
   const basePosition = source.positionMs ?? 0;
-  const baseTime = roomClock ? hook.authorityAtRef : s.descriptorServerAt;
+  const baseTime = roomClock ? latest.authorityAt : s.descriptorServerAt;
   const roomPlaying = state.status === 'playing' && source.playing !== false;
 
   let pendingHost = false;
@@ -263,8 +263,8 @@ export function synchronize(ctx: EngineContext): void {
   }
 
   const shouldPlay = host
-    ? s.wantsPlay && !hook.localPaused
-    : (roomPlaying || pendingHost) && !hook.localPaused && !s.authorityPaused;
+    ? s.wantsPlay && !latest.localPaused
+    : (roomPlaying || pendingHost) && !latest.localPaused && !s.authorityPaused;
 
   const entryDurationMs =
     entry.durationMs ?? (player.duration > 0 ? player.duration * 1000 : undefined);
@@ -336,7 +336,7 @@ export function synchronize(ctx: EngineContext): void {
     buffering: player.buffering,
     seeking: s.seeking,
     nativeFailed: s.nativeFailed,
-    localPaused: hook.localPaused,
+    localPaused: latest.localPaused,
     authorityPaused: s.authorityPaused,
     descriptorMatches,
     awaitingHost: roomPlayback?.awaitingHost === true,
@@ -382,7 +382,7 @@ export function synchronize(ctx: EngineContext): void {
     player.pause();
   }
 
-  if (player.loaded && !s.seeking && !hook.localPaused && !s.authorityPaused && !hostPlaying) {
+  if (player.loaded && !s.seeking && !latest.localPaused && !s.authorityPaused && !hostPlaying) {
     const settled = !!taken && taken.key === identity(entry) && taken.clockRevision === sourceClock;
     let seekNeeded = false;
     if (!settled) {
@@ -451,7 +451,7 @@ export function synchronize(ctx: EngineContext): void {
     player.play();
   }
 
-  const shownMs = hook.localPaused
+  const shownMs = latest.localPaused
     ? player.position * 1000
     : durationMs > 0
       ? Math.min(targetS * 1000, durationMs)

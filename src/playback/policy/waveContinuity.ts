@@ -75,14 +75,14 @@ function endBarrier(ctx: EngineContext, barrier: PreviousBarrier, value: boolean
 
 /** The service already took the step back and awaits this host's start of the current entry. */
 function adoptedStart(ctx: EngineContext, barrier: PreviousBarrier, entry: PlaylistEntry): boolean {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   const { player } = ctx.deps;
   const state = s.serviceState;
   const playback = state?.playback;
   if (!barrier.remote || !ctx.startupBufferSupported || !state || !playback) return false;
   if (!waveIsCurrent(ctx, entry) || entry.everAudible || player.playing) return false;
   if (player.loaded && !player.buffering) return false;
-  if (!s.wantsPlay || hook.localPaused || s.nativeFailed || s.cuePending || s.positionRestore)
+  if (!s.wantsPlay || latest.localPaused || s.nativeFailed || s.cuePending || s.positionRestore)
     return false;
   if (matchesHostPosition(ctx, s.hostPosition, entry, s.serviceClockRevision)) return false;
   if (waveHasWaitingQueue(state) || state.playbackHandoff || state.playbackReplacement)
@@ -117,7 +117,7 @@ function adoptedStart(ctx: EngineContext, barrier: PreviousBarrier, entry: Playl
 
 /** Resolves the barrier once the playlist agrees with the service's plan, or ends it. */
 export function checkPreviousBarrier(ctx: EngineContext): void {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   const barrier = s.previousBarrier;
   if (!barrier) return;
   const entry = currentEntry(ctx);
@@ -147,7 +147,7 @@ export function checkPreviousBarrier(ctx: EngineContext): void {
   const adopted = adoptedStart(ctx, barrier, entry);
   if (!adopted) {
     if (s.progressSlot || playback.awaitingHost) return;
-    const wantsSound = s.wantsPlay && !hook.localPaused;
+    const wantsSound = s.wantsPlay && !latest.localPaused;
     if (playback.playing !== undefined && playback.playing !== wantsSound) {
       ctx.want('report', { force: true });
       return;

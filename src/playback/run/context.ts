@@ -53,12 +53,12 @@ export interface ViewState {
 }
 
 /** Values kept across runs: the latest inputs as the engine reads them. */
-export interface HookRefs {
+export interface LatestInputs {
   api: API | null;
   session: RoomSession | null;
-  queueRef: QueueState;
-  authorityAtRef: number;
-  trackRef: Track | QueueItem | null;
+  queue: QueueState;
+  authorityAt: number;
+  track: Track | QueueItem | null;
   verifySession: (() => unknown) | null;
   /** The user's pause as the engine reads it at once. */
   localPaused: boolean;
@@ -96,7 +96,7 @@ export interface WantOptions {
 export interface EngineContext {
   readonly deps: PlaybackEngineDeps;
   readonly s: RunState;
-  readonly hook: HookRefs;
+  readonly latest: LatestInputs;
   readonly api: API;
   readonly session: RoomSession;
   readonly localHost: boolean;
@@ -110,7 +110,7 @@ export interface EngineContext {
 export const now = (ctx: EngineContext): number => ctx.deps.timers.now();
 
 export function isOfflineOnly(ctx: EngineContext): boolean {
-  return ctx.hook.session?.offlineOnly === true;
+  return ctx.latest.session?.offlineOnly === true;
 }
 
 export function authorityEnded(ctx: EngineContext): boolean {

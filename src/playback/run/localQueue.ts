@@ -16,14 +16,14 @@ export function itemOf(entry: PlaylistEntry, status: string): QueueItem {
 
 /** The room state the local playlist shows, or null outside a run. */
 export function localQueue(ctx: EngineContext): QueueState | null {
-  const { s, hook } = ctx;
+  const { s, latest } = ctx;
   if (!s.alive) return null;
   const { player } = ctx.deps;
-  const { stateEpoch: _epoch, stateRevision: _revision, ...base } = hook.queueRef;
+  const { stateEpoch: _epoch, stateRevision: _revision, ...base } = latest.queue;
   const entry = currentEntry(ctx);
   if (!entry) return { ...base };
   const index = player.currentIndex;
-  const playing = s.wantsPlay && !hook.localPaused;
+  const playing = s.wantsPlay && !latest.localPaused;
   const positionMs = Math.round(player.position * 1000);
   const durationMs =
     entry.durationMs ?? (player.duration > 0 ? Math.round(player.duration * 1000) : undefined);

@@ -8,7 +8,7 @@ export const TRUST_MS = 25000;
 
 /** Stores the user's pause without the resume and guard steps. */
 export function setPaused(ctx: EngineContext, value: boolean): void {
-  ctx.hook.localPaused = value;
+  ctx.latest.localPaused = value;
   ctx.publish({ localPaused: value });
 }
 
@@ -24,11 +24,11 @@ export function pause(ctx: EngineContext): void {
 }
 
 export function trusted(ctx: EngineContext): boolean {
-  return now(ctx) - Math.max(ctx.s.descriptorReceivedAt, ctx.hook.authorityAtRef) <= TRUST_MS;
+  return now(ctx) - Math.max(ctx.s.descriptorReceivedAt, ctx.latest.authorityAt) <= TRUST_MS;
 }
 
 export function previousAvailable(ctx: EngineContext): boolean {
-  const roomAllows = ctx.hook.queueRef.canPrevious !== false;
+  const roomAllows = ctx.latest.queue.canPrevious !== false;
   if (ctx.localHost && currentEntry(ctx)) {
     const player = ctx.deps.player;
     return player.currentIndex > 0 || player.position > 3 || (!ctx.s.savedPlayback && roomAllows);
@@ -46,7 +46,7 @@ export function cancelHostStart(ctx: EngineContext, block = false): void {
 
 /** The room's playback, else the held descriptor, says the room is synchronised. */
 export function synchronizationActive(ctx: EngineContext): boolean {
-  const room = ctx.hook.queueRef.playback?.synchronizationActive;
+  const room = ctx.latest.queue.playback?.synchronizationActive;
   if (typeof room === 'boolean') return room;
   return ctx.s.heldDescriptor?.synchronizationActive === true;
 }
@@ -76,7 +76,7 @@ export function cacheTrackLimit(ctx: EngineContext): number {
   const profile = ctx.api.audioCacheProfile;
   return normalizeAudioCacheTrackLimit(
     profile,
-    profile === 'road' ? ctx.api.audioCacheTrackLimit : ctx.hook.queueRef.cacheWindow,
+    profile === 'road' ? ctx.api.audioCacheTrackLimit : ctx.latest.queue.cacheWindow,
   );
 }
 

@@ -39,7 +39,18 @@ import type {
 
 export type Transition = 'auto' | 'next' | 'previous';
 
-/** Everything one engine run knows; a new run starts a fresh record. */
+/**
+ * Everything one engine run knows; a new run starts a fresh record.
+ *
+ * Whether the player should sound is decided by five flags, read together by the transport guard:
+ * - `wantsPlay`: the room's playback runs (its status is playing or starting), as last taken in;
+ * - `needPlay`: a play command is owed: the guard starts the player at its next pass, then clears it;
+ * - `authorityPaused`: the guard paused because the room's state went stale while it should play;
+ *   the next fresh descriptor lifts it and owes a play;
+ * - `hostIntent`: the host's own start or pause sent to the service and not yet confirmed;
+ * - `localPaused` (in the latest inputs, shown as `PlaybackState.localPaused`): the user's own
+ *   pause on this phone, which holds whatever the room does.
+ */
 export interface RunState {
   alive: boolean;
   runSignal: AbortController;

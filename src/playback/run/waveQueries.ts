@@ -10,7 +10,7 @@ export function isWave(state: QueueState | null | undefined): boolean {
 
 /** Whether the entry belongs to the wave that runs now. */
 export function waveIsCurrent(ctx: EngineContext, entry: PlaylistEntry): boolean {
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   return (
     entry.waveSessionId !== undefined &&
     isWave(state) &&
@@ -28,7 +28,7 @@ export function newerPrivateWavePlan(
   ctx: EngineContext,
   window: WaveWindow | null | undefined = ctx.s.privateWavePlan,
 ): AudioMedia[] | null {
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   const service = ctx.s.serviceState;
   if (!ctx.localHost || !window || !isWave(state)) return null;
   if (waveHasWaitingQueue(state) || state.advertisement) return null;
@@ -78,7 +78,7 @@ export function rememberPrivateWavePlan(
  * queued items placed before the active one come next too (the cache plan leaves those out).
  */
 export function upcomingOrder(ctx: EngineContext, entry: PlaylistEntry): string[] | null {
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   if (state.mode === 'service') {
     if (state.service?.interface !== 'wave') return null;
     const plan = newerPrivateWavePlan(ctx) ?? state.plannedMedia ?? [];
@@ -132,7 +132,7 @@ export function hasWaveStartupBuffer(ctx: EngineContext, entry: PlaylistEntry): 
 /** Wave grants the host may install after the entry. */
 export function publishedWaveGrants(ctx: EngineContext, entry: PlaylistEntry): AudioMedia[] {
   const { s } = ctx;
-  const state = ctx.hook.queueRef;
+  const state = ctx.latest.queue;
   if (!ctx.localHost || s.remote || s.savedPlayback || s.nativeFailed) return [];
   if (!waveIsCurrent(ctx, entry) || newerPrivateWavePlan(ctx)) return [];
   if (!matchesQueue(entry, state)) return [];
