@@ -40,6 +40,7 @@ import { onNativeStatus } from './inputs/statusListener';
 import { remoteCommandDispatcher } from './policy/roomCommands';
 import { synchronize } from './policy/transportGuard';
 import type { PlaybackState } from './types';
+import { RESTART_AFTER_S } from './run/timings';
 
 export const DESCRIPTOR_PERIOD_MS = 4000;
 export const GUARD_PERIOD_MS = 2000;
@@ -434,7 +435,8 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
     let buffering: boolean;
     if (localHost) {
       canPrevious =
-        (player.sourceCount > 0 && (player.currentIndex > 0 || player.position > 3)) ||
+        (player.sourceCount > 0 &&
+          (player.currentIndex > 0 || player.position > RESTART_AFTER_S)) ||
         (session?.offlineOnly !== true && roomAllows);
       buffering = nativeBuffering || (!nativeLoaded && hasTrack && !view.localPaused);
     } else {

@@ -30,7 +30,6 @@ import { upcomingOrder } from '../run/waveQueries';
 import type { PlaylistEntry, PositionRestore } from '../types';
 import { cachedSource, desiredUri, mediaOf, mergeInto, remoteUri } from '../run/sources';
 
-export const OWN_COMMAND_MS = 750;
 export const NEARLY_DUE_S = 5;
 export const MAX_SEEK_LATENCY_MS = 8000;
 const SAVED_REFILL_BELOW = 10;
@@ -363,7 +362,7 @@ export async function seek(
   const { s } = ctx;
   const { player } = ctx.deps;
   if (s.pendingHostStart) s.pendingHostStart.baselineMs = null;
-  s.ownCommandUntil = now(ctx) + OWN_COMMAND_MS;
+  ownCommand(ctx);
   s.seeking = true;
   s.needPlay = resumeWhenReady;
   s.seekGeneration += 1;
@@ -438,7 +437,7 @@ export async function seek(
 function refillSaved(ctx: EngineContext) {
   const { s } = ctx;
   const { player } = ctx.deps;
-  s.ownCommandUntil = now(ctx) + OWN_COMMAND_MS;
+  ownCommand(ctx);
   while (player.currentIndex > 1) removeEntry(ctx, 0);
   const remaining = () => s.entries.length - Math.max(0, player.currentIndex);
   if (remaining() >= SAVED_REFILL_BELOW || s.savedNext >= s.savedKeys.length) return;

@@ -11,8 +11,7 @@ import { confirmedReplacement } from './roomIntake';
 import { cacheTrackLimit, pendingNativeEnd } from '../run/runOps';
 import type { PlaybackDescriptor, PlaylistEntry } from '../types';
 import { rememberPrivateWavePlan } from '../run/waveQueries';
-
-export const FAILURE_ADVANCE_MS = 10000;
+import { FAILURE_WAIT_MS } from '../run/timings';
 
 export interface LocalOutcome {
   done: boolean;
@@ -186,7 +185,7 @@ function failureAdvance(
     s.failureAdvance.epoch === s.commandEpoch
       ? s.failureAdvance
       : null;
-  const due = now(ctx) - s.lastFailureAdvanceAt > FAILURE_ADVANCE_MS;
+  const due = now(ctx) - s.lastFailureAdvanceAt > FAILURE_WAIT_MS;
   if (record?.advanced) {
     if (p === -1 || !due || !s.wantsPlay || ctx.latest.localPaused) return { ...DONE };
     outcome.advancedRead = true;

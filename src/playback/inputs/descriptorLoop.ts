@@ -23,7 +23,7 @@ import {
   readDescriptor,
   validGrants,
 } from '../run/descriptor';
-import { applyLocal, FAILURE_ADVANCE_MS } from './descriptorLocal';
+import { applyLocal } from './descriptorLocal';
 import { hostIntentKey } from '../policy/hostProgress';
 import {
   identity,
@@ -53,12 +53,15 @@ import {
   newerPrivateWavePlan,
 } from '../run/waveQueries';
 import type { HostPosition, PlaybackDescriptor, PlaylistEntry } from '../types';
+import {
+  FAILURE_WAIT_MS,
+  FOREGROUND_START_MS,
+  NATURAL_ADVANCE_MS,
+  REQUEST_TIMEOUT_MS,
+} from '../run/timings';
 
 export const DESCRIPTOR_PATH = '/api/audio/playback';
-export const DESCRIPTOR_TIMEOUT_MS = 6500;
 export const DESCRIPTOR_MAP_LIMIT = 128;
-export const NATURAL_ADVANCE_MS = 3500;
-const FOREGROUND_START_MS = 150000;
 export const TEXT_BAD_FORMAT = 'Сервис вернул недоступный аудиоформат.';
 export const TEXT_CONNECTION_LOST = 'Связь с комнатой прервалась.';
 
@@ -94,7 +97,7 @@ async function read(ctx: EngineContext, noted: NotedRead): Promise<void> {
   try {
     const answer = await serviceRequest(ctx, DESCRIPTOR_PATH, {
       method: 'GET',
-      timeout: DESCRIPTOR_TIMEOUT_MS,
+      timeout: REQUEST_TIMEOUT_MS,
       signal: noted.controller.signal,
     });
     await apply(ctx, noted, readDescriptor(answer));
@@ -319,7 +322,7 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
     }
   }
   let due = false;
-  if (s.nativeFailed && at - s.lastFailureAdvanceAt > FAILURE_ADVANCE_MS) {
+  if (s.nativeFailed && at - s.lastFailureAdvanceAt > FAILURE_WAIT_MS) {
     due = true;
     s.lastFailureAdvanceAt = at;
     if (eligible)

@@ -32,11 +32,13 @@ import {
   cancelPreviousBarrier,
   matchesHostPosition,
   ownCommand,
+  setPaused,
 } from '../run/runOps';
 import type { NavigationAllowance, PendingWaveNext, PlaylistEntry } from '../types';
 import { beginPreviousBarrier } from '../policy/waveContinuity';
 import { upcomingOrder, newerPrivateWavePlan, waveIsCurrent } from '../run/waveQueries';
 import { localQueue } from '../run/localQueue';
+import { RESTART_AFTER_S } from '../run/timings';
 
 export const TEXT_PICK_SAVED = 'Выбери сохранённый трек.';
 export const TEXT_SAVED_MISSING = 'Сохранённый файл недоступен.';
@@ -47,7 +49,6 @@ export const TEXT_FIRST_TRACK = 'Это первый трек в очереди.
 export const TEXT_WAVE_UPDATING = 'Волна ещё обновляется. Повтори переключение.';
 export const TEXT_BAD_POSITION = 'Некорректная позиция.';
 const SAVED_WINDOW = 50;
-const RESTART_AFTER_S = 3;
 const WAVE_NEXT_WAIT_MS = 20000;
 
 type Command = Extract<
@@ -329,7 +330,7 @@ function playSaved(
   s.remote = false;
   s.wantsPlay = true;
   s.hostIntent = 'start';
-  setLocalPause(ctx, false);
+  setPaused(ctx, false);
   s.savedKeys = keys;
   s.savedNext = Math.min(keys.length, index + SAVED_WINDOW);
   for (const stored of found) {
@@ -351,11 +352,6 @@ function playSaved(
   showMetadata(ctx);
   ctx.want('guard');
   return localQueue(ctx);
-}
-
-function setLocalPause(ctx: EngineContext, value: boolean) {
-  ctx.latest.localPaused = value;
-  ctx.publish({ localPaused: value });
 }
 
 /** Carries a command out on the local playlist. */
@@ -382,7 +378,7 @@ export function applyLocalCommand(
     }
     s.wantsPlay = action === 'start';
     s.hostIntent = action === 'start' ? 'start' : 'pause';
-    setLocalPause(ctx, action === 'pause');
+    setPaused(ctx, action === 'pause');
     s.needPlay = action === 'start';
     if (action === 'pause') {
       ownCommand(ctx);
@@ -477,7 +473,7 @@ export function applyLocalCommand(
   if (action === 'pause') {
     s.wantsPlay = false;
     s.hostIntent = 'pause';
-    setLocalPause(ctx, true);
+    setPaused(ctx, true);
     s.needPlay = false;
     ownCommand(ctx);
     player.pause();
@@ -486,7 +482,7 @@ export function applyLocalCommand(
     s.firstAudio.begin();
     s.wantsPlay = true;
     s.hostIntent = 'start';
-    setLocalPause(ctx, false);
+    setPaused(ctx, false);
     s.needPlay = true;
     s.localPlayAttempts = 0;
     s.heardSinceStart = false;

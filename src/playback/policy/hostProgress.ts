@@ -30,18 +30,21 @@ import { showMetadata } from '../effects/presentation';
 import { checkPreviousBarrier } from './waveContinuity';
 import type { AudioPlayerStatus } from '../../platform/audioPlayer/types';
 import type { PlaylistEntry, ProgressSlot } from '../types';
+import {
+  NATURAL_ADVANCE_MS,
+  PROGRESS_HOLD_MS,
+  REQUEST_OVERDUE_MS,
+  REQUEST_TIMEOUT_MS,
+} from '../run/timings';
 
 export const PROGRESS_PATH = '/api/audio/host-progress';
 export const READY_PATH = '/api/audio/ready';
 export const QUEUE_PATH = '/api/queue';
-export const REQUEST_TIMEOUT_MS = 6500;
-export const OVERDUE_MS = 7000;
 export const PROGRESS_SPACING_MS = 5000;
 export const END_REPORT_SPACING_MS = 2500;
 export const READY_SPACING_MS = 1000;
 export const POLL_BACKGROUND_MS = 4000;
 export const POLL_ADVANCE_MS = 1000;
-const NATURAL_ADVANCE_MS = 3500;
 export const TEXT_SYNC_LOST = 'Связь потеряна. Вернём звук после синхронизации.';
 
 function publishWith(ctx: EngineContext, state: unknown, capture: SnapshotCapture) {
@@ -146,7 +149,7 @@ export function reportHostProgress(ctx: EngineContext, force = false): void {
       inFlight.transition !== 'previous' &&
       !inFlight.ended &&
       s.serviceItemKey !== entry.itemKey;
-    if (at - inFlight.requestedAt >= OVERDUE_MS || overtaken) detach(ctx, inFlight);
+    if (at - inFlight.requestedAt >= REQUEST_OVERDUE_MS || overtaken) detach(ctx, inFlight);
   }
 
   if (end) {
@@ -245,7 +248,7 @@ export function reportHostProgress(ctx: EngineContext, force = false): void {
   }
   if (s.progressSlot) {
     if (forced || ended || moved || awaitedPlaying) s.reportAgain = true;
-    if (at - s.progressSlot.requestedAt >= OVERDUE_MS) s.progressSlot.controller.abort();
+    if (at - s.progressSlot.requestedAt >= REQUEST_OVERDUE_MS) s.progressSlot.controller.abort();
     return;
   }
 
@@ -469,7 +472,11 @@ function progressAnswered(ctx: EngineContext, sent: SentReport, answer: unknown)
     s.confirmedProgressClockRevision = null;
     s.progressConfirmation = null;
   }
-  s.progressHold = { scope: sent.scope, signature: sent.signature, after: now(ctx) + 5000 };
+  s.progressHold = {
+    scope: sent.scope,
+    signature: sent.signature,
+    after: now(ctx) + PROGRESS_HOLD_MS,
+  };
   let handoff = false;
   const moved = state?.playbackHandoff;
   if (
@@ -514,7 +521,11 @@ function progressFailed(ctx: EngineContext, sent: SentReport, error: unknown) {
   const status = isAPIError(error) ? error.status : 0;
   const same = s.commandEpoch === sent.epoch && sameEntry(ctx, sent);
   if (status !== 409 && same) {
-    s.progressHold = { scope: sent.scope, signature: sent.signature, after: now(ctx) + 5000 };
+    s.progressHold = {
+      scope: sent.scope,
+      signature: sent.signature,
+      after: now(ctx) + PROGRESS_HOLD_MS,
+    };
   }
   if (isAuthFailure(error)) return;
   if (status !== 409 || !same) return;
@@ -572,7 +583,7 @@ export function acknowledgeHostStart(ctx: EngineContext, status: AudioPlayerStat
   }
   const at = now(ctx);
   if (status.playing && player.playing) start.observedNativePlay = true;
-  if (start.request && at - start.requestedAt >= OVERDUE_MS) {
+  if (start.request && at - start.requestedAt >= REQUEST_OVERDUE_MS) {
     start.request.abort();
     start.request = null;
   }
@@ -659,7 +670,7 @@ export function pumpAuthority(ctx: EngineContext, force = false): void {
   if (retireOverdueDescriptor(ctx)) ctx.want('refresh');
   const at = now(ctx);
   if (s.queuePoll) {
-    if (at - s.queuePollAt >= OVERDUE_MS) abortQueuePoll(ctx);
+    if (at - s.queuePollAt >= REQUEST_OVERDUE_MS) abortQueuePoll(ctx);
     return;
   }
   const entry = currentEntry(ctx);

@@ -14,11 +14,11 @@ import { cachedSource } from '../run/sources';
 import { ownCommand } from '../run/runOps';
 import type { PlaylistEntry } from '../types';
 import { startCueRead } from '../effects/cueKeeping';
+import { FAILURE_WAIT_MS } from '../run/timings';
 
 export const TEXT_NEXT_OPEN_FAILED = 'Не удалось открыть следующий трек. Повтори переключение.';
 export const TEXT_SAVED_OPEN_FAILED = 'Не удалось открыть сохранённый трек. Повтори переключение.';
 export const RETRY_SPACING_MS = 1000;
-const FAILURE_WAIT_OVER_MS = 10001;
 
 /** The user's retry: reads the cue again, or lets the failed source be rebuilt at once. */
 export function retryAudio(ctx: EngineContext): void {
@@ -34,7 +34,7 @@ export function retryAudio(ctx: EngineContext): void {
   const entry = currentEntry(ctx);
   if (s.nativeFailed && entry) {
     s.retryRequest = { entry, epoch: s.commandEpoch };
-    s.lastFailureAdvanceAt = Math.min(s.lastFailureAdvanceAt, at - FAILURE_WAIT_OVER_MS);
+    s.lastFailureAdvanceAt = Math.min(s.lastFailureAdvanceAt, at - (FAILURE_WAIT_MS + 1));
   }
   if (!latest.localPaused) s.needPlay = true;
   ctx.want('poll', { force: true });

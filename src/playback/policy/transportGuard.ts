@@ -9,7 +9,7 @@ import {
   tracePlayback,
   type EngineContext,
 } from '../run/context';
-import { hostIntentKey, OVERDUE_MS, TEXT_SYNC_LOST } from './hostProgress';
+import { hostIntentKey, TEXT_SYNC_LOST } from './hostProgress';
 import { identity, isSafeWhole, matchesQueue } from '../run/media';
 import { showMetadata } from '../effects/presentation';
 import { seek } from '../effects/playlist';
@@ -26,9 +26,8 @@ import {
   trusted,
 } from '../run/runOps';
 import type { PlaybackDescriptor } from '../types';
+import { FOREGROUND_START_MS, NATURAL_ADVANCE_MS, REQUEST_OVERDUE_MS } from '../run/timings';
 
-export const FOREGROUND_START_MS = 150000;
-export const ADVANCE_WINDOW_MS = 3500;
 export const FINE_ALIGN_S = 0.25;
 export const DRIFT_S = 3;
 export const DRIFT_WAIT_MS = 15000;
@@ -153,7 +152,7 @@ export function synchronize(ctx: EngineContext): void {
 
   showMetadata(ctx);
 
-  const advancing = s.advanceIdentity === identity(entry) && at - s.advanceAt < ADVANCE_WINDOW_MS;
+  const advancing = s.advanceIdentity === identity(entry) && at - s.advanceAt < NATURAL_ADVANCE_MS;
 
   if (!host) {
     const isTrusted = trusted(ctx);
@@ -343,9 +342,11 @@ export function synchronize(ctx: EngineContext): void {
     descriptorAwaitingHost: held.awaitingHost === true,
     publicItemMatches: roomPlayback?.media?.itemKey === entry.itemKey,
     publicRevisionMatches: roomPlayback?.media?.revision === entry.revision,
-    privateReadOverDeadline: !!s.descriptorRequest && at - s.descriptorRequestedAt >= OVERDUE_MS,
+    privateReadOverDeadline:
+      !!s.descriptorRequest && at - s.descriptorRequestedAt >= REQUEST_OVERDUE_MS,
     progressSlotAborted: !!s.progressSlot?.controller.signal.aborted,
-    progressSlotOverDeadline: !!s.progressSlot && at - s.progressSlot.requestedAt >= OVERDUE_MS,
+    progressSlotOverDeadline:
+      !!s.progressSlot && at - s.progressSlot.requestedAt >= REQUEST_OVERDUE_MS,
     progressConflict: !!conflict,
     conflictConfirmed: !!conflict?.confirmed,
     tokenPresent: !!held.startToken,

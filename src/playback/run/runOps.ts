@@ -3,6 +3,7 @@ import { currentEntry, isOfflineOnly, now, type EngineContext } from './context'
 import { isSafeWhole, trackIdEquals } from './media';
 import { normalizeAudioCacheTrackLimit } from '../../storage/audioFileCache';
 import type { HostPosition, PlaylistEntry } from '../types';
+import { OWN_COMMAND_MS, REQUEST_OVERDUE_MS, RESTART_AFTER_S } from './timings';
 
 export const TRUST_MS = 25000;
 
@@ -14,7 +15,7 @@ export function setPaused(ctx: EngineContext, value: boolean): void {
 
 /** Marks the coming native changes as the engine's own. */
 export function ownCommand(ctx: EngineContext): void {
-  ctx.s.ownCommandUntil = now(ctx) + 750;
+  ctx.s.ownCommandUntil = now(ctx) + OWN_COMMAND_MS;
 }
 
 export function pause(ctx: EngineContext): void {
@@ -31,7 +32,11 @@ export function previousAvailable(ctx: EngineContext): boolean {
   const roomAllows = ctx.latest.queue.canPrevious !== false;
   if (ctx.localHost && currentEntry(ctx)) {
     const player = ctx.deps.player;
-    return player.currentIndex > 0 || player.position > 3 || (!ctx.s.savedPlayback && roomAllows);
+    return (
+      player.currentIndex > 0 ||
+      player.position > RESTART_AFTER_S ||
+      (!ctx.s.savedPlayback && roomAllows)
+    );
   }
   return roomAllows;
 }
@@ -138,12 +143,9 @@ export function ownPause(ctx: EngineContext): void {
 /** Aborts a read that has run too long; answers whether it did. */
 export function retireOverdueDescriptor(ctx: EngineContext): boolean {
   const { s } = ctx;
-  if (!s.descriptorRequest || now(ctx) - s.descriptorRequestedAt < DESCRIPTOR_OVERDUE_MS)
-    return false;
+  if (!s.descriptorRequest || now(ctx) - s.descriptorRequestedAt < REQUEST_OVERDUE_MS) return false;
   s.descriptorRequest.abort();
   s.descriptorRequest = null;
   s.followUpRefresh = false;
   return true;
 }
-
-export const DESCRIPTOR_OVERDUE_MS = 7000;
