@@ -22,12 +22,8 @@ import {
 import { refresh } from './inputs/descriptorLoop';
 import { createScheduler, type Scheduler } from './scheduler';
 import { firstAudioMeasurement } from './run/firstAudio';
-import {
-  abortQueuePoll,
-  forgetProgressSlot,
-  pumpAuthority,
-  reportHostProgress,
-} from './policy/hostProgress';
+import { forgetProgressSlot, reportHostProgress } from './policy/hostProgress';
+import { abortQueuePoll, pumpAuthority } from './policy/queuePoll';
 import { localCommand } from './inputs/localCommands';
 import { identity, matchesQueue, waveHasWaitingQueue } from './run/media';
 import { clear, onTrackChanged, reconcileTail } from './effects/playlist';

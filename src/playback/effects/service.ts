@@ -1,5 +1,6 @@
 // The one way the engine calls the room's service.
 import type { RequestOptions } from '../../service/client/api';
+import { isQueueState, type QueueState } from '../../service/client/queueTypes';
 import { authorityEnded, type EngineContext } from '../run/context';
 
 /** The service no longer accepts this session (401 or 403). */
@@ -37,4 +38,11 @@ export async function serviceRequest(
     if (isAuthFailure(error) && ctx.s.alive && !authorityEnded(ctx)) askSessionCheck(ctx);
     throw error;
   }
+}
+
+/** The room state an answer carries in its `state` field, if it is one. */
+export function answerState(answer: unknown): QueueState | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const state = (answer as { state?: unknown }).state;
+  return isQueueState(state) ? state : null;
 }

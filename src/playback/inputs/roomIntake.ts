@@ -11,11 +11,11 @@ import {
 import { createPlaybackClock } from '../run/clock';
 import { retireReplacementProgress, commandIntent } from '../policy/commandIntent';
 import {
-  abortQueuePoll,
   adoptPreviousGrant,
   forgetProgressSlot,
   resetHostProgressConfirmation,
 } from '../policy/hostProgress';
+import { abortQueuePoll } from '../policy/queuePoll';
 import { updateCachePlan } from '../effects/lockScreenPlan';
 import { matchesQueue, validMedia, waveHasWaitingQueue } from '../run/media';
 import { clear, orderedNativeTail, reconcileTail, removeEntry } from '../effects/playlist';

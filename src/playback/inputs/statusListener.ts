@@ -10,7 +10,7 @@ import {
   tracePlayback,
   type EngineContext,
 } from '../run/context';
-import { acknowledgeHostStart } from '../policy/hostProgress';
+import { acknowledgeHostStart } from '../policy/hostStart';
 import { localCommand } from './localCommands';
 import { identity, matchesQueue } from '../run/media';
 import { pendingNativeEnd, previousAvailable, setPaused, trusted } from '../run/runOps';

@@ -1,7 +1,8 @@
 import type { QueueState } from '../../service/client/queueTypes';
 import { flush, FOLLOWER, media, playingQueue } from '../testing/engineFixtures';
 import { awaitingStartScene, fail, ok, play, scene, type Scene } from '../testing/engineScenes';
-import { hostIntentKey, pumpAuthority, reportHostProgress } from './hostProgress';
+import { hostIntentKey, reportHostProgress } from './hostProgress';
+import { pumpAuthority } from './queuePoll';
 import { localCommand } from '../inputs/localCommands';
 
 beforeEach(() => {

@@ -1,7 +1,6 @@
 // Host progress reports, the start handshake and the engine's own queue poll.
 import { isAPIError } from '../../service/client/apiError';
 import {
-  isQueueState,
   type PlaybackRecord,
   type QueueState,
   type SnapshotCapture,
@@ -12,50 +11,21 @@ import {
   isOfflineOnly,
   live,
   now,
-  setError,
   type EngineContext,
 } from '../run/context';
-import {
-  retireOverdueDescriptor,
-  currentProgressConflict,
-  pendingNativeEnd,
-  synchronizationActive,
-  trusted,
-  ownCommand,
-} from '../run/runOps';
-import { isAuthFailure, serviceRequest } from '../effects/service';
-import { identity, matchesQueue, occurrence, trackIdEquals, validMedia } from '../run/media';
+import { currentProgressConflict, pendingNativeEnd, synchronizationActive } from '../run/runOps';
+import { answerState, isAuthFailure, serviceRequest } from '../effects/service';
+import { identity, occurrence, trackIdEquals, validMedia } from '../run/media';
 import { mergeInto } from '../run/sources';
 import { showMetadata } from '../effects/presentation';
 import { checkPreviousBarrier } from './waveContinuity';
-import type { AudioPlayerStatus } from '../../platform/audioPlayer/types';
 import type { PlaylistEntry, ProgressSlot } from '../types';
-import {
-  NATURAL_ADVANCE_MS,
-  PROGRESS_HOLD_MS,
-  REQUEST_OVERDUE_MS,
-  REQUEST_TIMEOUT_MS,
-} from '../run/timings';
+import { PROGRESS_HOLD_MS, REQUEST_OVERDUE_MS, REQUEST_TIMEOUT_MS } from '../run/timings';
 
 export const PROGRESS_PATH = '/api/audio/host-progress';
-export const READY_PATH = '/api/audio/ready';
-export const QUEUE_PATH = '/api/queue';
 export const PROGRESS_SPACING_MS = 5000;
 export const END_REPORT_SPACING_MS = 2500;
-export const READY_SPACING_MS = 1000;
-export const POLL_BACKGROUND_MS = 4000;
-export const POLL_ADVANCE_MS = 1000;
 export const TEXT_SYNC_LOST = 'Связь потеряна. Вернём звук после синхронизации.';
-
-function publishWith(ctx: EngineContext, state: unknown, capture: SnapshotCapture) {
-  return ctx.api.queueAuthority.publish(state, capture);
-}
-
-function stateOf(answer: unknown): QueueState | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const state = (answer as { state?: unknown }).state;
-  return isQueueState(state) ? state : null;
-}
 
 const noAdvertisement = (state: QueueState) =>
   !state.advertisement && !state.playbackHandoff && !state.playbackReplacement;
@@ -426,7 +396,7 @@ function progressAnswered(ctx: EngineContext, sent: SentReport, answer: unknown)
     sent.end.acknowledged = true;
     acknowledged = true;
   }
-  const state = stateOf(answer);
+  const state = answerState(answer);
   const last = s.serviceState;
   const playback = state?.playback;
   const fresh =
@@ -501,7 +471,7 @@ function progressAnswered(ctx: EngineContext, sent: SentReport, answer: unknown)
     s.lastTransition = null;
     s.previousNavigation = null;
   }
-  if (state) publishWith(ctx, state, sent.capture);
+  if (state) ctx.api.queueAuthority.publish(state, sent.capture);
   if (sent.end) {
     ctx.want('poll', { force: true });
     ctx.want('refresh');
@@ -551,195 +521,6 @@ function progressFailed(ctx: EngineContext, sent: SentReport, error: unknown) {
   }
   if (sent.end || s.progressConflict) ctx.want('poll', { force: true });
   ctx.want('refresh');
-}
-
-/** On every native status event: confirms the host start the service awaits. */
-export function acknowledgeHostStart(ctx: EngineContext, status: AudioPlayerStatus): void {
-  const { s, latest } = ctx;
-  const { player } = ctx.deps;
-  const start = s.pendingHostStart;
-  const entry = currentEntry(ctx);
-  const held = s.heldDescriptor;
-  const state = latest.queue;
-  if (
-    !start ||
-    !live(ctx) ||
-    latest.localPaused ||
-    s.authorityPaused ||
-    !trusted(ctx) ||
-    ctx.session.role !== 'host' ||
-    !entry ||
-    !held ||
-    status.currentIndex !== player.currentIndex ||
-    entry.itemKey !== start.itemKey ||
-    entry.revision !== start.revision ||
-    held.startToken !== start.token ||
-    held.clockRevision !== start.clockRevision ||
-    held.awaitingHost !== true ||
-    state.status !== 'starting' ||
-    state.playback?.clockRevision !== start.clockRevision
-  ) {
-    return;
-  }
-  const at = now(ctx);
-  if (status.playing && player.playing) start.observedNativePlay = true;
-  if (start.request && at - start.requestedAt >= REQUEST_OVERDUE_MS) {
-    start.request.abort();
-    start.request = null;
-  }
-  if (
-    !(status.playing && status.loaded && !status.buffering) ||
-    !(player.playing && player.loaded && !player.buffering && !s.seeking)
-  ) {
-    start.baselineMs = null;
-    return;
-  }
-  const position = Math.max(0, Math.round(status.position * 1000));
-  if (start.baselineMs === null || start.baselineMs > position) start.baselineMs = position;
-  if (
-    position - start.baselineMs < start.minimumAdvanceMs ||
-    start.request ||
-    start.accepted ||
-    at - start.lastAttemptAt < READY_SPACING_MS
-  ) {
-    return;
-  }
-  const elapsed = s.playbackClock.elapsed(held.serverTimeMs ?? 0, at);
-  if (elapsed === null) return;
-  const capture = ctx.api.queueAuthority.capture();
-  const controller = new AbortController();
-  start.request = controller;
-  start.requestedAt = at;
-  start.lastAttemptAt = at;
-  const report = {
-    startToken: start.token,
-    itemKey: start.itemKey,
-    revision: start.revision,
-    clockRevision: start.clockRevision,
-    positionMs: position,
-    observedServerTimeMs: (held.serverTimeMs ?? 0) + elapsed,
-  };
-  void sendReady(ctx, start, controller, report, capture);
-}
-
-async function sendReady(
-  ctx: EngineContext,
-  start: NonNullable<EngineContext['s']['pendingHostStart']>,
-  controller: AbortController,
-  report: Record<string, unknown>,
-  capture: SnapshotCapture,
-): Promise<void> {
-  const { s } = ctx;
-  const stale = () =>
-    !s.alive || s.pendingHostStart !== start || controller.signal.aborted || authorityEnded(ctx);
-  try {
-    const answer = await serviceRequest(ctx, READY_PATH, {
-      method: 'POST',
-      body: report,
-      timeout: REQUEST_TIMEOUT_MS,
-      signal: controller.signal,
-    });
-    if (stale() || ctx.latest.localPaused) return;
-    start.accepted = true;
-    const state = stateOf(answer);
-    const taken = state ? publishWith(ctx, state, capture) : null;
-    if (!taken) ctx.want('poll', { force: true });
-  } catch (error) {
-    if (stale()) return;
-    const status = isAPIError(error) ? error.status : 0;
-    if (status === 400 || status === 409) {
-      s.blockedStartToken = start.token;
-      s.pendingHostStart = null;
-      if (ctx.deps.player.playing) {
-        ownCommand(ctx);
-        ctx.deps.player.pause();
-      }
-      ctx.want('poll', { force: true });
-      ctx.want('refresh');
-    }
-  } finally {
-    if (start.request === controller) start.request = null;
-  }
-}
-
-/** Polls the room's queue when due (at once when forced). */
-export function pumpAuthority(ctx: EngineContext, force = false): void {
-  const { s } = ctx;
-  if (!s.alive || isOfflineOnly(ctx) || s.savedPlayback || authorityEnded(ctx)) return;
-  if (force) s.pollForced = true;
-  if (retireOverdueDescriptor(ctx)) ctx.want('refresh');
-  const at = now(ctx);
-  if (s.queuePoll) {
-    if (at - s.queuePollAt >= REQUEST_OVERDUE_MS) abortQueuePoll(ctx);
-    return;
-  }
-  const entry = currentEntry(ctx);
-  // The engine's own local state shows the advance at once; what counts is the service's.
-  const unshownAdvance =
-    !!entry &&
-    identity(entry) === s.advanceIdentity &&
-    !matchesQueue(entry, s.serviceState ?? ctx.latest.queue) &&
-    at - s.advanceAt < NATURAL_ADVANCE_MS;
-  if (s.entries.length === 0) return;
-  const spacing = unshownAdvance ? POLL_ADVANCE_MS : POLL_BACKGROUND_MS;
-  if (
-    !s.pollForced &&
-    !((unshownAdvance || s.appState !== 'active') && at - s.lastPollAt >= spacing)
-  ) {
-    return;
-  }
-  s.pollForced = false;
-  s.lastPollAt = at;
-  const capture = ctx.api.queueAuthority.capture();
-  const controller = new AbortController();
-  s.queuePoll = controller;
-  s.queuePollAt = at;
-  void poll(ctx, controller, capture);
-}
-
-async function poll(
-  ctx: EngineContext,
-  controller: AbortController,
-  capture: SnapshotCapture,
-): Promise<void> {
-  const { s } = ctx;
-  const stale = () => !s.alive || controller.signal.aborted || authorityEnded(ctx);
-  try {
-    const answer = await serviceRequest(ctx, QUEUE_PATH, {
-      timeout: REQUEST_TIMEOUT_MS,
-      signal: controller.signal,
-    });
-    if (stale() || !isQueueState(answer)) return;
-    if (!leftBehind(ctx, answer)) publishWith(ctx, answer, capture);
-  } catch (error) {
-    if (stale()) return;
-    if (!isAuthFailure(error) && !ctx.localHost && !trusted(ctx))
-      setError(ctx, TEXT_SYNC_LOST, 'connection');
-  } finally {
-    if (s.queuePoll === controller) {
-      s.queuePoll = null;
-      if (s.pollForced && s.alive) ctx.want('poll');
-    }
-  }
-}
-
-/** A poll answer that still shows the item the host moved away from. */
-function leftBehind(ctx: EngineContext, state: QueueState): boolean {
-  const conflict = currentProgressConflict(ctx);
-  if (!conflict || conflict.fromItemKey === null) return false;
-  if (conflict.entry.itemKey === conflict.fromItemKey) return false;
-  const p = state.playback;
-  return (
-    p?.media?.itemKey === conflict.fromItemKey &&
-    (p.clockRevision ?? null) === conflict.clockRevision &&
-    (state.stateEpoch === undefined || state.stateEpoch === ctx.s.serverEpoch)
-  );
-}
-
-/** Aborts and forgets the queue poll in flight. */
-export function abortQueuePoll(ctx: EngineContext): void {
-  ctx.s.queuePoll?.abort();
-  ctx.s.queuePoll = null;
 }
 
 /** Forgets what the service confirmed of the host's progress. */
