@@ -7,7 +7,8 @@ import {
   media,
   playingQueue,
 } from '../testing/engineFixtures';
-import { clear, reconcile, reconcileTail, seek } from './playlist';
+import { clear, reconcile, reconcileTail } from './playlist';
+import { seek } from './playlistSeek';
 import type { NativeStoredAudioEntry } from '../../storage/nativeStoredAudio';
 import type { PlaybackStorage } from '../run/storagePorts';
 

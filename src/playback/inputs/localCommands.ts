@@ -1,10 +1,8 @@
 // The host's local commands: the service client's local playback handler and saved playback.
-import { serviceRequest } from '../effects/service';
 import { APIError } from '../../service/client/apiError';
 import type { LocalPlaybackAnswer, LocalPlaybackCommand } from '../../service/client/playbackTypes';
 import type { QueueState } from '../../service/client/queueTypes';
 import type { FilePin } from '../../storage/audioFileCache';
-import { commandIntent } from '../policy/commandIntent';
 import {
   authorityEnded,
   clearError,
@@ -22,7 +20,8 @@ import {
   cancelPendingWaveNext,
 } from '../effects/lockScreenPlan';
 import { identity } from '../run/media';
-import { append, clear, seek } from '../effects/playlist';
+import { append, clear } from '../effects/playlist';
+import { seek } from '../effects/playlistSeek';
 import { cachedSource } from '../run/sources';
 import { showMetadata } from '../effects/presentation';
 import { selectCachedTrack } from '../policy/recovery';
@@ -39,6 +38,7 @@ import { beginPreviousBarrier } from '../policy/waveContinuity';
 import { upcomingOrder, newerPrivateWavePlan, waveIsCurrent } from '../run/waveQueries';
 import { localQueue } from '../run/localQueue';
 import { RESTART_AFTER_S } from '../run/timings';
+import { networkNavigation } from './localNavigation';
 
 export const TEXT_PICK_SAVED = 'Выбери сохранённый трек.';
 export const TEXT_SAVED_MISSING = 'Сохранённый файл недоступен.';
@@ -164,46 +164,6 @@ function publishIfCurrent(ctx: EngineContext, state: QueueState) {
   const m = state.playback?.media;
   if (entry && m && identity(m) === identity(entry) && !ctx.api.isLocalPlaybackSnapshot(state))
     ctx.api.publishLocalPlaybackSnapshot(state);
-}
-
-async function networkNavigation(
-  ctx: EngineContext,
-  action: 'skip' | 'previous',
-  entry: PlaylistEntry,
-): Promise<QueueState | null> {
-  const { s } = ctx;
-  const rejected = commandIntent(ctx, 'change') ?? null;
-  const generation = s.serverGeneration;
-  if (!(s.previousBarrier?.entry === entry && s.previousBarrier.generation === generation)) {
-    beginPreviousBarrier(ctx, entry, true);
-  }
-  const barrier = s.previousBarrier;
-  s.pendingRejection = { rejected };
-  let request: Promise<unknown>;
-  try {
-    request = serviceRequest(ctx, `/api/queue/${action}`, {
-      method: 'POST',
-      body: { itemId: entry.itemKey },
-      signal: s.runSignal.signal,
-      networkOnly: true,
-    });
-  } finally {
-    s.pendingRejection = null;
-  }
-  try {
-    const answer = await request;
-    if (!s.alive || s.serverGeneration !== generation || s.previousBarrier !== barrier) return null;
-    ctx.api.queueAuthority.publish(answer);
-    ctx.want('refresh');
-    const resolved = barrier ? await barrier.outcome : false;
-    if (!resolved) return null;
-    const local = localQueue(ctx);
-    if (local) ctx.api.publishLocalPlaybackSnapshot(local);
-    return local;
-  } catch (error) {
-    if (barrier && s.previousBarrier === barrier) cancelPreviousBarrier(ctx);
-    throw error;
-  }
 }
 
 /** A skip on the running wave: moves on when the next track's audio is there, else waits for it. */

@@ -1,4 +1,4 @@
-import type { AudioPlayerStatus } from '../../platform/audioPlayer';
+import type { AudioPlayerStatus } from '../../platform/audioPlayer/types';
 import { isAPIError } from '../../service/client/apiError';
 import type { SnapshotCapture } from '../../service/client/queueTypes';
 import { answerState, serviceRequest } from '../effects/service';

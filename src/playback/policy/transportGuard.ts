@@ -12,7 +12,7 @@ import {
 import { hostIntentKey, TEXT_SYNC_LOST } from './hostProgress';
 import { identity, isSafeWhole, matchesQueue } from '../run/media';
 import { showMetadata } from '../effects/presentation';
-import { seek } from '../effects/playlist';
+import { seek } from '../effects/playlistSeek';
 import { persistResumeCue } from '../effects/cueKeeping';
 import {
   cancelHostStart,
