@@ -146,7 +146,7 @@ describe('primeForegroundHostStart', () => {
     ['for a guest', 'active', true],
   ])('shows nothing %s', async (_name, appState, guest) => {
     const sc = await scene(guest ? { session: FOLLOWER } : {});
-    sc.ctx.s.appState = appState;
+    sc.h.appState.set(appState as 'active' | 'background');
     sc.h.player.removeLockScreen();
     sc.ctx.s.foregroundStart = null;
     primeForegroundHostStart(sc.ctx, 1);

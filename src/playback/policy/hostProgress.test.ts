@@ -220,9 +220,12 @@ describe('hostIntentKey', () => {
 describe('queue poll', () => {
   it('in the background polls at the first status event 4 s after the last poll', async () => {
     const sc = await scene({ keys: ['a', 'b'] });
-    sc.ctx.s.appState = 'background';
-    sc.ctx.s.lastPollAt = Date.now();
+    sc.h.appState.set('background');
+    // Up to the first background poll, then measure from it.
+    const before = polls(sc);
+    for (let i = 0; i < 10 && polls(sc) === before; i += 1) await play(500);
     const n = polls(sc);
+    expect(n).toBe(before + 1);
     await play(3500);
     expect(polls(sc)).toBe(n);
     await play(1000);
