@@ -58,8 +58,17 @@ export interface PlaybackEngine {
   subscribe(listener: () => void): () => void;
   /** Ends the run and releases the player. */
   dispose(): void;
-  /** The current run, for the engine's own tests. */
-  runContext(): EngineContext | null;
+}
+
+// The current run of each engine, reachable only through `runContextOf`.
+const currentRuns = new WeakMap<PlaybackEngine, () => EngineContext | null>();
+
+/**
+ * The engine's current run. Only the engine's test fixtures use it, to reach a state that is slow
+ * to reach through the inputs; screens and app code go through `PlaybackEngine`.
+ */
+export function runContextOf(engine: PlaybackEngine): EngineContext | null {
+  return currentRuns.get(engine)?.() ?? null;
 }
 
 const NO_ENTRIES: RunEntries = {
@@ -483,7 +492,7 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
     return next;
   }
 
-  return {
+  const engine: PlaybackEngine = {
     update,
     getSnapshot,
     subscribe(listener) {
@@ -501,8 +510,9 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
       player.release();
       listeners.clear();
     },
-    runContext: () => run?.ctx ?? null,
   };
+  currentRuns.set(engine, () => run?.ctx ?? null);
+  return engine;
 }
 
 /** A better local source may have appeared: bring the tail up to date. */

@@ -29,6 +29,7 @@ import {
   type ResumeCueStore,
 } from './effects/resumeCue';
 import type { ResumeCueHandle } from './types';
+import { runContextOf } from './engine';
 
 const STEPS = 200;
 // About two minutes of runs on the CI machine; MODEL_RUNS changes it, never below 200.
@@ -265,10 +266,10 @@ async function run(seed: number): Promise<string | null> {
       const cued = kv.data.has(CUE_KEY);
       h.render({ options: { verifySession: jest.fn() } });
       await flush(20);
-      if (cued && h.engine.runContext()?.s.hostPosition) stats.cuesResumed += 1;
+      if (cued && runContextOf(h.engine)?.s.hostPosition) stats.cuesResumed += 1;
     }
     await flush(8);
-    const ctx = h.engine.runContext();
+    const ctx = runContextOf(h.engine);
     stats.steps += 1;
     if (player.sourceCount > 0) stats.stepsWithSources += 1;
     const where = `seed ${seed}, step ${step} (${action})`;

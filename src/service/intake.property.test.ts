@@ -18,6 +18,7 @@ import {
   savedSession,
   settle,
 } from './room/testing/roomControllerFixtures';
+import { runContextOf } from '../playback/engine';
 
 const SEED = Number(process.env.KAVRO_FUZZ_SEED ?? Date.now() % 2 ** 31);
 const RUNS = Number(process.env.KAVRO_FUZZ_RUNS ?? 100);
@@ -175,7 +176,7 @@ describe('the engine under odd room states and descriptors', () => {
         sc.h.player.emitStatus();
         await play(1000);
 
-        const ctx = sc.h.engine.runContext();
+        const ctx = runContextOf(sc.h.engine);
         expect(ctx).not.toBeNull();
         const { s } = ctx!;
         expect(userText(ctx!.view().audioError)).toBe(true);

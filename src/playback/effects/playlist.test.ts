@@ -11,6 +11,7 @@ import { clear, reconcile, reconcileTail } from './playlist';
 import { seek } from './playlistSeek';
 import type { NativeStoredAudioEntry } from '../../storage/nativeStoredAudio';
 import type { PlaybackStorage } from '../run/storagePorts';
+import { runContextOf } from '../engine';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -110,7 +111,7 @@ function hostRun(files = fakeFiles(), session = undefined as undefined | typeof 
   // Descriptor reads stay unanswered: these tests drive the playlist alone.
   h.setDescriptor(() => new Promise(() => {}));
   h.render();
-  const ctx = h.engine.runContext()!;
+  const ctx = runContextOf(h.engine)!;
   return { h, ctx, files };
 }
 

@@ -8,6 +8,7 @@ import {
   media,
   playingQueue,
 } from '../testing/engineFixtures';
+import { runContextOf } from '../engine';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -50,7 +51,7 @@ it('one read at a time, and exactly one follow-up however many calls came meanwh
   h.render();
   await flush();
   expect(h.descriptorReads()).toBe(1);
-  const ctx = h.engine.runContext()!;
+  const ctx = runContextOf(h.engine)!;
   refresh(ctx);
   refresh(ctx);
   refresh(ctx);
@@ -69,7 +70,7 @@ it('a read 7 s old is aborted when the next is asked for, and its answer is igno
   const answers = holdDescriptors(h);
   h.render();
   await flush();
-  const ctx = h.engine.runContext()!;
+  const ctx = runContextOf(h.engine)!;
   const first = ctx.s.descriptorRequest!;
   jest.advanceTimersByTime(6999);
   refresh(ctx);
@@ -98,7 +99,7 @@ it('an answer to a read sent before a state epoch change is dropped', async () =
   answer.resolve(descriptor(current));
   await flush(30);
   expect(h.player.sourceCount).toBe(0);
-  expect(h.engine.runContext()!.s.serverGeneration).toBe(1);
+  expect(runContextOf(h.engine)!.s.serverGeneration).toBe(1);
 });
 
 describe('failures', () => {
@@ -164,7 +165,7 @@ it('installs at most cacheTrackLimit() − 1 tail sources, none with the current
   h.setDescriptor(descriptor(current, { upcoming: grants }));
   h.render();
   await flush(30);
-  const ctx = h.engine.runContext()!;
+  const ctx = runContextOf(h.engine)!;
   // A normal profile with no cache window gives a limit of 5.
   expect(ctx.s.entries.map((e) => e.itemKey)).toEqual(['a', 'g0', 'g1', 'g2', 'g3']);
   expect(ctx.s.remote).toBe(false);
@@ -177,7 +178,7 @@ it('keeps at most 128 map entries after a read unless they are all playing', asy
   h.setDescriptor(descriptor(current, { upcoming: grants }));
   h.render();
   await flush(30);
-  const map = h.engine.runContext()!.s.descriptorMap;
+  const map = runContextOf(h.engine)!.s.descriptorMap;
   expect(map.size).toBe(128);
   // The playing ones stayed whatever their age.
   for (const key of ['a', 'm0', 'm1', 'm2', 'm3']) expect(map.has(key)).toBe(true);
@@ -189,7 +190,7 @@ it('a descriptor that still names the track the player left < 3.5 s ago does not
   h.setDescriptor(descriptor(current, { upcoming: [next] }));
   h.render();
   await flush(30);
-  const ctx = h.engine.runContext()!;
+  const ctx = runContextOf(h.engine)!;
   h.player.play();
   jest.advanceTimersByTime(1000);
   h.player.setPosition(180);
@@ -211,7 +212,7 @@ describe('own-room auto-play', () => {
     h.setDescriptor(descriptor(current));
     h.render();
     await flush(30);
-    const ctx = h.engine.runContext()!;
+    const ctx = runContextOf(h.engine)!;
     expect(ctx.s.wantsPlay).toBe(true);
     // The guard has already turned the wish into a native play.
     expect(h.player.playing).toBe(true);
@@ -223,7 +224,7 @@ describe('own-room auto-play', () => {
     h.setDescriptor(() => answer.promise);
     h.render();
     await flush();
-    const ctx = h.engine.runContext()!;
+    const ctx = runContextOf(h.engine)!;
     ctx.s.commandEpoch = 1;
     ctx.s.wantsPlay = false;
     answer.resolve(descriptor(current));
@@ -257,7 +258,7 @@ describe('unavailable descriptors', () => {
     h.setDescriptor({ available: false });
     jest.advanceTimersByTime(4000);
     await flush(30);
-    const ctx = h.engine.runContext()!;
+    const ctx = runContextOf(h.engine)!;
     expect(h.player.playing).toBe(false);
     expect(ctx.s.authorityPaused).toBe(true);
     expect(h.player.sourceCount).toBe(1);

@@ -2,6 +2,7 @@ import type { QueueState } from '../../service/client/queueTypes';
 import { createHarness, descriptor, flush, media, playingQueue } from '../testing/engineFixtures';
 import * as intents from '../policy/commandIntent';
 import { noPlaybackStorage } from '../run/storagePorts';
+import { runContextOf } from '../engine';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -18,7 +19,7 @@ async function hostPlaying(queue: QueueState = playingQueue(media('a')), grants 
   h.setDescriptor(descriptor(queue.playback!.media!, { upcoming: grants }));
   h.render();
   await flush(30);
-  return { h, ctx: h.engine.runContext()! };
+  return { h, ctx: runContextOf(h.engine)! };
 }
 
 it('the first epoch is recorded without a reset; a later one resets', async () => {
@@ -217,9 +218,9 @@ it('after the authority ends the engine shows nothing and the descriptor read is
   await flush(30);
   expect(h.player.sourceCount).toBe(1);
   h.setDescriptor(() => new Promise(() => {}));
-  h.engine.runContext()!.s.followUpRefresh = false;
+  runContextOf(h.engine)!.s.followUpRefresh = false;
   jest.advanceTimersByTime(4000);
-  const ctx = h.engine.runContext()!;
+  const ctx = runContextOf(h.engine)!;
   const request = ctx.s.descriptorRequest!;
   h.api.queueAuthority.invalidate();
   expect(request.signal.aborted).toBe(true);

@@ -7,6 +7,7 @@ import { localCommand } from '../inputs/localCommands';
 import type { PlaylistEntry, WaveWindow } from '../types';
 import { beginPreviousBarrier, checkPreviousBarrier } from './waveContinuity';
 import { upcomingOrder, rememberPrivateWavePlan, newerPrivateWavePlan } from '../run/waveQueries';
+import { runContextOf } from '../engine';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -150,7 +151,7 @@ describe('upcomingOrder in queue mode', () => {
     const h = createHarness({ queue: state });
     h.setDescriptor(() => new Promise(() => {}));
     h.render();
-    return h.engine.runContext()!;
+    return runContextOf(h.engine)!;
   }
 
   it('after the active item lists queued items from the top, those before it too, up to the limit minus one', () => {

@@ -15,6 +15,7 @@ import {
   type Harness,
   type HarnessOptions,
 } from './engineFixtures';
+import { runContextOf } from '../engine';
 
 export type Answer = HttpResponse | Promise<HttpResponse>;
 export type Route = (request: HttpRequest, body: Record<string, unknown>) => Answer | undefined;
@@ -110,7 +111,7 @@ export async function scene(options: SceneOptions = {}): Promise<Scene> {
   h.api.queueAuthority.publish(queue);
   h.render({ session: options.session ?? HOST, queue });
   await flush(40);
-  self.ctx = h.engine.runContext()!;
+  self.ctx = runContextOf(h.engine)!;
   return self;
 }
 
