@@ -1,19 +1,13 @@
 // The playback engine: one run at a time over one native playlist player.
 import type { AudioPlayerStatus } from '../platform/audioPlayer/types';
-import type { API } from '../service/client/api';
-import {
-  EMPTY_QUEUE,
-  type QueueItem,
-  type QueueState,
-  type Track,
-} from '../service/client/queueTypes';
-import type { RoomSession } from '../service/room/roomSession';
+import { EMPTY_QUEUE } from '../service/client/queueTypes';
 import { onHostCommand, onPlaybackIntent } from './inputs/commandIntents';
 import {
   clearError,
   currentEntry,
   type EngineContext,
   type LatestInputs,
+  type PlaybackInputs,
   type PlaybackEngineDeps,
   type RunEntries,
   type ViewState,
@@ -36,21 +30,20 @@ import { onNativeStatus } from './inputs/statusListener';
 import { remoteCommandDispatcher } from './policy/roomCommands';
 import { synchronize } from './policy/transportGuard';
 import type { PlaybackState } from './types';
-import { RESTART_AFTER_S } from './run/timings';
+import {
+  buildPlaybackState,
+  intakeKey,
+  restartKey,
+  sameList,
+  sameSnapshot,
+  trackKey,
+} from './engineSnapshot';
 
 export const DESCRIPTOR_PERIOD_MS = 4000;
 export const GUARD_PERIOD_MS = 2000;
 export const TEXT_BACKGROUND_FAILED = 'Не удалось включить фоновый звук.';
 
-/** What the Player passes on every render. */
-export interface PlaybackInputs {
-  api: API | null;
-  session: RoomSession | null;
-  queue: QueueState;
-  authorityAt: number;
-  currentTrack: Track | QueueItem | null;
-  options?: { verifySession?: () => unknown };
-}
+export type { PlaybackInputs } from './run/context';
 
 export interface PlaybackEngine {
   update(inputs: PlaybackInputs): void;
@@ -78,63 +71,6 @@ const NO_ENTRIES: RunEntries = {
   retry() {},
   input: (handle) => handle(),
 };
-
-function restartKey(inputs: PlaybackInputs) {
-  const { session } = inputs;
-  return [
-    inputs.api,
-    session?.authorized ?? null,
-    session?.roomId ?? null,
-    session?.role ?? null,
-    session?.synchronizationEnabled ?? null,
-    inputs.options?.verifySession ?? null,
-  ];
-}
-
-function intakeKey(inputs: PlaybackInputs) {
-  const { queue } = inputs;
-  return [
-    inputs.api,
-    queue.activeItemId ?? null,
-    queue.playback?.media?.itemKey ?? null,
-    queue.playback?.media?.revision ?? null,
-    queue.status,
-    inputs.authorityAt,
-  ];
-}
-
-function trackKey(inputs: PlaybackInputs, localPaused: boolean) {
-  const t = inputs.currentTrack;
-  return [t?.url ?? null, t?.title ?? null, t?.artist ?? null, t?.artwork ?? null, localPaused];
-}
-
-const sameList = (a: readonly unknown[] | null, b: readonly unknown[]) =>
-  !!a && a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
-
-const RESULT_KEYS: (keyof PlaybackState)[] = [
-  'position',
-  'duration',
-  'muted',
-  'setMuted',
-  'localPaused',
-  'setLocalPaused',
-  'audioError',
-  'currentTrack',
-  'presentationKey',
-  'localHost',
-  'waitingForWaveNext',
-  'audioErrorCode',
-  'retryAudio',
-  'fromCache',
-  'audibleItemKey',
-  'audibleHistoryKey',
-  'equalizerAvailable',
-  'setEqualizer',
-  'canPrevious',
-  'sourceReady',
-  'buffering',
-  'playing',
-];
 
 interface Run {
   ctx: EngineContext;
@@ -427,67 +363,13 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
     notify();
   }
 
-  function build(): PlaybackState {
-    const session = inputs?.session ?? null;
-    const queue = inputs?.queue ?? EMPTY_QUEUE;
-    const localHost = session?.role === 'host';
-    const roomAllows = queue.canPrevious !== false;
-    const nativeLoaded = player.loaded;
-    const nativeBuffering = player.buffering;
-    const nativePlaying = player.playing;
-    const hasTrack = !!inputs?.currentTrack;
-    let canPrevious: boolean;
-    let buffering: boolean;
-    if (localHost) {
-      canPrevious =
-        (player.sourceCount > 0 &&
-          (player.currentIndex > 0 || player.position > RESTART_AFTER_S)) ||
-        (session?.offlineOnly !== true && roomAllows);
-      buffering = nativeBuffering || (!nativeLoaded && hasTrack && !view.localPaused);
-    } else {
-      canPrevious = roomAllows;
-      buffering =
-        nativeBuffering ||
-        (!!session?.authorized &&
-          (queue.status === 'playing' || queue.status === 'starting') &&
-          hasTrack &&
-          !view.localPaused &&
-          (!nativeLoaded || (queue.playback?.awaitingHost === true && !nativePlaying)));
-    }
-    const audible = view.audible;
-    const audibleShown =
-      !!audible && nativePlaying && !nativeBuffering && audible.itemKey === view.currentTrack?.id;
-    const result: PlaybackState = {
-      position: view.position,
-      duration: view.duration,
-      muted: view.muted,
-      setMuted,
-      localPaused: view.localPaused,
-      setLocalPaused,
-      audioError: view.audioError,
-      currentTrack: view.currentTrack,
-      presentationKey: view.presentationKey,
-      localHost,
-      waitingForWaveNext: view.waitingForWaveNext,
-      audioErrorCode: view.audioError === null ? null : view.audioErrorCode,
-      ...(session?.offlineOnly === true ? {} : { retryAudio: retry }),
-      fromCache: audibleShown ? audible.fromCache : false,
-      audibleItemKey: audibleShown ? audible.itemKey : null,
-      audibleHistoryKey: audibleShown ? audible.historyKey : null,
-      equalizerAvailable: deps.equalizer.equalizerAvailable,
-      setEqualizer: deps.equalizer.setEqualizer,
-      canPrevious,
-      sourceReady: nativeLoaded && !nativeBuffering,
-      buffering,
-      playing: nativePlaying,
-    };
-    return result;
-  }
+  const actions = { setMuted, setLocalPaused, retryAudio: retry };
+  const build = () =>
+    buildPlaybackState({ inputs, view, player, equalizer: deps.equalizer, actions });
 
   function getSnapshot(): PlaybackState {
     const next = build();
-    if (snapshot && RESULT_KEYS.every((key) => Object.is(snapshot![key], next[key])))
-      return snapshot;
+    if (snapshot && sameSnapshot(snapshot, next)) return snapshot;
     snapshot = next;
     return next;
   }

@@ -38,6 +38,16 @@ export interface PlaybackEngineDeps {
   };
 }
 
+/** What the Player passes on every render. */
+export interface PlaybackInputs {
+  api: API | null;
+  session: RoomSession | null;
+  queue: QueueState;
+  authorityAt: number;
+  currentTrack: Track | QueueItem | null;
+  options?: { verifySession?: () => unknown };
+}
+
 /** The values the result is built from, besides the native status. */
 export interface ViewState {
   position: number;
