@@ -4,7 +4,6 @@ import { EMPTY_QUEUE } from '../service/client/queueTypes';
 import { onHostCommand, onPlaybackIntent } from './inputs/commandIntents';
 import {
   clearError,
-  currentEntry,
   type EngineContext,
   type LatestInputs,
   type PlaybackInputs,
@@ -19,8 +18,7 @@ import { firstAudioMeasurement } from './run/firstAudio';
 import { forgetProgressSlot, reportHostProgress } from './policy/hostProgress';
 import { abortQueuePoll, pumpAuthority } from './policy/queuePoll';
 import { localCommand } from './inputs/localCommands';
-import { identity, matchesQueue, waveHasWaitingQueue } from './run/media';
-import { clear, onTrackChanged, reconcileTail } from './effects/playlist';
+import { clear, onTrackChanged } from './effects/playlist';
 import { checkPendingWaveNext } from './inputs/waveNext';
 import { retryAudio } from './policy/recovery';
 import { persistResumeCue, startCueRead } from './effects/cueKeeping';
@@ -38,6 +36,7 @@ import {
   sameSnapshot,
   trackKey,
 } from './engineSnapshot';
+import { cacheChanged } from './inputs/cacheChange';
 
 export const DESCRIPTOR_PERIOD_MS = 4000;
 export const GUARD_PERIOD_MS = 2000;
@@ -395,19 +394,4 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
   };
   currentRuns.set(engine, () => run?.ctx ?? null);
   return engine;
-}
-
-/** A better local source may have appeared: bring the tail up to date. */
-function cacheChanged(ctx: EngineContext) {
-  const { s } = ctx;
-  const entry = currentEntry(ctx);
-  if (s.alive && !s.rebuilding && entry) {
-    const at = s.wantedList.findIndex((media) => identity(media) === identity(entry));
-    if (at >= 0 && (ctx.localHost || matchesQueue(entry, ctx.latest.queue))) {
-      const tail =
-        ctx.localHost && waveHasWaitingQueue(ctx.latest.queue) ? [] : s.wantedList.slice(at + 1);
-      reconcileTail(ctx, tail).catch(traceFailure(ctx, 'tail-install-failed'));
-    }
-  }
-  ctx.want('waveNext');
 }
