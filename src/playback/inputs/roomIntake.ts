@@ -10,11 +10,8 @@ import {
 } from '../run/context';
 import { createPlaybackClock } from '../run/clock';
 import { retireReplacementProgress, commandIntent } from '../policy/commandIntent';
-import {
-  adoptPreviousGrant,
-  forgetProgressSlot,
-  resetHostProgressConfirmation,
-} from '../policy/hostProgress';
+import { forgetProgressSlot, resetHostProgressConfirmation } from '../policy/hostProgress';
+import { adoptPreviousGrant } from '../policy/progressAnswers';
 import { abortQueuePoll } from '../policy/queuePoll';
 import { updateCachePlan } from '../effects/lockScreenPlan';
 import { matchesQueue, validMedia, waveHasWaitingQueue } from '../run/media';
