@@ -16,7 +16,7 @@ import {
   traceFailure,
 } from '../run/context';
 import { abortProgressRequest } from '../policy/hostProgress';
-import { applyLocalCommand } from './localCommands';
+import { applyLocalCommand } from './applyLocalCommand';
 import { matchesQueue } from '../run/media';
 import { clear } from '../effects/playlist';
 import { canPreserveSeekCue, persistResumeCue, discardResumeCue } from '../effects/cueKeeping';

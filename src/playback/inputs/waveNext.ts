@@ -5,7 +5,7 @@ import { identity } from '../run/media';
 import { takePendingWaveNext } from '../run/runOps';
 import { cachedSource } from '../run/sources';
 import { waveIsCurrent, nextWaveEntry, hasWaveStartupBuffer } from '../run/waveQueries';
-import { applyLocalCommand } from './localCommands';
+import { applyLocalCommand } from './applyLocalCommand';
 
 /** Completes a waiting wave skip once the next track's audio is at hand, or ends it. */
 export function checkPendingWaveNext(ctx: EngineContext): void {
