@@ -1,8 +1,5 @@
 // Reads the room's playback descriptor and applies it to the local playlist.
-import { isAuthFailure, serviceRequest } from '../effects/service';
-import { failureText } from '../../platform/faultTrace';
-import { isProgramFault } from '../../service/client/fieldValues';
-import { isAPIError } from '../../service/client/apiError';
+import { serviceRequest } from '../effects/service';
 import type { AudioMedia } from '../../service/client/queueTypes';
 import { queueHasDirectSelection } from '../../service/client/trackMatching';
 import {
@@ -11,16 +8,15 @@ import {
   isOfflineOnly,
   live,
   now,
-  setError,
   statusIs,
   tracePlayback,
   type EngineContext,
 } from '../run/context';
 import {
   descriptorMedia,
-  errorText,
   NotedRead,
   readDescriptor,
+  staleRead,
   validGrants,
 } from '../run/descriptor';
 import { applyLocal } from './descriptorLocal';
@@ -32,15 +28,8 @@ import {
   validMedia,
   waveHasWaitingQueue,
 } from '../run/media';
-import { clear, reconcile } from '../effects/playlist';
-import {
-  cacheTrackLimit,
-  cancelHostStart,
-  matchesHostPosition,
-  pause,
-  pendingNativeEnd,
-  retireOverdueDescriptor,
-} from '../run/runOps';
+import { reconcile } from '../effects/playlist';
+import { cacheTrackLimit, matchesHostPosition, retireOverdueDescriptor } from '../run/runOps';
 import { checkPreviousBarrier } from '../policy/waveContinuity';
 import {
   publishedWaveGrants,
@@ -48,19 +37,13 @@ import {
   newerPrivateWavePlan,
 } from '../run/waveQueries';
 import type { HostPosition, PlaybackDescriptor, PlaylistEntry } from '../types';
-import {
-  FAILURE_WAIT_MS,
-  FOREGROUND_START_MS,
-  NATURAL_ADVANCE_MS,
-  REQUEST_TIMEOUT_MS,
-} from '../run/timings';
+import { FAILURE_WAIT_MS, NATURAL_ADVANCE_MS, REQUEST_TIMEOUT_MS } from '../run/timings';
 import { acceptHostStartRetry, adoptCue, confirmConflict } from './descriptorCue';
+import { applyUnavailable, failed } from './descriptorUnavailable';
 
 export const DESCRIPTOR_PATH = '/api/audio/playback';
 export const DESCRIPTOR_MAP_LIMIT = 128;
 export const TEXT_BAD_FORMAT = 'Сервис вернул недоступный аудиоформат.';
-export const TEXT_CONNECTION_LOST = 'Связь с комнатой прервалась.';
-
 /** Starts a descriptor read, or asks for one more after the read in flight. */
 export function refresh(ctx: EngineContext): void {
   const { s } = ctx;
@@ -104,19 +87,9 @@ async function read(ctx: EngineContext, noted: NotedRead): Promise<void> {
   }
 }
 
-function stale(ctx: EngineContext, noted: NotedRead): boolean {
-  const { s } = ctx;
-  return (
-    !s.alive ||
-    noted.controller.signal.aborted ||
-    ctx.api.queueAuthority.invalidated ||
-    s.descriptorRequest !== noted.controller
-  );
-}
-
 async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor): Promise<void> {
   const { s } = ctx;
-  if (stale(ctx, noted) || (noted.serverEpoch !== null && noted.serverEpoch !== s.serverEpoch))
+  if (staleRead(ctx, noted) || (noted.serverEpoch !== null && noted.serverEpoch !== s.serverEpoch))
     return;
   const room = ctx.latest.queue;
   const isWave = room.service?.interface === 'wave';
@@ -343,43 +316,6 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
   if (!s.nativeFailed) clearError(ctx);
 }
 
-function applyUnavailable(ctx: EngineContext, noted: NotedRead) {
-  const { s } = ctx;
-  const state = ctx.latest.queue;
-  const end = pendingNativeEnd(ctx);
-  if (
-    end?.acknowledged &&
-    occurrence(state) === noted.occurrence &&
-    !state.playback?.media &&
-    !statusIs(state, 'starting', 'playing')
-  ) {
-    s.wantsPlay = false;
-    s.remote = true;
-    clear(ctx);
-    ctx.want('guard');
-    return;
-  }
-  const entry = currentEntry(ctx);
-  if (ctx.localHost && !s.remote && entry) return;
-  if (occurrence(state) !== noted.occurrence) return;
-  if (entry && matchesQueue(entry, state) && statusIs(state, 'starting', 'playing', 'paused')) {
-    cancelHostStart(ctx);
-    if (statusIs(state, 'playing', 'starting') && !ctx.latest.localPaused) s.authorityPaused = true;
-    pause(ctx);
-    if (state.status === 'paused' || ctx.latest.localPaused) ctx.want('guard');
-    return;
-  }
-  const start = s.foregroundStart;
-  const keep =
-    !!start &&
-    start.epoch === s.commandEpoch &&
-    s.hostIntent === 'start' &&
-    !ctx.latest.localPaused &&
-    now(ctx) - start.at < FOREGROUND_START_MS &&
-    (!start.sawStarting || statusIs(state, 'starting', 'playing'));
-  clear(ctx, keep);
-}
-
 export function pruneDescriptorMap(ctx: EngineContext): void {
   const map = ctx.s.descriptorMap;
   const playing = new Set(ctx.s.entries.map((entry) => entry.itemKey));
@@ -387,37 +323,6 @@ export function pruneDescriptorMap(ctx: EngineContext): void {
     if (map.size <= DESCRIPTOR_MAP_LIMIT) break;
     if (!playing.has(key)) map.delete(key);
   }
-}
-
-function failed(ctx: EngineContext, noted: NotedRead, error: unknown) {
-  const { s } = ctx;
-  // A fault of the code shows the plain failure text; the log keeps what it was.
-  if (isProgramFault(error)) tracePlayback(ctx, 'descriptor-fault', { error: failureText(error) });
-  if (stale(ctx, noted)) return;
-  const state = ctx.latest.queue;
-  if (state.service?.interface === 'wave') {
-    tracePlayback(ctx, 'wave-descriptor-error', { status: isAPIError(error) ? error.status : -1 });
-  }
-  const entry = currentEntry(ctx);
-  if (
-    s.commandEpoch !== noted.commandEpoch ||
-    s.serverEpoch !== noted.serverEpoch ||
-    occurrence(state) !== noted.occurrence ||
-    entry !== noted.entry ||
-    (entry ? identity(entry) : '') !== noted.entryIdentity
-  ) {
-    s.followUpRefresh = true;
-    return;
-  }
-  if (isAuthFailure(error)) return;
-  if (!(isAPIError(error) && error.status === 0)) {
-    setError(ctx, errorText(error), 'source');
-    return;
-  }
-  const player = ctx.deps.player;
-  if (ctx.localHost && !s.nativeFailed && player.playing && player.loaded && !player.buffering)
-    return;
-  setError(ctx, TEXT_CONNECTION_LOST, 'connection');
 }
 
 function epilogue(ctx: EngineContext, noted: NotedRead) {

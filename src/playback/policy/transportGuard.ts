@@ -25,12 +25,14 @@ import {
   synchronizationActive,
   trusted,
 } from '../run/runOps';
-import type { PlaybackDescriptor } from '../types';
+import type { PlaybackDescriptor, PlaylistEntry } from '../types';
 import { FOREGROUND_START_MS, NATURAL_ADVANCE_MS, REQUEST_OVERDUE_MS } from '../run/timings';
 
 export const FINE_ALIGN_S = 0.25;
+
 export const DRIFT_S = 3;
 export const DRIFT_WAIT_MS = 15000;
+
 export const PLAY_RETRY_MS = 1000;
 
 function queuePositionMs(ctx: EngineContext): number {
@@ -38,18 +40,12 @@ function queuePositionMs(ctx: EngineContext): number {
   return Math.max(0, state.playback?.positionMs ?? state.positionMs ?? 0);
 }
 
-/** One guard pass. */
-export function synchronize(ctx: EngineContext): void {
+/** The user's pause, a start given up, and a status change the guard takes in first. */
+function takeInStateChanges(ctx: EngineContext): void {
   const { s, latest } = ctx;
-  if (!s.alive || s.rebuilding) return;
-  const { player } = ctx.deps;
   const state = latest.queue;
   const at = now(ctx);
   const host = ctx.localHost;
-
-  const taken = s.seekResult;
-  s.seekResult = null;
-
   const fs = s.foregroundStart;
   if (fs) {
     if (state.status === 'starting') fs.sawStarting = true;
@@ -116,6 +112,65 @@ export function synchronize(ctx: EngineContext): void {
     }
   }
   s.lastStatus = state.status;
+}
+
+/** A follower holds still while the room's state is stale or shows another item. */
+function followerBarred(
+  ctx: EngineContext,
+  entry: PlaylistEntry,
+  advancing: boolean,
+  queuePosition: number,
+): boolean {
+  const { s, latest } = ctx;
+  const { player } = ctx.deps;
+  const state = latest.queue;
+  const isTrusted = trusted(ctx);
+  const barrierStatus =
+    state.status === 'playing' || state.status === 'starting' || state.status === 'paused';
+  if (!isTrusted || state.advertisement || !barrierStatus) {
+    tracePlayback(ctx, 'authority-barrier', {
+      status: state.status,
+      trusted: isTrusted,
+      advertisement: !!state.advertisement,
+      localPaused: latest.localPaused,
+      authorityPaused: s.authorityPaused,
+      nativePlaying: player.playing,
+    });
+    if (!isTrusted && state.status === 'playing' && !latest.localPaused) s.authorityPaused = true;
+    ownPause(ctx);
+    if (!isTrusted) setError(ctx, TEXT_SYNC_LOST, 'connection');
+    return true;
+  }
+  if (!matchesQueue(entry, state)) {
+    tracePlayback(ctx, 'occurrence-barrier', {
+      status: state.status,
+      currentIndex: player.currentIndex,
+      advancing,
+      loaded: player.loaded,
+    });
+    if (!advancing) ownPause(ctx);
+    ctx.publish({
+      position: state.status === 'starting' ? queuePosition : player.position * 1000,
+      duration: player.duration * 1000,
+    });
+    return true;
+  }
+  return false;
+}
+
+/** One guard pass. */
+export function synchronize(ctx: EngineContext): void {
+  const { s, latest } = ctx;
+  if (!s.alive || s.rebuilding) return;
+  const { player } = ctx.deps;
+  const state = latest.queue;
+  const at = now(ctx);
+  const host = ctx.localHost;
+
+  const taken = s.seekResult;
+  s.seekResult = null;
+
+  takeInStateChanges(ctx);
 
   const entry = currentEntry(ctx);
   const queuePosition = queuePositionMs(ctx);
@@ -154,39 +209,7 @@ export function synchronize(ctx: EngineContext): void {
 
   const advancing = s.advanceIdentity === identity(entry) && at - s.advanceAt < NATURAL_ADVANCE_MS;
 
-  if (!host) {
-    const isTrusted = trusted(ctx);
-    const barrierStatus =
-      state.status === 'playing' || state.status === 'starting' || state.status === 'paused';
-    if (!isTrusted || state.advertisement || !barrierStatus) {
-      tracePlayback(ctx, 'authority-barrier', {
-        status: state.status,
-        trusted: isTrusted,
-        advertisement: !!state.advertisement,
-        localPaused: latest.localPaused,
-        authorityPaused: s.authorityPaused,
-        nativePlaying: player.playing,
-      });
-      if (!isTrusted && state.status === 'playing' && !latest.localPaused) s.authorityPaused = true;
-      ownPause(ctx);
-      if (!isTrusted) setError(ctx, TEXT_SYNC_LOST, 'connection');
-      return;
-    }
-    if (!matchesQueue(entry, state)) {
-      tracePlayback(ctx, 'occurrence-barrier', {
-        status: state.status,
-        currentIndex: player.currentIndex,
-        advancing,
-        loaded: player.loaded,
-      });
-      if (!advancing) ownPause(ctx);
-      ctx.publish({
-        position: state.status === 'starting' ? queuePosition : player.position * 1000,
-        duration: player.duration * 1000,
-      });
-      return;
-    }
-  }
+  if (!host && followerBarred(ctx, entry, advancing, queuePosition)) return;
 
   const roomPlayback = state.playback;
   const descriptorMatches = held.itemKey === entry.itemKey && held.revision === entry.revision;

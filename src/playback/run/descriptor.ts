@@ -2,6 +2,7 @@ import { isFiniteNumber as finite, isRecord, userMessage } from '../../service/c
 import type { AudioMedia } from '../../service/client/queueTypes';
 import { isSafeWhole, validMedia } from './media';
 import type { PlaybackDescriptor, PlaylistEntry, WaveWindow } from '../types';
+import type { EngineContext } from './context';
 
 function readWaveWindow(value: unknown): WaveWindow | undefined {
   if (!isRecord(value)) return undefined;
@@ -75,4 +76,13 @@ export interface NotedRead {
   entry: PlaylistEntry | null;
   entryIdentity: string;
   cueAdopted: boolean;
+}
+export function staleRead(ctx: EngineContext, noted: NotedRead): boolean {
+  const { s } = ctx;
+  return (
+    !s.alive ||
+    noted.controller.signal.aborted ||
+    ctx.api.queueAuthority.invalidated ||
+    s.descriptorRequest !== noted.controller
+  );
 }
