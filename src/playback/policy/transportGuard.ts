@@ -5,11 +5,10 @@ import {
   currentEntry,
   isOfflineOnly,
   now,
-  setError,
   tracePlayback,
   type EngineContext,
 } from '../run/context';
-import { hostIntentKey, TEXT_SYNC_LOST } from './hostProgress';
+import { hostIntentKey } from './hostProgress';
 import { identity, isSafeWhole, matchesQueue } from '../run/media';
 import { showMetadata } from '../effects/presentation';
 import { seek } from '../effects/playlistSeek';
@@ -17,20 +16,20 @@ import { persistResumeCue } from '../effects/cueKeeping';
 import {
   cancelHostStart,
   currentProgressConflict,
-  dropForegroundStart,
   matchesHostPosition,
   ownCommand,
   ownPause,
   pendingNativeEnd,
   synchronizationActive,
-  trusted,
 } from '../run/runOps';
-import type { PlaybackDescriptor, PlaylistEntry } from '../types';
-import { FOREGROUND_START_MS, NATURAL_ADVANCE_MS, REQUEST_OVERDUE_MS } from '../run/timings';
+import type { PlaybackDescriptor } from '../types';
+import { NATURAL_ADVANCE_MS, REQUEST_OVERDUE_MS } from '../run/timings';
+import { followerBarred, takeInStateChanges } from './guardSteps';
 
 export const FINE_ALIGN_S = 0.25;
 
 export const DRIFT_S = 3;
+
 export const DRIFT_WAIT_MS = 15000;
 
 export const PLAY_RETRY_MS = 1000;
@@ -38,124 +37,6 @@ export const PLAY_RETRY_MS = 1000;
 function queuePositionMs(ctx: EngineContext): number {
   const state = ctx.latest.queue;
   return Math.max(0, state.playback?.positionMs ?? state.positionMs ?? 0);
-}
-
-/** The user's pause, a start given up, and a status change the guard takes in first. */
-function takeInStateChanges(ctx: EngineContext): void {
-  const { s, latest } = ctx;
-  const state = latest.queue;
-  const at = now(ctx);
-  const host = ctx.localHost;
-  const fs = s.foregroundStart;
-  if (fs) {
-    if (state.status === 'starting') fs.sawStarting = true;
-    if (
-      latest.localPaused ||
-      fs.epoch !== s.commandEpoch ||
-      at - fs.at >= FOREGROUND_START_MS ||
-      (fs.sawStarting && state.status !== 'starting' && state.status !== 'playing')
-    ) {
-      dropForegroundStart(ctx);
-    }
-  }
-
-  if (latest.localPaused && !s.lastLocalPaused) {
-    const restore = s.positionRestore;
-    const restoreMatched =
-      !!restore &&
-      matchesHostPosition(ctx, restore.position, currentEntry(ctx), s.serviceClockRevision);
-    s.commandEpoch += 1;
-    s.hostStartRetry = null;
-    if (restore && restoreMatched) {
-      restore.position = { ...restore.position, commandEpoch: s.commandEpoch };
-      s.hostPosition = restore.position;
-    }
-  }
-  s.lastLocalPaused = latest.localPaused;
-
-  if (latest.localPaused) {
-    const key = hostIntentKey(ctx, state);
-    if (key) s.cancelledHostIntents.add(key);
-    cancelHostStart(ctx, true);
-  }
-
-  const start = s.pendingHostStart;
-  if (start) {
-    const p = state.playback;
-    if (
-      state.status !== 'starting' ||
-      p?.awaitingHost !== true ||
-      p.clockRevision !== start.clockRevision ||
-      (!!p.media && (p.media.itemKey !== start.itemKey || p.media.revision !== start.revision))
-    ) {
-      cancelHostStart(ctx);
-    }
-  }
-
-  const localMode = host && !s.remote;
-  if (state.status !== s.lastStatus && !localMode) {
-    const starts =
-      state.status === 'playing' ||
-      (state.status === 'starting' && state.playback?.desiredPlaying === true);
-    if (starts) {
-      if (
-        host &&
-        s.lastStatus === 'paused' &&
-        s.hostIntent !== 'pause' &&
-        s.dispatcher?.latest() !== 'pause'
-      ) {
-        latest.localPaused = false;
-        ctx.publish({ localPaused: false });
-        s.lastLocalPaused = false;
-      }
-      s.needPlay = true;
-    }
-  }
-  s.lastStatus = state.status;
-}
-
-/** A follower holds still while the room's state is stale or shows another item. */
-function followerBarred(
-  ctx: EngineContext,
-  entry: PlaylistEntry,
-  advancing: boolean,
-  queuePosition: number,
-): boolean {
-  const { s, latest } = ctx;
-  const { player } = ctx.deps;
-  const state = latest.queue;
-  const isTrusted = trusted(ctx);
-  const barrierStatus =
-    state.status === 'playing' || state.status === 'starting' || state.status === 'paused';
-  if (!isTrusted || state.advertisement || !barrierStatus) {
-    tracePlayback(ctx, 'authority-barrier', {
-      status: state.status,
-      trusted: isTrusted,
-      advertisement: !!state.advertisement,
-      localPaused: latest.localPaused,
-      authorityPaused: s.authorityPaused,
-      nativePlaying: player.playing,
-    });
-    if (!isTrusted && state.status === 'playing' && !latest.localPaused) s.authorityPaused = true;
-    ownPause(ctx);
-    if (!isTrusted) setError(ctx, TEXT_SYNC_LOST, 'connection');
-    return true;
-  }
-  if (!matchesQueue(entry, state)) {
-    tracePlayback(ctx, 'occurrence-barrier', {
-      status: state.status,
-      currentIndex: player.currentIndex,
-      advancing,
-      loaded: player.loaded,
-    });
-    if (!advancing) ownPause(ctx);
-    ctx.publish({
-      position: state.status === 'starting' ? queuePosition : player.position * 1000,
-      duration: player.duration * 1000,
-    });
-    return true;
-  }
-  return false;
 }
 
 /** One guard pass. */

@@ -197,6 +197,7 @@ export interface RunStart {
   firstAudio: FirstAudioMeasurement;
 }
 
+// One literal on purpose: every field's starting value, in the record's own order.
 export function createRunState(start: RunStart): RunState {
   const { queue, cueHandle } = start;
   return {
