@@ -5,6 +5,8 @@ import type { ExpoConfig } from 'expo/config';
 const apiURL = process.env.KAVRO_API_URL ?? '';
 const productionOrigin = process.env.KAVRO_PRODUCTION_ORIGIN ?? 'https://kavro.example';
 const analyticsKey = process.env.KAVRO_APPMETRICA_KEY ?? '';
+// Test builds (the end-to-end suite) can open the kit page; normal builds cannot.
+const testBuild = process.env.KAVRO_TEST_BUILD === '1';
 
 // The config loader cannot import the app's TypeScript, so the rule of
 // src/service/client/transportSecurity.ts stands here again; a test keeps the two equal.
@@ -76,6 +78,7 @@ const config: ExpoConfig = {
     apiURL,
     productionOrigin,
     analyticsKey,
+    testBuild,
     applicationId,
     version,
     versionCode,

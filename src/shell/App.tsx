@@ -4,7 +4,10 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import KavroApp from '../shell/KavroApp';
+import { PlatformProvider } from '../platform/PlatformProvider';
+import { AlertHost } from './kit/AlertHost';
+import KavroApp from './KavroApp';
+import { KitGate } from './kitPage/KitGate';
 import { initializeAppMetrica } from '../service/client/analytics';
 
 /** Makes the root component; the analytics start is injectable for tests. */
@@ -17,8 +20,13 @@ export function createApp(initialize: () => void = initializeAppMetrica) {
     return (
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaProvider>
-          <StatusBar style="light" />
-          <KavroApp />
+          <PlatformProvider>
+            <StatusBar style="light" />
+            <KitGate>
+              <KavroApp />
+            </KitGate>
+            <AlertHost />
+          </PlatformProvider>
         </SafeAreaProvider>
       </GestureHandlerRootView>
     );

@@ -5,6 +5,7 @@ export function createFakeBuildConfig(overrides: Partial<BuildConfig> = {}): Bui
     apiURL: '',
     productionOrigin: 'https://kavro.example',
     analyticsKey: '',
+    testBuild: false,
     applicationId: 'app.kavro.android',
     version: '1.0.0',
     versionCode: 1,

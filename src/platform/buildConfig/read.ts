@@ -12,6 +12,7 @@ export function readBuildConfig(extra: unknown): BuildConfig {
     apiURL: text(record.apiURL, '').trim(),
     productionOrigin: text(record.productionOrigin, 'https://kavro.example').trim(),
     analyticsKey: text(record.analyticsKey, ''),
+    testBuild: record.testBuild === true,
     applicationId: text(record.applicationId, ''),
     version: text(record.version, ''),
     versionCode: typeof code === 'number' && Number.isInteger(code) && code >= 0 ? code : 0,

@@ -6,6 +6,8 @@ export interface BuildConfig {
   productionOrigin: string;
   /** The analytics key, or empty when analytics is off. */
   analyticsKey: string;
+  /** A build for the end-to-end suite: the kit page can be opened. */
+  testBuild: boolean;
   applicationId: string;
   version: string;
   versionCode: number;

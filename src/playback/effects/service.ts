@@ -1,5 +1,6 @@
 // The one way the engine calls the room's service.
 import type { RequestOptions } from '../../service/client/api';
+import { mendQueueState } from '../../service/client/queueIntake';
 import { isQueueState, type QueueState } from '../../service/client/queueTypes';
 import { authorityEnded, type EngineContext } from '../run/context';
 
@@ -44,5 +45,6 @@ export async function serviceRequest(
 export function answerState(answer: unknown): QueueState | null {
   if (typeof answer !== 'object' || answer === null) return null;
   const state = (answer as { state?: unknown }).state;
-  return isQueueState(state) ? state : null;
+  // Read here before the authority sees it, so its fields are checked here too.
+  return isQueueState(state) ? mendQueueState(state) : null;
 }

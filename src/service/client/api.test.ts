@@ -790,6 +790,14 @@ describe('API socket', () => {
     expect(socket.last()?.options.headers).toEqual(api.headers());
     expect(socket.last()?.options.headers).not.toHaveProperty('X-Kavro-Library-Provider');
   });
+
+  it('opens a plain ws socket off this machine without the token', () => {
+    const { api, socket } = setup('secret-token', 'http://203.0.113.9');
+    api.socket();
+    expect(socket.last()?.url).toBe('ws://203.0.113.9/events?queue=compact');
+    expect(socket.last()?.options.bearerToken).toBeNull();
+    expect(socket.last()?.options.headers).not.toHaveProperty('Authorization');
+  });
 });
 
 describe('API transport failures', () => {

@@ -238,8 +238,7 @@ export function createLiveConnection(ctx: LiveConnectionContext): LiveConnection
       scheduleReconnect();
     }
 
-    function handleMessage(entry: SocketEntry, data: unknown): void {
-      const message: unknown = JSON.parse(String(data));
+    function handleMessage(entry: SocketEntry, message: unknown): void {
       if (!isRecord(message)) return;
       let candidate: unknown;
       switch (message.type) {
@@ -318,10 +317,19 @@ export function createLiveConnection(ctx: LiveConnectionContext): LiveConnection
       };
       socket.onmessage = (event) => {
         if (!mine()) return;
+        // Room events are JSON text; a binary frame or unreadable text changes nothing.
+        if (typeof event.data !== 'string') return;
+        let message: unknown;
         try {
-          handleMessage(entry, event.data);
+          message = JSON.parse(event.data);
         } catch {
-          // An unreadable message changes nothing.
+          return;
+        }
+        try {
+          handleMessage(entry, message);
+        } catch (error) {
+          // A message that breaks its handling changes nothing more, but is no secret.
+          traceFault('room event', error);
         }
       };
       socket.onerror = () => disconnected(entry);

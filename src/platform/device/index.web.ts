@@ -1,0 +1,4 @@
+import { createSystemDeviceFacts } from './shared';
+import type { DeviceFacts } from './types';
+
+export const device: DeviceFacts = createSystemDeviceFacts();

@@ -1,0 +1,27 @@
+import type { ShareContent, ShareSheet } from './types';
+
+export interface FakeShare extends ShareSheet {
+  shared: ShareContent[];
+  /** The next share fails with this error. */
+  failNext(error: Error): void;
+}
+
+export function createFakeShare(): FakeShare {
+  let failure: Error | null = null;
+  const fake: FakeShare = {
+    shared: [],
+    async share(content) {
+      if (failure) {
+        const error = failure;
+        failure = null;
+        throw error;
+      }
+      fake.shared.push(content);
+      return 'shared';
+    },
+    failNext(error) {
+      failure = error;
+    },
+  };
+  return fake;
+}

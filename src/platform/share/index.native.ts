@@ -1,0 +1,12 @@
+import { Share } from 'react-native';
+
+import type { ShareSheet } from './types';
+
+export const share = {
+  async share(content) {
+    await Share.share(
+      content.url ? { message: content.message, url: content.url } : { message: content.message },
+    );
+    return 'shared' as const;
+  },
+} satisfies ShareSheet;

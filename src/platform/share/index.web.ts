@@ -1,0 +1,16 @@
+import type { ShareSheet } from './types';
+
+interface WebShareNavigator {
+  share?: (data: { text?: string; url?: string }) => Promise<void>;
+}
+
+export const share = {
+  async share(content) {
+    const nav = (globalThis as { navigator?: WebShareNavigator }).navigator;
+    if (typeof nav?.share !== 'function') throw new Error('This browser has no share sheet');
+    await nav.share(
+      content.url ? { text: content.message, url: content.url } : { text: content.message },
+    );
+    return 'shared' as const;
+  },
+} satisfies ShareSheet;
