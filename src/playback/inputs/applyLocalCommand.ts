@@ -32,7 +32,7 @@ import { abortProgressRequest } from '../policy/hostProgress';
 import { selectCachedTrack } from '../policy/recovery';
 import { beginPreviousBarrier } from '../policy/waveContinuity';
 import { cachedSource } from '../run/sources';
-import { RESTART_AFTER_S } from '../run/timings';
+import { FAILURE_WAIT_MS, RESTART_AFTER_S } from '../run/timings';
 import { newerPrivateWavePlan } from '../run/waveQueries';
 import type { PlaylistEntry, NavigationAllowance } from '../types';
 
@@ -248,7 +248,7 @@ export function applyLocalCommand(
     const target = action === 'skip' ? index + 1 : index - 1;
     if (failedSkip) {
       player.pause();
-      s.lastFailureAdvanceAt = now(ctx) - 10001;
+      s.lastFailureAdvanceAt = now(ctx) - (FAILURE_WAIT_MS + 1);
     }
     const source = action === 'skip' ? prepared : backPin;
     let moved = false;

@@ -18,6 +18,8 @@ import { updateCachePlaybackPriority, cancelPendingWaveNext } from '../effects/l
 import { checkPreviousBarrier } from '../policy/waveContinuity';
 import { RemoteIntent } from '../run/roomCommandTypes';
 import { commandRoom, messageOf } from '../policy/roomCommands';
+import { FAILURE_WAIT_MS } from '../run/timings';
+import type { PlaylistEntry } from '../types';
 
 export const TEXT_TRACK_FAILED = 'Не удалось загрузить трек.';
 export const TEXT_SWITCH_FAILED = 'Не удалось переключить трек.';
@@ -56,37 +58,10 @@ function same(a: AudioPlayerStatus, b: { sourceCount: number; currentIndex: numb
   return a.sourceCount === b.sourceCount && a.currentIndex === b.currentIndex;
 }
 
-/** The listener on the native player's status. */
-export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): void {
-  const { s, latest } = ctx;
-  const { player } = ctx.deps;
-  if (!s.alive || s.rebuilding || !same(status, player)) return;
-  const entry = currentEntry(ctx);
-  const state = latest.queue;
-  if (status.error) {
-    const uri = status.error.uri;
-    if (typeof uri === 'string' && uri !== entry?.actualUri) return;
-    if (s.directSelection) {
-      const shown =
-        !!entry &&
-        queueHasDirectSelection(state, s.directSelection.selection) &&
-        matchesQueue(entry, state);
-      if (!shown) return;
-    }
-  }
-  const previous = s.previousNativeStatus;
-  s.previousNativeStatus = status;
-
-  const audible =
-    !status.error &&
-    !!entry &&
-    status.playing &&
-    status.loaded &&
-    !status.buffering &&
-    status.position > AUDIBLE_AFTER_S &&
-    !s.seeking &&
-    !player.muted;
-
+/** Keeps the audible record, the saved-playback history key and the start report up to date. */
+function noteAudible(ctx: EngineContext, entry: PlaylistEntry | null, audible: boolean): void {
+  const { s } = ctx;
+  const state = ctx.latest.queue;
   if (!s.savedPlayback) s.savedHistory = null;
   else if (entry && s.savedHistory?.entry !== entry) {
     historyCounter += 1;
@@ -123,6 +98,40 @@ export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): v
     s.audible = null;
     ctx.publish({ audible: null });
   }
+}
+
+/** The listener on the native player's status. */
+export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): void {
+  const { s, latest } = ctx;
+  const { player } = ctx.deps;
+  if (!s.alive || s.rebuilding || !same(status, player)) return;
+  const entry = currentEntry(ctx);
+  const state = latest.queue;
+  if (status.error) {
+    const uri = status.error.uri;
+    if (typeof uri === 'string' && uri !== entry?.actualUri) return;
+    if (s.directSelection) {
+      const shown =
+        !!entry &&
+        queueHasDirectSelection(state, s.directSelection.selection) &&
+        matchesQueue(entry, state);
+      if (!shown) return;
+    }
+  }
+  const previous = s.previousNativeStatus;
+  s.previousNativeStatus = status;
+
+  const audible =
+    !status.error &&
+    !!entry &&
+    status.playing &&
+    status.loaded &&
+    !status.buffering &&
+    status.position > AUDIBLE_AFTER_S &&
+    !s.seeking &&
+    !player.muted;
+
+  noteAudible(ctx, entry, audible);
 
   const failure = s.failureAdvance;
   if (
@@ -167,7 +176,7 @@ export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): v
     const failed = s.entries[status.currentIndex];
     if (failed?.pin) {
       s.cacheHandle?.rejectFile(failed.pin.fileId);
-      s.lastFailureAdvanceAt = now(ctx) - 10001;
+      s.lastFailureAdvanceAt = now(ctx) - (FAILURE_WAIT_MS + 1);
       tracePlayback(ctx, 'cache-http-fallback', { currentIndex: status.currentIndex });
     }
     tracePlayback(ctx, 'native-error', {
