@@ -100,6 +100,81 @@ function noteAudible(ctx: EngineContext, entry: PlaylistEntry | null, audible: b
   }
 }
 
+/** A native error fails the current source: the cache file is dropped and the room read again. */
+function failSource(
+  ctx: EngineContext,
+  status: AudioPlayerStatus,
+  error: NonNullable<AudioPlayerStatus['error']>,
+): void {
+  const { s } = ctx;
+  const failed = s.entries[status.currentIndex];
+  if (failed?.pin) {
+    s.cacheHandle?.rejectFile(failed.pin.fileId);
+    s.lastFailureAdvanceAt = now(ctx) - (FAILURE_WAIT_MS + 1);
+    tracePlayback(ctx, 'cache-http-fallback', { currentIndex: status.currentIndex });
+  }
+  tracePlayback(ctx, 'native-error', {
+    loaded: status.loaded,
+    buffering: status.buffering,
+    currentIndex: status.currentIndex,
+    trackCount: status.sourceCount,
+    ...(typeof error.code === 'number' ? { code: error.code } : {}),
+  });
+  s.nativeFailed = true;
+  s.needPlay = false;
+  ctx.want('waveNext');
+  updateCachePlaybackPriority(ctx);
+  s.cacheHandle?.heartbeat(now(ctx));
+  setError(ctx, TEXT_TRACK_FAILED, 'source');
+  ctx.want('poll', { force: true });
+  ctx.want('refresh');
+}
+
+/** The playlist's last track played to its end: the host reports the end, the room is read. */
+function noteNativeEnd(
+  ctx: EngineContext,
+  status: AudioPlayerStatus,
+  entry: PlaylistEntry | null,
+): void {
+  const { s, latest } = ctx;
+  const { player } = ctx.deps;
+  if (
+    status.didJustFinish &&
+    same(status, player) &&
+    player.duration > 0 &&
+    player.position >= player.duration - END_SLACK_S
+  ) {
+    s.needPlay = false;
+    cancelPendingWaveNext(ctx);
+    const last = player.currentIndex === s.entries.length - 1;
+    if (
+      ctx.localHost &&
+      !isOfflineOnly(ctx) &&
+      !s.savedPlayback &&
+      !s.remote &&
+      s.wantsPlay &&
+      !latest.localPaused &&
+      entry &&
+      last &&
+      !pendingNativeEnd(ctx)
+    ) {
+      const predecessors = s.entries.slice(0, -1).map((e) => e.itemKey);
+      for (const key of [s.waveFromItemKey, s.serviceItemKey]) {
+        if (key && key !== entry.itemKey && !predecessors.includes(key)) predecessors.push(key);
+      }
+      s.nativeEnd = {
+        entry,
+        epoch: s.commandEpoch,
+        predecessors,
+        nextReportAt: 0,
+        acknowledged: false,
+      };
+      ctx.want('report', { force: true });
+    }
+    ctx.want('refresh');
+  }
+}
+
 /** The listener on the native player's status. */
 export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): void {
   const { s, latest } = ctx;
@@ -173,27 +248,7 @@ export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): v
   if (status.command) lockScreenCommand(ctx, status);
 
   if (status.error) {
-    const failed = s.entries[status.currentIndex];
-    if (failed?.pin) {
-      s.cacheHandle?.rejectFile(failed.pin.fileId);
-      s.lastFailureAdvanceAt = now(ctx) - (FAILURE_WAIT_MS + 1);
-      tracePlayback(ctx, 'cache-http-fallback', { currentIndex: status.currentIndex });
-    }
-    tracePlayback(ctx, 'native-error', {
-      loaded: status.loaded,
-      buffering: status.buffering,
-      currentIndex: status.currentIndex,
-      trackCount: status.sourceCount,
-      ...(typeof status.error.code === 'number' ? { code: status.error.code } : {}),
-    });
-    s.nativeFailed = true;
-    s.needPlay = false;
-    ctx.want('waveNext');
-    updateCachePlaybackPriority(ctx);
-    s.cacheHandle?.heartbeat(now(ctx));
-    setError(ctx, TEXT_TRACK_FAILED, 'source');
-    ctx.want('poll', { force: true });
-    ctx.want('refresh');
+    failSource(ctx, status, status.error);
     return;
   }
 
@@ -231,41 +286,7 @@ export function onNativeStatus(ctx: EngineContext, status: AudioPlayerStatus): v
     ctx.want('report', { force: true });
   }
 
-  if (
-    status.didJustFinish &&
-    same(status, player) &&
-    player.duration > 0 &&
-    player.position >= player.duration - END_SLACK_S
-  ) {
-    s.needPlay = false;
-    cancelPendingWaveNext(ctx);
-    const last = player.currentIndex === s.entries.length - 1;
-    if (
-      ctx.localHost &&
-      !isOfflineOnly(ctx) &&
-      !s.savedPlayback &&
-      !s.remote &&
-      s.wantsPlay &&
-      !latest.localPaused &&
-      entry &&
-      last &&
-      !pendingNativeEnd(ctx)
-    ) {
-      const predecessors = s.entries.slice(0, -1).map((e) => e.itemKey);
-      for (const key of [s.waveFromItemKey, s.serviceItemKey]) {
-        if (key && key !== entry.itemKey && !predecessors.includes(key)) predecessors.push(key);
-      }
-      s.nativeEnd = {
-        entry,
-        epoch: s.commandEpoch,
-        predecessors,
-        nextReportAt: 0,
-        acknowledged: false,
-      };
-      ctx.want('report', { force: true });
-    }
-    ctx.want('refresh');
-  }
+  noteNativeEnd(ctx, status, entry);
 
   ctx.want('waveNext');
   ctx.want('guard');
