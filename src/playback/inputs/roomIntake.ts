@@ -59,38 +59,29 @@ function dropLocalTail(ctx: EngineContext) {
   reconcileTail(ctx, []).catch(traceFailure(ctx, 'tail-install-failed'));
 }
 
-/** The listener on the queue authority. */
-export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null): void {
+/** The authority ended: the run forgets the room and its playlist. */
+function forgetRoom(ctx: EngineContext): void {
   const { s, latest } = ctx;
-  if (!s.alive) return;
-  if (!snapshot) {
-    discardResumeCue(ctx);
-    s.serviceState = null;
-    clearError(ctx);
-    s.cacheHandle?.revoke();
-    latest.queue = EMPTY_QUEUE;
-    latest.authorityAt = 0;
-    abortQueuePoll(ctx);
-    abortDescriptor(ctx);
-    clear(ctx);
-    return;
-  }
-  const previous = latest.queue;
-  const { state } = snapshot;
-  const local = ctx.api.isLocalPlaybackSnapshot(state);
-  if (!local) s.serviceState = state;
+  discardResumeCue(ctx);
+  s.serviceState = null;
+  clearError(ctx);
+  s.cacheHandle?.revoke();
+  latest.queue = EMPTY_QUEUE;
+  latest.authorityAt = 0;
+  abortQueuePoll(ctx);
+  abortDescriptor(ctx);
+  clear(ctx);
+}
 
-  let epochChanged = false;
-  if (!local && state.stateEpoch !== undefined) {
-    if (s.serverEpoch !== null && s.serverEpoch !== state.stateEpoch) {
-      epochChanged = true;
-      resetForEpoch(ctx, state);
-    } else if (s.serverEpoch === null) {
-      s.serverEpoch = state.stateEpoch;
-    }
-  }
-
-  if (!epochChanged && ctx.session.role === 'host') {
+/** On the host, a newly opened wave or a started mix restarts the run on it. */
+function restartForNewWaveOrMix(
+  ctx: EngineContext,
+  state: QueueState,
+  previous: QueueState,
+  local: boolean,
+): void {
+  const { s } = ctx;
+  if (ctx.session.role === 'host') {
     const service = state.mode === 'service' ? (state.service ?? null) : null;
     const preparation = s.wavePreparation;
     const waveTest = preparation
@@ -112,7 +103,7 @@ export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null):
       if (due) restart(ctx);
     }
   }
-  if (!epochChanged && !local && ctx.session.role === 'host') {
+  if (!local && ctx.session.role === 'host') {
     const mix = state.mix;
     if (
       mix?.id &&
@@ -126,6 +117,32 @@ export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null):
       if (due) restart(ctx);
     }
   }
+}
+
+/** The listener on the queue authority. */
+export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null): void {
+  const { s, latest } = ctx;
+  if (!s.alive) return;
+  if (!snapshot) {
+    forgetRoom(ctx);
+    return;
+  }
+  const previous = latest.queue;
+  const { state } = snapshot;
+  const local = ctx.api.isLocalPlaybackSnapshot(state);
+  if (!local) s.serviceState = state;
+
+  let epochChanged = false;
+  if (!local && state.stateEpoch !== undefined) {
+    if (s.serverEpoch !== null && s.serverEpoch !== state.stateEpoch) {
+      epochChanged = true;
+      resetForEpoch(ctx, state);
+    } else if (s.serverEpoch === null) {
+      s.serverEpoch = state.stateEpoch;
+    }
+  }
+
+  if (!epochChanged) restartForNewWaveOrMix(ctx, state, previous, local);
 
   latest.queue = state;
   latest.authorityAt = snapshot.receivedAt;
