@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const withShareIntent = require('./plugins/withShareIntent') as (config: ExpoConfig) => ExpoConfig;
+
 // Build settings read by the app through the buildConfig port. Each one can be set from the
 // environment at build time; the defaults are placeholders, never secrets.
 const apiURL = process.env.KAVRO_API_URL ?? '';
@@ -48,7 +51,8 @@ for (const [name, value] of [
 
 const version = '1.0.0';
 const versionCode = 1;
-const applicationId = 'app.kavro.android';
+const productionApplicationId = 'app.kavro.android';
+const applicationId = process.env.KAVRO_APPLICATION_ID ?? productionApplicationId;
 
 const config: ExpoConfig = {
   name: 'Kavro',
@@ -61,12 +65,10 @@ const config: ExpoConfig = {
   android: {
     package: applicationId,
     versionCode,
-    intentFilters: [
-      {
-        action: 'VIEW',
-        category: ['BROWSABLE', 'DEFAULT'],
-        data: [{ scheme: 'kavro' }],
-      },
+    // The notification permission step and the self-update's package installer.
+    permissions: [
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
   },
   web: {
@@ -80,9 +82,10 @@ const config: ExpoConfig = {
     analyticsKey,
     testBuild,
     applicationId,
+    productionApplicationId,
     version,
     versionCode,
   },
 };
 
-export default config;
+export default withShareIntent(config);

@@ -1,12 +1,17 @@
 import type { Route } from './http';
+import { androidUpdateRoutes } from './routes/androidUpdate';
 import { audioRoutes } from './routes/audio';
+import { demoKnobRoutes } from './routes/demoKnobs';
 import { audioHostRoutes } from './routes/audioHost';
 import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { catalogueRoutes } from './routes/catalogue';
 import { faultRoutes } from './routes/faults';
 import { libraryRoutes } from './routes/library';
+import { historyRoutes } from './routes/history';
 import { liveKnobRoutes } from './routes/liveKnobs';
+import { memberRoutes } from './routes/members';
 import { queueCommandRoutes } from './routes/queueCommands';
+import { roomActionRoutes } from './routes/roomActions';
 import { queueRoutes } from './routes/queue';
 import { saveDescriptorRoutes } from './routes/saveDescriptor';
 import { sessionRoutes } from './routes/session';
@@ -23,11 +28,14 @@ export const routes: Route[] = [
       ctx.json(200, { ok: true });
     },
   },
+  // Ahead of the session routes, whose check it can slow down.
+  ...demoKnobRoutes,
   ...sessionRoutes,
   // Ahead of the queue-mode routes, which get every request outside a wave.
   ...waveRoutes,
   ...queueRoutes,
   ...queueCommandRoutes,
+  ...roomActionRoutes,
   ...liveKnobRoutes,
   ...faultRoutes,
   ...audioRoutes,
@@ -35,5 +43,8 @@ export const routes: Route[] = [
   ...audioHostRoutes,
   ...saveDescriptorRoutes,
   ...catalogueRoutes,
+  ...memberRoutes,
+  ...androidUpdateRoutes,
   ...libraryRoutes,
+  ...historyRoutes,
 ];
