@@ -9,18 +9,29 @@ export interface Scheduler {
   input<T>(handle: () => T): T;
 }
 
+// One bit per job, in the order the jobs run. Status events arrive many times a second, so the
+// bookkeeping stays two numbers.
+const BIT = Object.fromEntries(WANT_ORDER.map((name, i) => [name, 1 << i])) as Record<Want, number>;
+const RUNS = WANT_ORDER.map((name, i) => ({ name, bit: 1 << i }));
+const idle = () => undefined;
+
 export function createScheduler(jobs: Jobs): Scheduler {
-  // Wanted jobs with their `force`; a job asked twice within one input runs once.
-  const pending = new Map<Want, boolean>();
+  // Wanted jobs and those of them forced; a job asked twice within one input runs once.
+  let wanted = 0;
+  let forced = 0;
   let depth = 0;
 
   function drain() {
-    for (;;) {
-      const job = WANT_ORDER.find((name) => pending.has(name));
-      if (!job) return;
-      const force = pending.get(job) === true;
-      pending.delete(job);
-      jobs[job](force);
+    while (wanted !== 0) {
+      for (const { name, bit } of RUNS) {
+        if ((wanted & bit) === 0) continue;
+        const force = (forced & bit) !== 0;
+        wanted &= ~bit;
+        forced &= ~bit;
+        jobs[name](force);
+        // What the job asked for may come earlier in the order: start over.
+        break;
+      }
     }
   }
 
@@ -43,9 +54,11 @@ export function createScheduler(jobs: Jobs): Scheduler {
 
   return {
     want(job, options) {
-      pending.set(job, pending.get(job) === true || options?.force === true);
+      const bit = BIT[job];
+      wanted |= bit;
+      if (options?.force === true) forced |= bit;
       // An asynchronous answer is its own input.
-      if (depth === 0) input(() => undefined);
+      if (depth === 0) input(idle);
     },
     input,
   };
