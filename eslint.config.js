@@ -3,6 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
+const importX = require('eslint-plugin-import-x');
 
 // Native libraries are reached only through the ports in src/platform/.
 const NATIVE_LIBRARIES = [
@@ -19,6 +20,34 @@ const NATIVE_LIBRARIES = [
   'jpeg-js',
   'uuid',
 ];
+
+// The playback engine's layers, bottom up: run/ (the run's record and its queries), effects/
+// (the player, the lock screen, the stores), policy/ (what the engine decides), inputs/ (what it
+// reacts to), then the engine and its scheduler.
+const LAYER_ZONES = [
+  {
+    target: './src/playback/run',
+    from: ['./src/playback/effects', './src/playback/policy', './src/playback/inputs'],
+    message: 'run/ imports no layer above it.',
+  },
+  {
+    target: './src/playback/effects',
+    from: ['./src/playback/policy', './src/playback/inputs'],
+    message: 'effects/ imports no policy and no input.',
+  },
+  {
+    target: './src/playback/policy',
+    from: './src/playback/inputs',
+    message: 'policy/ imports no input: inputs call policies, not the other way round.',
+  },
+];
+
+// App code never leans on test fixtures.
+const FIXTURE_ZONE = {
+  target: './src',
+  from: './src/**/testing/**',
+  message: 'Fixtures in testing/ are for tests only.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -64,5 +93,25 @@ module.exports = defineConfig([
   {
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Modules import each other without cycles; the engine's layers import only downward.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/resolver-next': [
+        importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.web.ts', '.native.ts', '.js'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, FIXTURE_ZONE] }],
+    },
+  },
+  {
+    // Tests and their fixtures drive the engine from the outside, through any layer.
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
 ]);

@@ -8,9 +8,12 @@ import type { AudioPlayerStatus } from '../../src/platform/audioPlayer/types';
 import { createFakeHttp } from '../../src/platform/http/fake';
 import type { API as APIClass } from '../../src/service/client/api';
 import type { QueueState } from '../../src/service/client/queueTypes';
-import type { createPlaybackEngine as CreateEngine } from '../../src/playback/engine';
-import { createEqualizerBridge } from '../../src/playback/equalizer';
-import { noPlaybackStorage } from '../../src/playback/storagePorts';
+import type {
+  createPlaybackEngine as CreateEngine,
+  runContextOf as RunContextOf,
+} from '../../src/playback/engine';
+import { createEqualizerBridge } from '../../src/playback/effects/equalizer';
+import { noPlaybackStorage } from '../../src/playback/run/storagePorts';
 
 // The service client reads the build configuration through Expo, which Node cannot load; on
 // Node the bench gives it an empty one.
@@ -22,8 +25,9 @@ loader._load = (request, ...rest) =>
     : load(request, ...rest);
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { API } = require('../../src/service/client/api') as { API: typeof APIClass };
-const { createPlaybackEngine } = require('../../src/playback/engine') as {
+const { createPlaybackEngine, runContextOf } = require('../../src/playback/engine') as {
   createPlaybackEngine: typeof CreateEngine;
+  runContextOf: typeof RunContextOf;
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -109,7 +113,7 @@ async function setUp() {
     currentTrack: null,
   });
   for (let i = 0; i < 50; i += 1) await Promise.resolve();
-  const ctx = engine.runContext();
+  const ctx = runContextOf(engine);
   if (!ctx || ctx.s.remote || !player.playing) throw new Error('the bench host is not playing');
   return { engine, player, ctx };
 }

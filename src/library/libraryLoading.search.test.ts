@@ -1,4 +1,4 @@
-import { json, libraryHarness, type LibraryHarness } from './libraryLoadingFixtures';
+import { json, libraryHarness, type LibraryHarness } from './testing/libraryLoadingFixtures';
 import { searchKey } from './musicBrowserState';
 
 const SEARCH = 'POST /api/library/search';

@@ -1,8 +1,8 @@
 import { API } from '../service/client/api';
 
 import { YANDEX_SCOPE_CHANGED, LIKES_FAILED } from './libraryLoading';
-import { json, libraryHarness, TOKEN, type LibraryHarness } from './libraryLoadingFixtures';
-import { ORIGIN, OTHER_SCOPE } from './librarySnapshotFixtures';
+import { json, libraryHarness, TOKEN, type LibraryHarness } from './testing/libraryLoadingFixtures';
+import { ORIGIN, OTHER_SCOPE } from './testing/librarySnapshotFixtures';
 import type { LibraryCatalog, LibraryPlaylist } from './libraryTypes';
 import {
   COLLECTION_KEY,

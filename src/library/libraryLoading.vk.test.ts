@@ -1,5 +1,5 @@
-import { json, libraryHarness, type LibraryHarness } from './libraryLoadingFixtures';
-import { ORIGIN } from './librarySnapshotFixtures';
+import { json, libraryHarness, type LibraryHarness } from './testing/libraryLoadingFixtures';
+import { ORIGIN } from './testing/librarySnapshotFixtures';
 import type { LibraryStatus } from './libraryTypes';
 import { COLLECTION_KEY, playlistKey } from './musicBrowserState';
 import { LIBRARY_STATUS_KEY } from './sessionLibraryCache';

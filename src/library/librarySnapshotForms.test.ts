@@ -19,7 +19,7 @@ import {
   YANDEX_LIKES_URL,
   YANDEX_PLAYLIST_URL,
   yandexTrack,
-} from './librarySnapshotFixtures';
+} from './testing/librarySnapshotFixtures';
 
 describe('validKey', () => {
   it.each([

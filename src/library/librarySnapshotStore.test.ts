@@ -15,7 +15,7 @@ import {
   vkTrack,
   YANDEX_PLAYLIST_URL,
   yandexTrack,
-} from './librarySnapshotFixtures';
+} from './testing/librarySnapshotFixtures';
 import { SNAPSHOT_MAX_BYTES } from './librarySnapshotForms';
 import {
   clearLibrarySnapshots,

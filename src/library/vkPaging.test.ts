@@ -1,7 +1,7 @@
 import type { Track } from '../service/client/queueTypes';
 
 import type { LibraryCatalog } from './libraryTypes';
-import { SCOPE, OTHER_SCOPE } from './librarySnapshotFixtures';
+import { SCOPE, OTHER_SCOPE } from './testing/librarySnapshotFixtures';
 import {
   isVkOwnAudioListUrl,
   mergeVkTrackPage,

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { fetch } from '../../dev/testing/loopbackFetch';
 import type { QueueState } from '../service/client/queueTypes';
-import { loopbackRoom, until } from './loopbackFixtures';
+import { loopbackRoom, until } from './testing/loopbackFixtures';
+import { runContextOf } from './engine';
 
 const TOKEN = 'host-token-loopback';
 const room = loopbackRoom(TOKEN, {
@@ -30,7 +31,7 @@ it('play-now on the service makes the host read the descriptor and install the m
   render();
 
   await until(() => player.sourceCount === 2);
-  const ctx = room.engine.runContext()!;
+  const ctx = runContextOf(room.engine)!;
   expect(ctx.s.entries.map((e) => e.itemKey)).toEqual(['a', 'b']);
   expect(player.sources[0]!.uri).toBe(`${room.service.url}${answer.playback!.media!.url}`);
   expect(player.sources[0]!.headers?.Authorization).toBe(`Bearer ${TOKEN}`);

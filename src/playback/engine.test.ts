@@ -1,4 +1,4 @@
-import { createPlaybackClock, preferRoomClock } from './clock';
+import { createPlaybackClock, preferRoomClock } from './run/clock';
 import {
   createHarness,
   descriptor,
@@ -7,11 +7,12 @@ import {
   HOST,
   media,
   playingQueue,
-} from './engineFixtures';
-import { createEqualizerBridge } from './equalizer';
-import { firstAudioMeasurement, latencyBucket } from './firstAudio';
-import { occurrence, validMedia } from './media';
-import { writeTrace, type TraceState } from './trace';
+} from './testing/engineFixtures';
+import { createEqualizerBridge } from './effects/equalizer';
+import { firstAudioMeasurement, latencyBucket } from './run/firstAudio';
+import { occurrence, validMedia } from './run/media';
+import { writeTrace, type TraceState } from './run/trace';
+import { runContextOf } from './engine';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -120,10 +121,10 @@ describe('trace', () => {
   it('a new run counts from 0 again', () => {
     const h = createHarness();
     h.render();
-    const ctx = h.engine.runContext()!;
+    const ctx = runContextOf(h.engine)!;
     ctx.s.traceCount = 500;
     h.render({ session: { ...HOST, roomId: 'room-2' } });
-    expect(h.engine.runContext()!.s.traceCount).toBe(0);
+    expect(runContextOf(h.engine)!.s.traceCount).toBe(0);
   });
 });
 
@@ -260,7 +261,7 @@ describe('regimes and runs', () => {
     h.setDescriptor(() => new Promise((resolve) => (release = resolve)));
     h.render();
     await flush();
-    const oldRun = h.engine.runContext()!;
+    const oldRun = runContextOf(h.engine)!;
     h.setDescriptor({ available: false });
     h.render({ session: { ...HOST, roomId: 'room-2' } });
     expect(oldRun.s.alive).toBe(false);
@@ -268,24 +269,24 @@ describe('regimes and runs', () => {
     release(descriptor(current));
     await flush();
     expect(h.player.sourceCount).toBe(0);
-    expect(h.engine.runContext()).not.toBe(oldRun);
+    expect(runContextOf(h.engine)).not.toBe(oldRun);
   });
 
   it('changes of the queue or of offlineOnly alone do not restart the run', () => {
     const h = createHarness();
     h.render();
-    const run = h.engine.runContext();
+    const run = runContextOf(h.engine);
     h.render({ queue: playingQueue(media('b')), authorityAt: 5 });
     h.render({ session: { ...HOST, offlineOnly: true } });
-    expect(h.engine.runContext()).toBe(run);
+    expect(runContextOf(h.engine)).toBe(run);
     h.render({ session: { ...HOST, role: 'guest', synchronizationEnabled: true } });
-    expect(h.engine.runContext()).not.toBe(run);
+    expect(runContextOf(h.engine)).not.toBe(run);
   });
 
   it('teardown removes every registration and releases the player on dispose', async () => {
     const h = createHarness();
     h.render();
-    const ctx = h.engine.runContext()!;
+    const ctx = runContextOf(h.engine)!;
     h.engine.dispose();
     expect(ctx.s.alive).toBe(false);
     expect(h.api.hasLocalPlaybackHandler).toBe(false);
@@ -312,7 +313,7 @@ describe('regimes and runs', () => {
     const h = createHarness();
     h.render();
     await flush();
-    const ctx = h.engine.runContext()!;
+    const ctx = runContextOf(h.engine)!;
     h.engine.getSnapshot().setLocalPaused(true);
     expect(h.engine.getSnapshot().localPaused).toBe(true);
     expect(ctx.s.needPlay).toBe(false);

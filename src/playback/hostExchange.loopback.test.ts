@@ -3,7 +3,8 @@ import WebSocket from 'ws';
 
 import { fetch } from '../../dev/testing/loopbackFetch';
 import type { QueueState } from '../service/client/queueTypes';
-import { loopbackRoom, until } from './loopbackFixtures';
+import { loopbackRoom, until } from './testing/loopbackFixtures';
+import { runContextOf } from './engine';
 
 const TOKEN = 'host-token-loopback';
 const room = loopbackRoom(TOKEN, {
@@ -58,8 +59,8 @@ it('the host confirms the start the service awaits, and a refused token is not t
     startToken: string;
   };
   api.queueAuthority.publish(await api.request('/api/queue'));
-  await until(() => room.engine.runContext()!.s.lastHostStart?.token === startToken, 6000);
-  await until(() => room.engine.runContext()!.s.lastHostStart?.accepted === true, 6000);
+  await until(() => runContextOf(room.engine)!.s.lastHostStart?.token === startToken, 6000);
+  await until(() => runContextOf(room.engine)!.s.lastHostStart?.accepted === true, 6000);
   expect((await serviceQueue()).status).toBe('playing');
 
   await knob('/__test/ready-knobs', { readyStatus: 409 });
@@ -67,8 +68,8 @@ it('the host confirms the start the service awaits, and a refused token is not t
     startToken: string;
   };
   api.queueAuthority.publish(await api.request('/api/queue'));
-  await until(() => room.engine.runContext()!.s.blockedStartToken === second.startToken, 8000);
-  expect(room.engine.runContext()!.s.pendingHostStart).toBeNull();
+  await until(() => runContextOf(room.engine)!.s.blockedStartToken === second.startToken, 8000);
+  expect(runContextOf(room.engine)!.s.pendingHostStart).toBeNull();
 }, 20000);
 
 it('the stand-in refuses a natural advance the queue does not allow and pushes host commands', async () => {

@@ -19,16 +19,17 @@ import { createFakeKeyValueStore } from '../platform/keyValue/fake';
 import { uuid } from '../platform/uuids';
 import type { AudioCachePlan } from '../storage/audioFileCache';
 import { trackIdText } from '../storage/audioKeys';
-import { BASE_URL, createHarness, flush, FOLLOWER, HOST } from './engineFixtures';
-import { fakeFiles } from './engineScenes';
+import { BASE_URL, createHarness, flush, FOLLOWER, HOST } from './testing/engineFixtures';
+import { fakeFiles } from './testing/engineScenes';
 import {
   createResumeCueStore,
   parseResumeCue,
   resumeCueKey,
   resumeCueOwner,
   type ResumeCueStore,
-} from './resumeCue';
+} from './effects/resumeCue';
 import type { ResumeCueHandle } from './types';
+import { runContextOf } from './engine';
 
 const STEPS = 200;
 // About two minutes of runs on the CI machine; MODEL_RUNS changes it, never below 200.
@@ -265,10 +266,10 @@ async function run(seed: number): Promise<string | null> {
       const cued = kv.data.has(CUE_KEY);
       h.render({ options: { verifySession: jest.fn() } });
       await flush(20);
-      if (cued && h.engine.runContext()?.s.hostPosition) stats.cuesResumed += 1;
+      if (cued && runContextOf(h.engine)?.s.hostPosition) stats.cuesResumed += 1;
     }
     await flush(8);
-    const ctx = h.engine.runContext();
+    const ctx = runContextOf(h.engine);
     stats.steps += 1;
     if (player.sourceCount > 0) stats.stepsWithSources += 1;
     const where = `seed ${seed}, step ${step} (${action})`;

@@ -7,11 +7,11 @@ import { reportAppMetrica } from '../service/client/analytics';
 import type { API } from '../service/client/api';
 import type { QueueItem, QueueState, Track } from '../service/client/queueTypes';
 import type { RoomSession } from '../service/room/roomSession';
-import type { PlaybackEngineDeps } from './context';
+import type { PlaybackEngineDeps } from './run/context';
 import { createPlaybackEngine, type PlaybackEngine } from './engine';
-import { createEqualizerBridge, type EqualizerBridge } from './equalizer';
-import { phoneStorage } from './phoneStorage';
-import { appResumeCueStore } from './resumeCue';
+import { createEqualizerBridge, type EqualizerBridge } from './effects/equalizer';
+import { phoneStorage } from './effects/phoneStorage';
+import { appResumeCueStore } from './effects/resumeCue';
 import type { PlaybackState } from './types';
 
 let appEqualizer: EqualizerBridge | null = null;

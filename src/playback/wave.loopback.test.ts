@@ -3,8 +3,9 @@ import { fetch } from '../../dev/testing/loopbackFetch';
 import { API } from '../service/client/api';
 import type { QueueState } from '../service/client/queueTypes';
 import { requestSaveDescriptor } from '../storage/useAutoSaveListened';
-import { localCommand } from './localCommands';
-import { loopbackHttp, loopbackRoom, until as untilWithin } from './loopbackFixtures';
+import { localCommand } from './inputs/localCommands';
+import { loopbackHttp, loopbackRoom, until as untilWithin } from './testing/loopbackFixtures';
+import { runContextOf } from './engine';
 
 const TOKEN = 'host-token-wave';
 const room = loopbackRoom(TOKEN);
@@ -35,7 +36,7 @@ it('the host plays the service’s wave from its grants, under the wave’s priv
   api.queueAuthority.publish(await api.request('/api/queue'));
   render();
   await until(() => player.sourceCount === 3 && player.playing);
-  const ctx = room.engine.runContext()!;
+  const ctx = runContextOf(room.engine)!;
   expect(ctx.s.entries.map((e) => [e.itemKey, e.waveSessionId])).toEqual([
     ['wave-0', 'wave-session-1'],
     ['wave-1', 'wave-session-1'],
@@ -51,7 +52,7 @@ it('a wave skip waits while the next track is not ready and fails after 20 s', a
   api.queueAuthority.publish(await api.request('/api/queue'));
   render();
   await until(() => player.sourceCount === 1 && player.playing);
-  const ctx = room.engine.runContext()!;
+  const ctx = runContextOf(room.engine)!;
   const answer = Promise.resolve(localCommand(ctx, { action: 'skip', itemId: 'wave-0' }));
   const outcome = answer.then(
     () => null,

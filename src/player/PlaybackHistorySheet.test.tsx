@@ -4,7 +4,7 @@ import { PlatformProvider } from '../platform/PlatformProvider';
 import type { API } from '../service/client/api';
 import type { RoomSession } from '../service/room/roomSession';
 import { PlaybackHistorySheet } from './PlaybackHistorySheet';
-import { SESSIONS } from './playerFixtures';
+import { SESSIONS } from './testing/playerFixtures';
 
 const PLAYLIST = { id: 'p', title: 'Вечер', trackCount: 3, url: 'https://music.yandex.ru/p' };
 

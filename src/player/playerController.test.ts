@@ -1,6 +1,6 @@
 import { createFakeClock } from '../platform/clock/fake';
 import type { API } from '../service/client/api';
-import { idlePlayback, queueItem } from './playerFixtures';
+import { idlePlayback, queueItem } from './testing/playerFixtures';
 import {
   createPlayerController,
   INTENT_IDLE_DROP_MS,

@@ -1,7 +1,7 @@
 import type { PlaybackState } from '../playback/types';
 import type { QueueState } from '../service/client/queueTypes';
 import type { RoomSession } from '../service/room/roomSession';
-import { idlePlayback, playingQueue, queueItem, SESSIONS } from './playerFixtures';
+import { idlePlayback, playingQueue, queueItem, SESSIONS } from './testing/playerFixtures';
 import {
   audibleTrack,
   cardKeyOf,

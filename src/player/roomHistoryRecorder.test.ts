@@ -2,7 +2,7 @@ import { createFakeClock } from '../platform/clock/fake';
 import { APIError } from '../service/client/apiError';
 import type { API } from '../service/client/api';
 import type { RoomSession } from '../service/room/roomSession';
-import { SESSIONS } from './playerFixtures';
+import { SESSIONS } from './testing/playerFixtures';
 import { createRoomPlaybackRecorder, type RecorderInputs } from './roomHistoryRecorder';
 
 /** A service client whose answers the test queues; unanswered requests stay pending. */

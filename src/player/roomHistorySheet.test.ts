@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { APIError } from '../service/client/apiError';
 import type { API } from '../service/client/api';
 import type { RoomSession } from '../service/room/roomSession';
-import { SESSIONS } from './playerFixtures';
+import { SESSIONS } from './testing/playerFixtures';
 import {
   mergeLoadedHistory,
   mergeSavedPlaylist,

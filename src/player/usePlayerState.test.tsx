@@ -7,7 +7,7 @@ import { PlatformProvider } from '../platform/PlatformProvider';
 import type { PlaybackState } from '../playback/types';
 import type { API } from '../service/client/api';
 import type { RoomSession } from '../service/room/roomSession';
-import { idlePlayback, playingQueue, SESSIONS } from './playerFixtures';
+import { idlePlayback, playingQueue, SESSIONS } from './testing/playerFixtures';
 import type { PlayerProps } from './playerTypes';
 import { usePlayerState } from './usePlayerState';
 

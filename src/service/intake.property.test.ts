@@ -5,19 +5,20 @@
 // and the engine's playlist must stay aligned with the native player.
 import * as fc from 'fast-check';
 
-import { descriptor, media } from '../playback/engineFixtures';
-import { play, scene } from '../playback/engineScenes';
-import { validMedia } from '../playback/media';
+import { descriptor, media } from '../playback/testing/engineFixtures';
+import { play, scene } from '../playback/testing/engineScenes';
+import { validMedia } from '../playback/run/media';
 import type { QueueState } from './client/queueTypes';
 import {
   NOW,
   STORE_KEYS,
-  flush,
   hostAnswer,
   ok,
   roomFixture,
   savedSession,
-} from './room/roomControllerFixtures';
+  settle,
+} from './room/testing/roomControllerFixtures';
+import { runContextOf } from '../playback/engine';
 
 const SEED = Number(process.env.KAVRO_FUZZ_SEED ?? Date.now() % 2 ** 31);
 const RUNS = Number(process.env.KAVRO_FUZZ_RUNS ?? 100);
@@ -175,7 +176,7 @@ describe('the engine under odd room states and descriptors', () => {
         sc.h.player.emitStatus();
         await play(1000);
 
-        const ctx = sc.h.engine.runContext();
+        const ctx = runContextOf(sc.h.engine);
         expect(ctx).not.toBeNull();
         const { s } = ctx!;
         expect(userText(ctx!.view().audioError)).toBe(true);
@@ -232,7 +233,7 @@ describe('the live connection under odd socket messages', () => {
             routes: { 'GET /api/session': () => ok(session) },
           });
           f.controller.start();
-          await flush();
+          await settle(20);
           const socket = f.sockets.last();
           expect(socket).toBeDefined();
           socket!.serverOpen();
@@ -240,7 +241,7 @@ describe('the live connection under odd socket messages', () => {
           for (const [which, change] of sent) {
             socket!.serverMessage(mutate(messages[which % messages.length], change));
           }
-          await flush();
+          await settle(20);
           const room = f.room();
           expect(userText(room.error)).toBe(true);
           if (room.vote) {
@@ -276,13 +277,13 @@ describe('session answers', () => {
           },
         });
         f.controller.start();
-        await flush();
+        await settle(20);
         if (!restore)
           await f
             .room()
             .create('')
             .catch(() => undefined);
-        await flush();
+        await settle(20);
         const room = f.room();
         expect(userText(room.error)).toBe(true);
         if (room.session) expect(typeof room.session.authorized).toBe('boolean');

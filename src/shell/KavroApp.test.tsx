@@ -13,7 +13,12 @@ import { resetNativeAudioStorage } from '../storage/nativeAudioRuntime';
 import { createFakeBackButton } from '../platform/backButton/fake';
 import { createFakeKeyValueStore } from '../platform/keyValue/fake';
 import { createFakeLinking } from '../platform/linking/fake';
-import { flush, hostAnswer, ok, roomFixture } from '../service/room/roomControllerFixtures';
+import {
+  settle,
+  hostAnswer,
+  ok,
+  roomFixture,
+} from '../service/room/testing/roomControllerFixtures';
 import KavroApp from './KavroApp';
 import type { ScreenSet } from './KavroAppView';
 
@@ -57,7 +62,7 @@ describe('KavroApp', () => {
         </PlatformProvider>
       </StrictMode>,
     );
-    await act(flush);
+    await act(() => settle(20));
     expect(screen.getByText('welcome create ')).toBeTruthy();
     expect(f.http.requests.filter((r) => r.url.endsWith('/api/session'))).toHaveLength(0);
     expect(backButton.handlerCount()).toBe(1);
@@ -92,7 +97,7 @@ describe('KavroApp', () => {
         />
       </PlatformProvider>,
     );
-    await act(flush);
+    await act(() => settle(20));
     await act(async () => {
       await f.room().create('Хост');
     });

@@ -10,7 +10,7 @@ import { audioFileExtension, baseMimeType } from './audioKeys';
 import {
   createMemoryCacheAdapter,
   createScriptedTransport,
-  flush,
+  settle,
   media,
   plan,
 } from './testing/cacheFixtures';
@@ -87,9 +87,9 @@ describe('media types', () => {
 
   it('asks the adapter for paths by base MIME and per-scope sequence', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.scope.updatePlan(plan([media('1', { mimeType: 'Audio/MP3; q=1' })]));
-    await flush();
+    await settle();
     expect(t.adapter.pathCalls).toEqual([[1, 1, 'audio/mpeg']]);
     expect(t.scope.ready(media('1'))?.uri).toBe('mem://kavro-audio-files/owner-1/1.mp3');
   });
@@ -102,30 +102,30 @@ describe('plans', () => {
     ['non-finite', NaN, false],
   ])('a plan of %s version (%j) is applied: %j', async (_name, version, applied) => {
     const t = setup();
-    await flush();
+    await settle();
     t.scope.updatePlan(plan([], { authorityVersion: 5 }));
     t.scope.updatePlan(plan([media('1')], { authorityVersion: version }));
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual(applied ? ['1'] : []);
   });
 
   it('fetches one file at a time in plan order, each once, and logs each file', async () => {
     const t = setup();
     t.transport.hold = true;
-    await flush();
+    await settle();
     const tracks = [media('1'), media('2'), media('1'), media('3')];
     t.scope.updatePlan(
       plan(tracks, { wanted: tracks.map(({ provider, trackId }) => ({ provider, trackId })) }),
     );
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual(['1']);
     t.transport.downloads[0]!.finish();
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual(['1', '2']);
     t.transport.downloads[1]!.finish();
-    await flush();
+    await settle();
     t.transport.downloads[2]!.finish();
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual(['1', '2', '3']);
     expect(t.changed).toHaveBeenCalledTimes(3);
     expect(t.lines).toEqual([
@@ -138,13 +138,13 @@ describe('plans', () => {
   it('puts a progressive priority track first and cancels the download of another track', async () => {
     const t = setup();
     t.transport.hold = true;
-    await flush();
+    await settle();
     const list = [media('1'), media('2'), media('3')];
     t.scope.updatePlan(plan(list));
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual(['1']);
     t.scope.updatePlan(plan(list, { priority: media('3') }));
-    await flush();
+    await settle();
     expect(t.transport.downloads[0]!.cancelled).toBe(true);
     expect(t.fetched()).toEqual(['1', '3']);
   });
@@ -152,34 +152,34 @@ describe('plans', () => {
   it('ignores a priority of a type that is not progressive', async () => {
     const t = setup();
     t.transport.hold = true;
-    await flush();
+    await settle();
     const list = [media('1'), media('2', { mimeType: 'application/x-mpegurl' })];
     t.scope.updatePlan(plan(list));
-    await flush();
+    await settle();
     t.scope.updatePlan(plan(list, { priority: list[1] }));
-    await flush();
+    await settle();
     expect(t.transport.downloads[0]!.cancelled).toBe(false);
     expect(t.fetched()).toEqual(['1']);
   });
 
   it('cuts the wanted list to the track limit', async () => {
     const t = setup();
-    await flush();
+    await settle();
     const list = ['1', '2', '3', '4', '5', '6', '7'].map((id) => media(id));
     t.scope.updatePlan(plan(list, { trackLimit: 7 }));
-    for (let i = 0; i < 8; i += 1) await flush();
+    for (let i = 0; i < 8; i += 1) await settle();
     expect(t.fetched()).toEqual(['1', '2', '3', '4', '5']);
   });
 
   it('downloads nothing without local playback once trust has run out, and cancels at the next heartbeat', async () => {
     const t = setup();
     t.transport.hold = true;
-    await flush();
+    await settle();
     t.scope.updatePlan(plan([media('1')], { localPlayback: false, trustedUntilMs: t.now() }));
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual([]);
     t.scope.updatePlan(plan([media('1')], { localPlayback: false, trustedUntilMs: t.now() + 10 }));
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual(['1']);
     t.advance(10);
     t.scope.heartbeat();
@@ -189,11 +189,11 @@ describe('plans', () => {
   it('holds every download back while playback asks it to yield', async () => {
     const t = setup();
     t.transport.hold = true;
-    await flush();
+    await settle();
     t.scope.updatePlan(plan([media('1')]));
-    await flush();
+    await settle();
     t.scope.updatePlan(plan([media('1')], { yieldToPlayback: true }));
-    await flush();
+    await settle();
     expect(t.transport.downloads[0]!.cancelled).toBe(true);
     expect(t.fetched()).toEqual(['1']);
     expect(t.adapter.files.size).toBe(0);
@@ -211,42 +211,42 @@ describe('back-offs', () => {
     ['a probe type of another base MIME', Infinity, { bytes: 10, mimeType: 'audio/mp4' }],
   ])('%s waits %d ms', async (_name, wait, answer) => {
     const t = setup();
-    await flush();
+    await settle();
     t.transport.answers.set('1', answer);
     t.scope.updatePlan(plan([media('1')]));
-    await flush();
+    await settle();
     expect(t.transport.probes).toHaveLength(1);
     t.advance(29999);
     t.scope.heartbeat();
-    await flush();
+    await settle();
     expect(t.transport.probes).toHaveLength(1);
     t.advance(1);
     t.scope.heartbeat();
-    await flush();
+    await settle();
     expect(t.transport.probes).toHaveLength(wait === Infinity ? 1 : 2);
   });
 
   it('tries a media refused for its size again in a new scope', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.transport.answers.set('1', { bytes: 104857601, mimeType: 'audio/mpeg' });
     t.scope.updatePlan(plan([media('1')]));
-    await flush();
+    await settle();
     const next = t.cache.openScope(t.transport, jest.fn());
     next.updatePlan(plan([media('1')]));
-    await flush();
+    await settle();
     expect(t.transport.probes).toHaveLength(2);
   });
 
   it('forgets a back-off once the plan offers another version of the track', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.transport.answers.set('1', null);
     t.scope.updatePlan(plan([media('1')]));
-    await flush();
+    await settle();
     t.transport.answers.delete('1');
     t.scope.updatePlan(plan([media('1', { url: '/api/audio/resource/other' })]));
-    await flush();
+    await settle();
     expect(t.transport.probes).toHaveLength(2);
     expect(t.scope.ready(media('1'))).not.toBeNull();
   });
@@ -260,50 +260,50 @@ describe('back-offs', () => {
     async (free, fetched) => {
       const t = setup();
       t.adapter.free = free;
-      await flush();
+      await settle();
       t.scope.updatePlan(plan([media('1')]));
-      await flush();
+      await settle();
       expect(t.fetched()).toEqual(fetched ? ['1'] : []);
       if (fetched) return;
       t.adapter.free = 10 ** 12;
       t.advance(29999);
       t.scope.heartbeat();
-      await flush();
+      await settle();
       expect(t.fetched()).toEqual([]);
       t.advance(1);
       t.scope.heartbeat();
-      await flush();
+      await settle();
       expect(t.fetched()).toEqual(['1']);
     },
   );
 
   it('waits 4 s when the budget is held by wanted and pinned files', async () => {
     const t = setup({ maxBytes: 2500 });
-    await flush();
+    await settle();
     const list = [media('1'), media('2'), media('3')];
     t.scope.updatePlan(plan(list));
-    for (let i = 0; i < 4; i += 1) await flush();
+    for (let i = 0; i < 4; i += 1) await settle();
     expect(t.fetched()).toEqual(['1', '2']);
     expect(t.transport.probes).toHaveLength(3);
     t.advance(3999);
     t.scope.heartbeat();
-    await flush();
+    await settle();
     expect(t.transport.probes).toHaveLength(3);
     t.advance(1);
     t.scope.heartbeat();
-    await flush();
+    await settle();
     expect(t.transport.probes).toHaveLength(4);
   });
 
   it('evicts the least recently used unwanted file to make room', async () => {
     const t = setup({ maxBytes: 2500 });
-    await flush();
+    await settle();
     t.scope.updatePlan(plan([media('1'), media('2')]));
-    for (let i = 0; i < 3; i += 1) await flush();
+    for (let i = 0; i < 3; i += 1) await settle();
     t.advance(5);
     t.scope.updatePlan(plan([media('3')], { localPlayback: true }));
     t.scope.ready(media('1'));
-    for (let i = 0; i < 3; i += 1) await flush();
+    for (let i = 0; i < 3; i += 1) await settle();
     expect(t.fetched()).toEqual(['1', '2', '3']);
     expect(t.scope.ready(media('2'))).toBeNull();
     expect(t.scope.ready(media('1'))).not.toBeNull();
@@ -312,16 +312,16 @@ describe('back-offs', () => {
   it('gives up a failed download and deletes its partial file', async () => {
     const t = setup();
     t.transport.hold = true;
-    await flush();
+    await settle();
     t.scope.updatePlan(plan([media('1')]));
-    await flush();
+    await settle();
     t.transport.downloads[0]!.finish(999);
-    await flush();
+    await settle();
     expect(t.adapter.files.size).toBe(0);
     expect(t.scope.ready(media('1'))).toBeNull();
     t.advance(30000);
     t.scope.heartbeat();
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual(['1', '1']);
   });
 });
@@ -337,13 +337,13 @@ describe('heartbeat', () => {
     async (local, ms, cancelled) => {
       const t = setup();
       t.transport.hold = true;
-      await flush();
+      await settle();
       t.scope.updatePlan(
         plan([media('1')], { localPlayback: local, trustedUntilMs: t.now() + 10 ** 9 }),
       );
-      await flush();
+      await settle();
       t.scope.heartbeat(t.now() + ms);
-      await flush();
+      await settle();
       expect(t.transport.downloads[0]!.cancelled).toBe(cancelled);
       // A cancelled download sets no back-off: it starts again at once.
       expect(t.fetched()).toEqual(cancelled ? ['1', '1'] : ['1']);
@@ -354,9 +354,9 @@ describe('heartbeat', () => {
 describe('ready and leases', () => {
   async function cached() {
     const t = setup();
-    await flush();
+    await settle();
     t.scope.updatePlan(plan([media('1')]));
-    await flush();
+    await settle();
     return t;
   }
 
@@ -374,7 +374,7 @@ describe('ready and leases', () => {
     expect(t.scope.ready(media('1'))).toBeNull();
     expect(t.adapter.files.has(uri)).toBe(false);
     t.scope.heartbeat();
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual(['1', '1']);
   });
 
@@ -383,7 +383,7 @@ describe('ready and leases', () => {
     const first = t.scope.pin('1:1')!;
     const second = t.scope.pin('1:1')!;
     t.scope.updatePlan(plan([], { localPlayback: false }));
-    await flush();
+    await settle();
     expect(t.adapter.files.has(first.uri)).toBe(true);
     first.release();
     first.release();
@@ -402,7 +402,7 @@ describe('ready and leases', () => {
     expect(t.adapter.files.has(pin.uri)).toBe(false);
     t.advance(10 ** 6);
     t.scope.updatePlan(plan([media('1', { url: '/other' })]));
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual(['1']);
     t.scope.rejectFile('9:9');
   });
@@ -412,7 +412,7 @@ describe('ready and leases', () => {
     const uri = t.scope.ready(media('1'))!.uri;
     t.adapter.failRemove = 1;
     t.scope.updatePlan(plan([], { localPlayback: false }));
-    await flush();
+    await settle();
     expect(t.adapter.files.has(uri)).toBe(true);
     t.advance(3999);
     t.scope.heartbeat();
@@ -435,9 +435,9 @@ describe('scopes', () => {
   it('deletes the partial file of a revoked scope once its download ends, and close waits for it', async () => {
     const t = setup();
     t.transport.hold = true;
-    await flush();
+    await settle();
     t.scope.updatePlan(plan([media('1')]));
-    await flush();
+    await settle();
     const download = t.transport.downloads[0]!;
     t.adapter.files.set(download.uri, 10);
     const closing = t.scope.close();
@@ -449,9 +449,9 @@ describe('scopes', () => {
 
   it('keeps a revoked scope’s pinned file until release', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.scope.updatePlan(plan([media('1')]));
-    await flush();
+    await settle();
     const pin = t.scope.pin('1:1')!;
     const next = t.cache.openScope(t.transport, jest.fn());
     expect(t.adapter.files.has(pin.uri)).toBe(true);
@@ -463,16 +463,16 @@ describe('scopes', () => {
 
   it('after clear fetches nothing until a plan brings available media', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.scope.updatePlan(plan([media('1')]));
-    await flush();
+    await settle();
     t.cache.clear();
     expect(t.adapter.files.size).toBe(0);
     t.scope.heartbeat();
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual(['1']);
     t.scope.updatePlan(plan([media('1')]));
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual(['1', '1']);
   });
 
@@ -482,9 +482,9 @@ describe('scopes', () => {
     const transport = createScriptedTransport(adapter);
     const cache = createAudioFileCache(adapter, { log: () => {} });
     const scope = cache.openScope(transport, jest.fn());
-    await flush();
+    await settle();
     scope.updatePlan(plan([media('1')]));
-    await flush();
+    await settle();
     expect(transport.probes).toHaveLength(0);
     expect(scope.ready(media('1'))).toBeNull();
     await scope.close();
@@ -493,10 +493,10 @@ describe('scopes', () => {
   it('uses the road budget with the road profile', async () => {
     expect(AUDIO_CACHE_PROFILES.road).toEqual({ maxFiles: 200, maxBytes: 1073741824 });
     const t = setup();
-    await flush();
+    await settle();
     t.transport.answers.set('1', { bytes: 104857601, mimeType: 'audio/mpeg' });
     t.scope.updatePlan(plan([media('1')], { profile: 'road', trackLimit: 10 }));
-    await flush();
+    await settle();
     expect(t.fetched()).toEqual(['1']);
   });
 });

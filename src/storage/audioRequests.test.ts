@@ -140,10 +140,18 @@ describe('download', () => {
 
   it('fails with the given text when the answer brought more than announced', async () => {
     const h = setupNativeStorage();
-    const task = downloadAudio(h.api, h.files, nativeMedia('1'), 'mem:///cache/1.part', 10, signal(), {
-      incompleteText: 'stopped',
-      tooLargeText: 'Трек загрузился не полностью. Попробуй ещё раз.',
-    });
+    const task = downloadAudio(
+      h.api,
+      h.files,
+      nativeMedia('1'),
+      'mem:///cache/1.part',
+      10,
+      signal(),
+      {
+        incompleteText: 'stopped',
+        tooLargeText: 'Трек загрузился не полностью. Попробуй ещё раз.',
+      },
+    );
     h.tasks[0]!.fail(new DownloadTooLargeError());
     await expect(task.done).rejects.toThrow('Трек загрузился не полностью. Попробуй ещё раз.');
     expect(h.tasks[0]!.released).toBe(true);

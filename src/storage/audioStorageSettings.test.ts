@@ -9,7 +9,7 @@ import {
   SETTINGS_WRITE_ERROR,
   useAudioStorageSettings,
 } from './audioStorageSettings';
-import { flush } from './testing/cacheFixtures';
+import { settle } from './testing/cacheFixtures';
 
 function deferredStore() {
   const fake = createFakeKeyValueStore();
@@ -28,7 +28,7 @@ function deferredStore() {
 async function loaded(store: KeyValueStore) {
   const settings = createAudioStorageSettings(store);
   settings.load();
-  await flush();
+  await settle();
   return settings;
 }
 
@@ -53,7 +53,7 @@ describe('reading the settings', () => {
     const settings = createAudioStorageSettings(store);
     expect(settings.getSnapshot().loaded).toBe(false);
     settings.load();
-    await flush();
+    await settle();
     expect(settings.getSnapshot()).toMatchObject({
       autoSaveListened: autoSave,
       roadTrackLimit: limit,
@@ -78,7 +78,7 @@ describe('reading the settings', () => {
     settings.load();
     settings.getSnapshot().setRoadTrackLimit(80);
     held.answer('{"autoSaveListened":true,"roadTrackLimit":30}');
-    await flush();
+    await settle();
     expect(settings.getSnapshot()).toMatchObject({
       autoSaveListened: false,
       roadTrackLimit: 80,
@@ -93,7 +93,7 @@ describe('reading the settings', () => {
     settings.load();
     settings.dispose();
     held.answer('{"autoSaveListened":true}');
-    await flush();
+    await settle();
     expect(settings.getSnapshot()).toMatchObject({ autoSaveListened: false, loaded: false });
   });
 });
@@ -106,7 +106,7 @@ describe('writing the settings', () => {
     expect(settings.getSnapshot().autoSaveListened).toBe(true);
     settings.getSnapshot().setRoadTrackLimit(1000);
     expect(settings.getSnapshot().roadTrackLimit).toBe(200);
-    await flush();
+    await settle();
     expect(store.data.get(KEY)).toBe('{"autoSaveListened":true,"roadTrackLimit":200}');
     expect(store.log.filter((line) => line.startsWith('set'))).toHaveLength(2);
   });
@@ -120,7 +120,7 @@ describe('writing the settings', () => {
     store.setItem = async (key, value) => {
       if (first) {
         first = false;
-        await flush();
+        await settle();
         order.push(`failed ${value}`);
         throw new Error('disk full');
       }
@@ -129,8 +129,8 @@ describe('writing the settings', () => {
     };
     settings.getSnapshot().setRoadTrackLimit(20);
     settings.getSnapshot().setRoadTrackLimit(30);
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(order).toEqual([
       'failed {"autoSaveListened":false,"roadTrackLimit":20}',
       '{"autoSaveListened":false,"roadTrackLimit":30}',
@@ -149,7 +149,7 @@ it('useAudioStorageSettings reads at its first showing and stays bound', async (
   const store = createFakeKeyValueStore({ [KEY]: '{"autoSaveListened":true,"roadTrackLimit":64}' });
   const { result } = renderHook(() => useAudioStorageSettings(store));
   expect(result.current.loaded).toBe(false);
-  await act(flush);
+  await act(() => settle());
   expect(result.current).toMatchObject({
     autoSaveListened: true,
     roadTrackLimit: 64,

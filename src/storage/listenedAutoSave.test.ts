@@ -9,7 +9,7 @@ import {
   type SaveDescriptor,
 } from './listenedAutoSave';
 import type { SavedAudioDownloader } from './savedAudioDownloader';
-import { flush } from './testing/cacheFixtures';
+import { settle } from './testing/cacheFixtures';
 import { nativeMedia, nativeTrack } from './testing/nativeFixtures';
 
 interface Timer {
@@ -91,7 +91,7 @@ function harness(extra: Partial<ListenedAutoSaveOptions> = {}) {
     fire: async (timer: Timer | undefined) => {
       if (!timer) throw new Error('no retry armed');
       timer.run();
-      await flush();
+      await settle();
     },
   };
 }
@@ -105,7 +105,7 @@ describe('offer', () => {
     const h = harness();
     h.saver.offer(t('1'));
     h.saver.offer(t('1'));
-    await flush();
+    await settle();
     expect(h.calls).toEqual(['descriptor 1', 'save 1']);
     expect(h.last()).toEqual({ saving: false, pending: 0, error: null });
   });
@@ -117,9 +117,9 @@ describe('offer', () => {
   ])('a track with %s only clears the current key', async (_name, track) => {
     const h = harness();
     h.saver.offer(t('1'));
-    await flush();
+    await settle();
     h.saver.offer(track);
-    await flush();
+    await settle();
     expect(h.calls).toEqual(['descriptor 1', 'save 1']);
   });
 
@@ -137,7 +137,7 @@ describe('offer', () => {
     const h = harness();
     h.saved.add('1');
     h.saver.offer(t('1'));
-    await flush();
+    await settle();
     expect(h.calls).toEqual([]);
     expect(h.last()).toEqual({ saving: false, pending: 0, error: null });
   });
@@ -146,7 +146,7 @@ describe('offer', () => {
     const h = harness();
     h.pins.set('1', { released: false });
     h.saver.offer(t('1'));
-    await flush();
+    await settle();
     expect(h.calls).toEqual(['import 1 file:///cache/1']);
     expect(h.pins.get('1')?.released).toBe(true);
   });
@@ -156,7 +156,7 @@ describe('offer', () => {
     h.saver.offer(t('1'));
     h.saver.offer(t('2'));
     h.saver.offer(t('3'));
-    await flush();
+    await settle();
     expect(h.calls.filter((call) => call.startsWith('save'))).toEqual([
       'save 1',
       'save 2',
@@ -169,7 +169,7 @@ describe('failures', () => {
   it('without a local copy and without downloads needs the internet, no retry', async () => {
     const h = harness({ canDownload: false });
     h.saver.offer(t('1'));
-    await flush();
+    await settle();
     expect(h.last()).toEqual({ saving: false, pending: 0, error: AUTO_SAVE_TEXT.needsInternet });
     expect(h.timers).toHaveLength(0);
   });
@@ -182,7 +182,7 @@ describe('failures', () => {
     const h = harness();
     h.descriptorPlan.set('1', [descriptor]);
     h.saver.offer(t('1'));
-    await flush();
+    await settle();
     expect(h.last()?.error).toBe(AUTO_SAVE_TEXT.badDescriptor);
     expect(h.timers).toHaveLength(0);
   });
@@ -191,7 +191,7 @@ describe('failures', () => {
     const h = harness();
     h.descriptorPlan.set('1', [failing(503), failing(503), failing(503)]);
     h.saver.offer(t('1'));
-    await flush();
+    await settle();
     expect(h.last()).toEqual({ saving: false, pending: 1, error: 'Сервис недоступен.' });
     expect(h.timers.map((timer) => timer.delayMs)).toEqual([1500]);
     await h.fire(h.timers[0]);
@@ -209,7 +209,7 @@ describe('failures', () => {
     const h = harness();
     h.descriptorPlan.set('1', [new Error('')]);
     h.saver.offer(t('1'));
-    await flush();
+    await settle();
     expect(h.last()?.error).toBe(AUTO_SAVE_TEXT.failed);
     await h.fire(h.timers[0]);
     expect(h.calls).toEqual(['descriptor 1', 'descriptor 1', 'save 1']);
@@ -221,7 +221,7 @@ describe('failures', () => {
     const h = harness();
     h.descriptorPlan.set('1', [failing(404)]);
     h.saver.offer(t('1'));
-    await flush();
+    await settle();
     expect(h.timers).toHaveLength(0);
     expect(h.last()?.pending).toBe(0);
   });
@@ -230,12 +230,12 @@ describe('failures', () => {
     const h = harness();
     h.descriptorPlan.set('1', [failing(503)]);
     h.saver.offer(t('1'));
-    await flush();
+    await settle();
     h.saver.offer(t('2'));
-    await flush();
+    await settle();
     expect(h.timers[0]?.cancelled).toBe(true);
     h.timers[0]!.run(); // a late timer changes nothing
-    await flush();
+    await settle();
     expect(h.calls).toEqual(['descriptor 1', 'descriptor 2', 'save 2']);
     h.saver.offer(t('1'));
     expect(h.timers.map((timer) => timer.delayMs)).toEqual([1500, 1500]);
@@ -248,7 +248,7 @@ describe('failures', () => {
     const h = harness();
     h.descriptorPlan.set('1', [failing(503)]);
     h.saver.offer(t('1'));
-    await flush();
+    await settle();
     // Keep the loop busy with track 2 so the retry copy of track 1 waits in the queue.
     h.descriptorPlan.set('2', []);
     const save = h.downloader.save;
@@ -262,9 +262,9 @@ describe('failures', () => {
     h.timers[1]!.run();
     h.saver.offer(t('3'));
     gate.open?.();
-    await flush();
+    await settle();
     gate.open?.();
-    await flush();
+    await settle();
     expect(h.calls.filter((call) => call === 'descriptor 1')).toHaveLength(1);
   });
 
@@ -300,7 +300,7 @@ describe('close', () => {
     const published = h.states.length;
     h.saver.close();
     h.saver.close();
-    await flush();
+    await settle();
     expect(h.states).toHaveLength(published);
     expect(h.closes()).toBe(1);
     h.saver.offer(t('3'));
@@ -311,7 +311,7 @@ describe('close', () => {
     const h = harness();
     h.descriptorPlan.set('1', [failing(503)]);
     h.saver.offer(t('1'));
-    await flush();
+    await settle();
     h.saver.close();
     expect(h.timers[0]?.cancelled).toBe(true);
   });

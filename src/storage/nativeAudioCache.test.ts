@@ -10,7 +10,7 @@ import {
 import { roadAudioWanted } from './nativeAudioRuntime';
 import { roadAudioStore, savedAudioStore } from './nativeStoredAudio';
 import { createSavedAudioDownloader } from './savedAudioDownloader';
-import { flush } from './testing/cacheFixtures';
+import { settle } from './testing/cacheFixtures';
 import {
   nativeMedia,
   nativeTrack,
@@ -41,21 +41,17 @@ beforeEach(() => {
 afterEach(async () => {
   h.settleAll();
   for (const handle of handles.splice(0)) handle.revoke();
-  await flush();
+  await settle();
   jest.restoreAllMocks();
 });
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await flush();
-}
 
 async function open(plan?: AudioCachePlan) {
   const handle = openNativeAudioFileCache(h.api, changed);
   handles.push(handle);
-  await settle();
+  await settle(5);
   if (plan) {
     handle.updatePlan(plan);
-    await settle();
+    await settle(5);
   }
   return handle;
 }
@@ -74,11 +70,11 @@ describe('road mode', () => {
     );
     expect(h.tasks.map(isCache)).toEqual([true]);
     last().finish();
-    await settle();
+    await settle(5);
     expect(roadAudioStore.getSnapshot().entries).toEqual([]);
 
     handle.updatePlan(roadPlan(['2'], { authorityVersion: 2 }));
-    await settle();
+    await settle(5);
     expect(isRoad(last())).toBe(true);
     expect(h.tasks.filter(isCache)).toHaveLength(1);
   });
@@ -88,14 +84,14 @@ describe('road mode', () => {
     expect(running()).toHaveLength(1);
     expect(last().request.url).toContain(resourcePath('1'));
     last().finish();
-    await settle();
+    await settle(5);
     expect(changed).toHaveBeenCalledTimes(1);
     expect(running()).toHaveLength(1);
     expect(last().request.url).toContain(resourcePath('2'));
     last().finish();
-    await settle();
+    await settle(5);
     last().finish();
-    await settle();
+    await settle(5);
     expect(
       roadAudioStore.getSnapshot().entries.map((entry) => [entry.track.trackId, entry.status]),
     ).toEqual([
@@ -116,7 +112,7 @@ describe('road mode', () => {
     expect([...roadAudioWanted()]).toEqual([keyOf('1'), keyOf('2'), keyOf('3')]);
     const task = last();
     handle.updatePlan(normalPlan(['1'], { authorityVersion: 2 }));
-    await settle();
+    await settle(5);
     expect(roadAudioWanted().size).toBe(0);
     expect(task.cancelled).toBe(true);
     // The unfinished road record is removed.
@@ -126,7 +122,7 @@ describe('road mode', () => {
   it('stores a track the plan has no metadata for under "Трек " and its id', async () => {
     await open(roadPlan(['77'], { tracks: [] }));
     last().finish();
-    await settle();
+    await settle(5);
     expect(roadAudioStore.getEntry(keyOf('77'))).toMatchObject({
       status: 'saved',
       track: { provider: 'yandex', trackId: '77', title: 'Трек 77', durationMs: 180000 },
@@ -147,14 +143,14 @@ describe('road mode', () => {
     const ids = Array.from({ length: 200 }, (_, i) => String(i + 1));
     const handle = await open(roadPlan(ids, { trackLimit: 200 }));
     for (let i = 0; i < 50 && roadAudioStore.getSnapshot().entries.length < 200; i += 1)
-      await settle();
+      await settle(5);
     expect(roadAudioStore.getSnapshot().entries.every((entry) => entry.status === 'saved')).toBe(
       true,
     );
 
     const next = [...ids.slice(0, 199), '201'];
     handle.updatePlan(roadPlan(next, { trackLimit: 200, authorityVersion: 2 }));
-    await settle();
+    await settle(5);
     const stored = roadAudioStore.getSnapshot().entries.map((entry) => entry.track.trackId);
     expect(stored).toHaveLength(200);
     expect(stored).toContain('1');
@@ -171,16 +167,16 @@ describe('road back-offs', () => {
     const handle = await open(roadPlan(['1']));
     clock += failAfter;
     last().fail();
-    await settle();
+    await settle(5);
     if (wait > 0) {
       expect(h.tasks).toHaveLength(1);
       clock += wait - 1;
       handle.heartbeat(clock);
-      await settle();
+      await settle(5);
       expect(h.tasks).toHaveLength(1);
       clock += 1;
       handle.heartbeat(clock);
-      await settle();
+      await settle(5);
     }
     expect(h.tasks).toHaveLength(2);
     expect(running()).toHaveLength(1);
@@ -189,10 +185,10 @@ describe('road back-offs', () => {
   it('belongs to the media version: a new revision is tried at once', async () => {
     const handle = await open(roadPlan(['1']));
     last().fail();
-    await settle();
+    await settle(5);
     expect(h.tasks).toHaveLength(1);
     handle.updatePlan(roadPlan(['1'], { authorityVersion: 2 }, { revision: 's'.repeat(43) }));
-    await settle();
+    await settle(5);
     expect(h.tasks).toHaveLength(2);
   });
 
@@ -209,7 +205,7 @@ describe('road back-offs', () => {
       error: 'Этот трек пока нельзя сохранить. Попробуй позже.',
     });
     handle.heartbeat(clock + 1000);
-    await settle();
+    await settle(5);
     expect(h.probed()).toHaveLength(1);
   });
 });
@@ -218,16 +214,16 @@ describe('rejected road files', () => {
   it('are removed and never offered or fetched again by this handle', async () => {
     const handle = await open(roadPlan(['1']));
     last().finish();
-    await settle();
+    await settle(5);
     const file = handle.ready(nativeMedia('1'))!;
     handle.rejectFile(file.fileId);
-    await settle();
+    await settle(5);
     expect(roadAudioStore.getEntry(keyOf('1'))).toBeUndefined();
     expect(handle.ready(nativeMedia('1'))).toBeNull();
     clock += 60000;
     handle.heartbeat(clock);
     handle.updatePlan(roadPlan(['1'], { authorityVersion: 2 }));
-    await settle();
+    await settle(5);
     expect(h.tasks).toHaveLength(1);
   });
 });
@@ -236,13 +232,13 @@ describe('temporary cache around road mode', () => {
   it('hands the cache an empty plan in road mode, so its unpinned files go', async () => {
     const handle = await open(normalPlan(['1']));
     last().finish();
-    await settle();
+    await settle(5);
     const cached = h.tasks[0]!.request.to.replace(/\.part$/, '.mp3');
     expect(h.syncFiles.stat(cached)).not.toBeNull();
     expect(handle.ready(nativeMedia('1'))?.uri).toBe(cached);
 
     handle.updatePlan(roadPlan(['1'], { authorityVersion: 2 }));
-    await settle();
+    await settle(5);
     expect(h.syncFiles.stat(cached)).toBeNull();
   });
 
@@ -256,7 +252,7 @@ describe('temporary cache around road mode', () => {
     clock += 60000;
     handle.updatePlan(normalPlan(['1'], { authorityVersion: 2 }));
     handle.heartbeat(clock);
-    await settle();
+    await settle(5);
     expect(h.probed()).toEqual([resourcePath('1')]);
     expect(h.tasks).toHaveLength(0);
   });
@@ -264,7 +260,7 @@ describe('temporary cache around road mode', () => {
   it('lets auto-save copy a ready cache file outside road mode, and a stored file first', async () => {
     await open(normalPlan(['1', '2']));
     last().finish();
-    await settle();
+    await settle(5);
     const copy = pinNativeCachedAudio(nativeTrack('1'));
     expect(copy).toMatchObject({ bytes: 1000, media: { trackId: '1' } });
     expect(copy!.media.url).toBe(copy!.uri);
@@ -285,12 +281,12 @@ describe('clearNativeAudioCache', () => {
   it('empties the road store and holds the same desired tracks back until they change', async () => {
     const handle = await open(roadPlan(['1', '2']));
     last().finish();
-    await settle();
+    await settle(5);
     expect(h.tasks).toHaveLength(2);
     const second = last();
 
     await clearNativeAudioCache();
-    await settle();
+    await settle(5);
     expect(second.cancelled).toBe(true);
     expect(roadAudioStore.getSnapshot().entries).toEqual([]);
     expect(roadAudioWanted().size).toBe(0);
@@ -298,11 +294,11 @@ describe('clearNativeAudioCache', () => {
     clock += 60000;
     handle.updatePlan(roadPlan(['1', '2'], { authorityVersion: 2 }));
     handle.heartbeat(clock);
-    await settle();
+    await settle(5);
     expect(h.tasks).toHaveLength(2);
 
     handle.updatePlan(roadPlan(['2', '3'], { authorityVersion: 3 }));
-    await settle();
+    await settle(5);
     expect(h.tasks).toHaveLength(3);
     expect(last().request.url).toContain(resourcePath('2'));
   });
@@ -310,20 +306,20 @@ describe('clearNativeAudioCache', () => {
   it('outside road mode holds the same desired list back each time it comes again', async () => {
     const handle = await open(normalPlan(['1']));
     last().finish();
-    await settle();
+    await settle(5);
     await clearNativeAudioCache();
     handle.updatePlan(normalPlan(['1'], { authorityVersion: 2 }));
-    await settle();
+    await settle(5);
     expect(h.tasks).toHaveLength(1);
 
     handle.updatePlan(normalPlan(['2'], { authorityVersion: 3 }));
-    await settle();
+    await settle(5);
     expect(h.tasks).toHaveLength(2);
     last().finish();
-    await settle();
+    await settle(5);
 
     handle.updatePlan(normalPlan(['1'], { authorityVersion: 4 }));
-    await settle();
+    await settle(5);
     expect(h.tasks).toHaveLength(2);
   });
 });
@@ -332,44 +328,44 @@ describe('removeNativeRoadAudio', () => {
   it('keeps a desired track from being fetched again while it stays desired', async () => {
     const handle = await open(roadPlan(['1', '2']));
     last().finish();
-    await settle();
+    await settle(5);
     last().finish();
-    await settle();
+    await settle(5);
     await removeNativeRoadAudio(keyOf('1'));
     expect(roadAudioStore.getEntry(keyOf('1'))).toBeUndefined();
     clock += 60000;
     handle.updatePlan(roadPlan(['1', '2'], { authorityVersion: 2 }));
-    await settle();
+    await settle(5);
     expect(h.tasks).toHaveLength(2);
     expect([...roadAudioWanted()]).toEqual([keyOf('2')]);
 
     handle.updatePlan(roadPlan(['2'], { authorityVersion: 3 }));
     handle.updatePlan(roadPlan(['1', '2'], { authorityVersion: 4 }));
-    await settle();
+    await settle(5);
     expect(h.tasks).toHaveLength(3);
   });
 
   it('removes a track that is not desired, which road mode may fetch later', async () => {
     const handle = await open(roadPlan(['1']));
     last().finish();
-    await settle();
+    await settle(5);
     handle.updatePlan(roadPlan(['2'], { authorityVersion: 2 }));
-    await settle();
+    await settle(5);
     last().finish();
-    await settle();
+    await settle(5);
     await removeNativeRoadAudio(keyOf('1'));
     expect(roadAudioStore.getEntry(keyOf('1'))).toBeUndefined();
     handle.updatePlan(roadPlan(['1'], { authorityVersion: 3 }));
-    await settle();
+    await settle(5);
     expect(last().request.url).toContain(resourcePath('1'));
   });
 
   it('passes the store failure on and undoes the exclusion', async () => {
     const handle = await open(roadPlan(['1', '2']));
     last().finish();
-    await settle();
+    await settle(5);
     h.settleAll();
-    await settle();
+    await settle(5);
     const writeText = h.syncFiles.writeText;
     h.syncFiles.writeText = () => {
       throw new Error('disk full');
@@ -379,7 +375,7 @@ describe('removeNativeRoadAudio', () => {
     );
     h.syncFiles.writeText = writeText;
     handle.heartbeat(clock);
-    await settle();
+    await settle(5);
     expect([...roadAudioWanted()]).toContain(keyOf('1'));
   });
 });
@@ -388,17 +384,17 @@ describe('handles', () => {
   it('a second handle leaves the first one deaf, while its old pins keep working', async () => {
     const first = await open(normalPlan(['1']));
     last().finish();
-    await settle();
+    await settle(5);
     const file = first.ready(nativeMedia('1'))!;
     const pin = first.pin(file.fileId)!;
 
     await open();
     first.updatePlan(roadPlan(['5'], { authorityVersion: 9 }));
-    await settle();
+    await settle(5);
     expect(h.tasks).toHaveLength(1);
     expect(h.syncFiles.stat(pin.uri)).not.toBeNull();
     pin.release();
-    await settle();
+    await settle(5);
     expect(h.syncFiles.stat(pin.uri)).toBeNull();
   });
 
@@ -406,7 +402,7 @@ describe('handles', () => {
     const handle = await open(roadPlan(['1'], { authorityVersion: 5 }));
     const task = last();
     handle.updatePlan(normalPlan(['2'], { authorityVersion: 4 }));
-    await settle();
+    await settle(5);
     expect(task.cancelled).toBe(false);
     expect(h.tasks).toHaveLength(1);
   });

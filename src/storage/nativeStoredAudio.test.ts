@@ -8,7 +8,7 @@ import {
   savedAudioStore,
 } from './nativeStoredAudio';
 import { createSavedAudioDownloader } from './savedAudioDownloader';
-import { flush } from './testing/cacheFixtures';
+import { settle } from './testing/cacheFixtures';
 import {
   nativeMedia,
   nativeTrack,
@@ -154,7 +154,7 @@ describe('store folders', () => {
   it('keeps both stores in their own folders of the documents folder', async () => {
     await saveInto(savedAudioStore, '1');
     await saveInto(roadAudioStore, '2');
-    await flush();
+    await settle();
     const names = (folder: string) =>
       h.syncFiles.list(`${h.files.documentDirectory}${folder}`).sort();
     expect(names('kavro-saved-audio')).toEqual([

@@ -3,7 +3,7 @@ import { savedAudioKey } from './audioKeys';
 import { savedAudioStore } from './nativeStoredAudio';
 import { createSavedAudioDownloader } from './savedAudioDownloader';
 import type { SavedAudioStore } from './savedAudioTypes';
-import { flush } from './testing/cacheFixtures';
+import { settle } from './testing/cacheFixtures';
 import {
   nativeMedia,
   nativeTrack,
@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 
 async function started(count = 1) {
-  for (let i = 0; i < 20 && h.tasks.length < count; i += 1) await flush();
+  for (let i = 0; i < 20 && h.tasks.length < count; i += 1) await settle();
   const task = h.tasks[count - 1];
   if (!task) throw new Error('no download started');
   return task;

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { flush } from './testing/cacheFixtures';
+import { settle } from './testing/cacheFixtures';
 import {
   FOLDER,
   createStoreHarness,
@@ -196,7 +196,7 @@ describe('admission', () => {
     h.transport.hold = true;
     const first = store.save(track('1'), storeMedia('1'), h.transport, {});
     const second = store.save(track('1'), storeMedia('1'), h.transport, {});
-    await flush();
+    await settle();
     expect(h.writes().length - writes).toBe(1);
     expect(store.getSnapshot().entries).toHaveLength(1);
     h.transport.downloads[0]!.finish();
@@ -333,7 +333,7 @@ describe('limits of a job', () => {
     const { h, store } = await opened();
     h.transport.hold = true;
     const saving = store.save(track('1'), storeMedia('1'), h.transport, {});
-    await flush();
+    await settle();
     const download = h.transport.downloads[0]!;
     if (size === undefined) download.fail();
     else download.finish(size);
@@ -386,9 +386,9 @@ describe('limits of a job', () => {
       if (ms === 15000) h.transport.answers.set('1', 'hang');
       else h.transport.hold = true;
       const saving = store.save(track('1'), storeMedia('1'), h.transport, {});
-      await flush();
+      await settle();
       jest.advanceTimersByTime(ms - 1);
-      await flush();
+      await settle();
       expect(store.getEntry(key1)?.status).toBe('downloading');
       jest.advanceTimersByTime(1);
       await saving;
@@ -405,7 +405,7 @@ describe('progress', () => {
     const owner = {};
     const media = storeMedia('1');
     void store.save(track('1'), media, h.transport, owner);
-    await flush();
+    await settle();
     const listener = jest.fn();
     store.subscribe(listener);
     store.progress(owner, media, 5000);
@@ -440,7 +440,7 @@ describe('removal, cancel and pins', () => {
     const { h, store } = await opened();
     h.transport.hold = true;
     const saving = store.save(track('1'), storeMedia('1'), h.transport, {});
-    await flush();
+    await settle();
     h.base.files.set(h.transport.downloads[0]!.uri, 'aaa');
     await store.remove(key1);
     await saving;
@@ -463,11 +463,11 @@ describe('removal, cancel and pins', () => {
     h.transport.hold = true;
     const [a, b] = [{}, {}];
     const running = store.save(track('1'), storeMedia('1'), h.transport, a);
-    await flush();
+    await settle();
     const onlyA = store.save(track('2'), storeMedia('2'), h.transport, a);
     const shared = store.save(track('3'), storeMedia('3'), h.transport, a);
     void store.save(track('3'), storeMedia('3'), h.transport, b);
-    await flush();
+    await settle();
     store.cancelOwner(a);
     await onlyA;
     expect(store.getEntry(savedAudioKey(track('2')))).toMatchObject({
@@ -476,7 +476,7 @@ describe('removal, cancel and pins', () => {
     });
     await running;
     expect(store.getEntry(key1)?.error).toBe('Загрузка отменена.');
-    await flush();
+    await settle();
     h.transport.downloads[1]!.finish();
     await shared;
     expect(store.getEntry(savedAudioKey(track('3')))?.status).toBe('saved');

@@ -43,7 +43,12 @@ export function safeTrack(track: Partial<Track> | Record<string, unknown>): Stor
     typeof rawId === 'string' || (typeof rawId === 'number' && Number.isFinite(rawId))
       ? trackIdText(rawId)
       : '';
-  if (typeof provider !== 'string' || !PROVIDERS.has(provider) || idText === '' || idText.length > 256) {
+  if (
+    typeof provider !== 'string' ||
+    !PROVIDERS.has(provider) ||
+    idText === '' ||
+    idText.length > 256
+  ) {
     throw new Error(NO_PERMANENT_ID);
   }
   const stored: StoredTrack = { provider: provider as Provider, trackId: idText, url: '' };

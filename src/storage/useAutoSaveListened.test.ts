@@ -2,7 +2,7 @@
 import { API } from '../service/client/api';
 import { savedAudioKey } from './audioKeys';
 import { savedAudioStore } from './nativeStoredAudio';
-import { flush } from './testing/cacheFixtures';
+import { settle } from './testing/cacheFixtures';
 import {
   nativeMedia,
   nativeTrack,
@@ -33,7 +33,7 @@ const descriptorRequests = () =>
   h.http.requests.filter((request) => new URL(request.url).pathname === DESCRIPTOR);
 
 async function settled() {
-  for (let i = 0; i < 30; i += 1) await flush();
+  for (let i = 0; i < 30; i += 1) await settle();
 }
 
 function inputs(extra: Partial<AutoSaveListenedInputs> = {}): AutoSaveListenedInputs {
@@ -135,7 +135,7 @@ describe('useAutoSaveListened', () => {
     const seen: unknown[] = [];
     binding.subscribe(() => seen.push(binding.getSnapshot()));
     binding.update(inputs({ api: new API(SERVICE, 'secret-token', { http: h.http }) }));
-    await flush();
+    await settle();
     const count = seen.length;
     binding.close();
     await settled();

@@ -1,3 +1,4 @@
+import { flush } from '../../../dev/testing/flush';
 import { isAudioSeekTimeout } from './shared';
 import type { AudioPlayerStatus, AudioTrackChange } from './types';
 import {
@@ -95,9 +96,6 @@ const remote = (n: number) => ({
   headers,
   name: `t${n}`,
 });
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -110,7 +108,7 @@ describe('remote sources', () => {
     expect(player.buffering).toBe(true);
     expect(requests[0]).toMatchObject({ url: remote(0).uri, headers });
     requests[0]?.answer();
-    await flush();
+    await flush(5);
     expect(element.src).toBe('blob:1');
     expect(element.play).toHaveBeenCalled();
     element.ready();
@@ -137,7 +135,7 @@ describe('remote sources', () => {
       'memory:///documents/kavro-saved-audio/a.mp3',
     ]);
     requests[0]?.answer();
-    await flush();
+    await flush(5);
     expect(element.src).toBe('blob:1');
   });
 
@@ -148,11 +146,11 @@ describe('remote sources', () => {
     player.remove(0);
     expect(requests[0]?.signal.aborted).toBe(true);
     requests[0]?.answer();
-    await flush();
+    await flush(5);
     expect(element.src).toBe('');
     expect(player.currentIndex).toBe(0);
     requests[1]?.answer();
-    await flush();
+    await flush(5);
     expect(element.src).toBe('blob:1');
   });
 
@@ -160,7 +158,7 @@ describe('remote sources', () => {
     const { requests, player, statuses } = setup();
     await player.append(remote(0));
     requests[0]?.answer(403);
-    await flush();
+    await flush(5);
     expect(statuses.at(-1)?.error).toEqual(
       expect.objectContaining({ uri: remote(0).uri, code: 403 }),
     );
@@ -175,7 +173,7 @@ describe('playlist mirror', () => {
     player.setCurrentIndex(2);
     const request = requests.find((r) => r.url === remote(2).uri);
     request?.answer();
-    await flush();
+    await flush(5);
     element.ready();
     const playing = element.src;
     player.remove(0);
@@ -191,7 +189,7 @@ describe('playlist mirror', () => {
     await player.append(remote(1));
     player.play();
     for (const request of requests) request.answer();
-    await flush();
+    await flush(5);
     element.ready(30);
     changes.length = 0;
     element.currentTime = 30;
@@ -227,7 +225,7 @@ describe('seeks', () => {
     const seek = player.seekTo(40);
     expect(player.position).toBe(40);
     requests[0]?.answer();
-    await flush();
+    await flush(5);
     element.ready();
     expect(element.currentTime).toBe(40);
     element.fire('seeked');

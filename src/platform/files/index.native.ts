@@ -3,7 +3,13 @@ import * as Legacy from 'expo-file-system/legacy';
 
 import { traceFault } from '../faultTrace';
 import type { SyncFiles } from './sync';
-import { DownloadTooLargeError, exceedsCap, type DownloadTask, type FileInfo, type FileSystem } from './types';
+import {
+  DownloadTooLargeError,
+  exceedsCap,
+  type DownloadTask,
+  type FileInfo,
+  type FileSystem,
+} from './types';
 
 export { joinPath } from './path';
 

@@ -1,5 +1,9 @@
 import { loadAnalyticsSdk } from '../../platform/analytics';
-import type { AnalyticsAttributes, AnalyticsSdk, AnalyticsSdkLoader } from '../../platform/analytics';
+import type {
+  AnalyticsAttributes,
+  AnalyticsSdk,
+  AnalyticsSdkLoader,
+} from '../../platform/analytics';
 import { buildConfig } from '../../platform/buildConfig';
 import { nativeModules } from '../../platform/nativeModules';
 import type { NativeModuleLookup } from '../../platform/nativeModules';

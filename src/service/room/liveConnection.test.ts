@@ -6,12 +6,12 @@ import {
   NOW,
   STORE_KEYS,
   fail,
-  flush,
+  settle,
   ok,
   roomFixture,
   savedSession,
   type Responder,
-} from './roomControllerFixtures';
+} from './testing/roomControllerFixtures';
 
 const ENDED = 'Сессия завершилась. Войди в комнату снова.';
 const HOUR = 3_600_000;
@@ -58,7 +58,7 @@ async function liveRoom(options: LiveOptions = {}) {
     now: () => Date.now(),
   });
   f.controller.start();
-  await flush();
+  await settle(20);
   const polls = () => f.requestsTo('GET /api/queue').length;
   const socket = (): FakeEventSocket => {
     const last = f.sockets.last();
@@ -190,7 +190,7 @@ describe('socket messages', () => {
     first.serverMessage({ type: 'queue-update', state: queueState(5), itemsVersion: 1 });
     expect(first.closeCalls).toBe(1);
     expect(f.room().queue.stateRevision).toBe(1);
-    await flush();
+    await settle(20);
     expect(f.polls()).toBe(polls + 1);
     await advance(1_000);
     expect(f.sockets.sockets).toHaveLength(2);
@@ -325,7 +325,7 @@ describe('polls and the online mark', () => {
     let answer!: (response: ReturnType<typeof fail>) => void;
     f.routes.set('GET /api/queue', () => new Promise((resolve) => (answer = resolve)));
     const poll = f.room().refresh();
-    await flush();
+    await settle(20);
     f.socket().serverMessage({ type: 'queue-state', state: queueState(2), itemsVersion: 1 });
     answer(fail(500, 'Ошибка'));
     await expect(poll).rejects.toMatchObject({ status: 500 });
@@ -338,7 +338,7 @@ describe('polls and the online mark', () => {
     let answer!: (response: ReturnType<typeof ok>) => void;
     f.routes.set('GET /api/queue', () => new Promise((resolve) => (answer = resolve)));
     const poll = f.room().refresh();
-    await flush();
+    await settle(20);
     f.socket().serverMessage({ type: 'queue-state', state: queueState(5, ['b']), itemsVersion: 1 });
     answer(ok(queueState(6, ['old'])));
     await expect(poll).resolves.toMatchObject({ stateRevision: 6 });
@@ -354,7 +354,7 @@ describe('polls and the online mark', () => {
     expect(f.room().session?.roomId).toBe('room-7');
     f.routes.set('GET /api/session', () => ok({ authorized: false }));
     await expect(f.room().refresh()).rejects.toMatchObject({ status: 401 });
-    await flush();
+    await settle(20);
     expect(f.room()).toMatchObject({ session: null, error: ENDED });
     expect(f.store.data.has(STORE_KEYS.SESSION_KEY)).toBe(false);
   });
@@ -399,7 +399,7 @@ describe('foreground and expiry', () => {
     const polls = f.polls();
     const checks = f.requestsTo('GET /api/session').length;
     f.appState.set('active');
-    await flush();
+    await settle(20);
     expect(f.polls()).toBe(polls + 1);
     expect(f.requestsTo('GET /api/session').length).toBe(checks + 1);
     expect(f.sockets.sockets).toHaveLength(2);
@@ -411,7 +411,7 @@ describe('foreground and expiry', () => {
     f.socket().serverOpen();
     f.appState.set('background');
     f.appState.set('active');
-    await flush();
+    await settle(20);
     expect(f.sockets.sockets).toHaveLength(1);
   });
 
@@ -422,7 +422,7 @@ describe('foreground and expiry', () => {
     jest.setSystemTime(NOW + HOUR + 1);
     const polls = f.polls();
     f.appState.set('active');
-    await flush();
+    await settle(20);
     expect(f.polls()).toBe(polls);
     expect(f.room()).toMatchObject({ session: null, error: ENDED });
   });
@@ -438,7 +438,7 @@ describe('foreground and expiry', () => {
     await advance(far - 1);
     expect(f.room().session).not.toBeNull();
     await advance(1);
-    await flush();
+    await settle(20);
     expect(f.room()).toMatchObject({ session: null, error: ENDED });
   });
 });

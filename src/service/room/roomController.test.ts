@@ -8,13 +8,13 @@ import {
   TOKEN,
   deferred,
   fail,
-  flush,
+  settle,
   guestAnswer,
   ok,
   roomFixture,
   savedSession,
   storedDeviceProfile,
-} from './roomControllerFixtures';
+} from './testing/roomControllerFixtures';
 import { OFFLINE_SESSION } from './roomSession';
 
 const { SESSION_KEY, DEVICE_PROFILE_KEY } = STORE_KEYS;
@@ -86,7 +86,7 @@ describe('restore', () => {
     ['empty text', ''],
   ])('deletes a saved session with %s and shows the welcome screen', async (_label, text) => {
     const f = roomFixture({ stored: { [SESSION_KEY]: text }, start: true });
-    await flush();
+    await settle(20);
     expect(f.store.data.has(SESSION_KEY)).toBe(false);
     expect(f.sent()).toEqual([]);
     expect(f.clearSnapshots).toHaveBeenCalled();
@@ -101,7 +101,7 @@ describe('restore', () => {
   it('without a saved session deletes nothing and shows the welcome screen', async () => {
     const f = roomFixture({ start: true });
     const deleteItem = jest.spyOn(f.store, 'deleteItem');
-    await flush();
+    await settle(20);
     expect(deleteItem).not.toHaveBeenCalled();
     expect(f.room()).toMatchObject({ restoring: false, canRestore: false, error: null });
   });
@@ -114,7 +114,7 @@ describe('restore', () => {
     const firstClient = f.room().api;
     f.controller.start();
     expect(f.room().canRestore).toBe(false);
-    await flush();
+    await settle(20);
     const [check] = f.requestsTo('GET /api/session');
     expect(check?.headers.Authorization).toBe(`Bearer ${TOKEN}`);
     expect(check?.timeoutMs).toBe(7000);
@@ -144,7 +144,7 @@ describe('restore', () => {
       },
       start: true,
     });
-    await flush();
+    await settle(20);
     expect(f.room().session).toEqual(roomSessionAnswer);
   });
 
@@ -154,7 +154,7 @@ describe('restore', () => {
       routes: { 'GET /api/session': () => ok({ authorized: false }) },
       start: true,
     });
-    await flush();
+    await settle(20);
     expect(f.store.data.has(SESSION_KEY)).toBe(false);
     expect(f.clearSnapshots).toHaveBeenCalled();
     expect(f.room()).toMatchObject({
@@ -176,7 +176,7 @@ describe('restore', () => {
       routes: { 'GET /api/session': () => ok(answer) },
       start: true,
     });
-    await flush();
+    await settle(20);
     expect(f.room()).toMatchObject({
       session: null,
       restoring: false,
@@ -196,7 +196,7 @@ describe('restore', () => {
       },
       start: true,
     });
-    await flush();
+    await settle(20);
     expect(f.room()).toMatchObject({
       session: null,
       restoring: false,
@@ -210,7 +210,7 @@ describe('restore', () => {
     const f = roomFixture({ stored: { [SESSION_KEY]: savedSession() } });
     f.store.failReads = 1;
     f.controller.start();
-    await flush();
+    await settle(20);
     expect(f.room()).toMatchObject({ restoring: false, error: 'Не удалось восстановить вход.' });
     expect(f.store.data.has(SESSION_KEY)).toBe(true);
   });
@@ -222,11 +222,11 @@ describe('restore', () => {
       routes: { 'GET /api/session': () => check.promise },
       start: true,
     });
-    await flush();
+    await settle(20);
     expect(f.room().restoring).toBe(true);
     const joined = await f.room().join('invite-token-0123456789', '');
     check.resolve(ok({ authorized: true, role: 'host', roomId: 'room-1' }));
-    await flush();
+    await settle(20);
     expect(f.room().session).toEqual(joined);
     expect(f.room().api.token).toBe(NEW_TOKEN);
     expect(f.room()).toMatchObject({ restoring: false, error: null });
@@ -235,9 +235,9 @@ describe('restore', () => {
   it('does nothing while a transition runs', async () => {
     const held = deferred<ReturnType<typeof ok>>();
     const f = roomFixture({ routes: { 'POST /api/join': () => held.promise }, start: true });
-    await flush();
+    await settle(20);
     const join = f.room().join('invite-token-0123456789', '');
-    await flush();
+    await settle(20);
     await f.room().restore();
     expect(f.requestsTo('GET /api/session')).toHaveLength(0);
     held.resolve(ok(guestAnswer()));
@@ -248,7 +248,7 @@ describe('restore', () => {
 describe('adoption', () => {
   it('stores the session, replaces the client and clears the room', async () => {
     const f = roomFixture({ start: true });
-    await flush();
+    await settle(20);
     const before = f.room().api;
     const session = await f.room().join('invite-token-0123456789', '');
     expect(JSON.parse(f.store.data.get(SESSION_KEY) ?? '')).toEqual({
@@ -272,7 +272,7 @@ describe('adoption', () => {
 
   it('keeps the room open when the session cannot be stored', async () => {
     const f = roomFixture({ start: true });
-    await flush();
+    await settle(20);
     f.store.failWrites = 1;
     const session = await f.room().join('invite-token-0123456789', '');
     expect(f.room()).toMatchObject({
@@ -290,7 +290,7 @@ describe('adoption', () => {
   ])('refuses a join answer with %s', async (_label, fields) => {
     const f = roomFixture({ routes: { 'POST /api/join': () => ok(guestAnswer(fields)) } });
     f.controller.start();
-    await flush();
+    await settle(20);
     await expect(f.room().join('invite-token-0123456789', '')).rejects.toThrow(
       'Сервер пока не поддерживает вход в приложение. Обновите сервер kavro.',
     );
@@ -303,7 +303,7 @@ describe('transition lock', () => {
   it('refuses a second open, a stale view, leave and the offline switch while one runs', async () => {
     const held = deferred<ReturnType<typeof ok>>();
     const f = roomFixture({ routes: { 'POST /api/join': () => held.promise }, start: true });
-    await flush();
+    await settle(20);
     const welcome = f.room();
     const join = welcome.join('invite-token-0123456789', '');
     await expect(welcome.create('')).rejects.toThrow(WAIT);
@@ -324,7 +324,7 @@ describe('transition lock', () => {
       routes: { 'POST /api/join': () => fail(401, 'Приглашение недействительно.') },
       start: true,
     });
-    await flush();
+    await settle(20);
     await expect(f.room().join('invite-token-0123456789', '')).rejects.toThrow(
       'Приглашение недействительно.',
     );
@@ -344,7 +344,7 @@ describe('leave', () => {
       },
       start: true,
     });
-    await flush();
+    await settle(20);
     expect(f.room().session).toEqual(roomSessionAnswer);
     f.http.requests.length = 0;
     return f;
@@ -406,7 +406,7 @@ describe('leave', () => {
       routes: { 'GET /api/session': () => ok(roomSessionAnswer) },
       start: true,
     });
-    await flush();
+    await settle(20);
     await f.room().leave();
     // The live connection's first poll goes out beside them.
     expect(f.sent().filter((route) => route !== 'GET /api/queue')).toEqual([
@@ -429,7 +429,7 @@ describe('leave', () => {
 describe('forget', () => {
   it('keeps the saved session in the offline session and recomputes canRestore', async () => {
     const f = roomFixture({ start: true });
-    await flush();
+    await settle(20);
     expect(f.room().canRestore).toBe(false);
     f.store.data.set(SESSION_KEY, savedSession());
     f.room().enterOffline();
@@ -440,7 +440,7 @@ describe('forget', () => {
 
   it('keeps canRestore as it was when the saved session cannot be read', async () => {
     const f = roomFixture({ start: true });
-    await flush();
+    await settle(20);
     f.room().enterOffline();
     f.store.failReads = 1;
     await f.room().forget();
@@ -449,7 +449,7 @@ describe('forget', () => {
 
   it('deletes the saved session outside the offline player without telling the service', async () => {
     const f = roomFixture({ start: true });
-    await flush();
+    await settle(20);
     await f.room().join('invite-token-0123456789', '');
     f.http.requests.length = 0;
     f.clearSnapshots.mockClear();
@@ -466,7 +466,7 @@ describe('enterOffline', () => {
     const f = roomFixture({ stored: { [SESSION_KEY]: savedSession() } });
     f.routes.set('GET /api/session', () => ok(roomSessionAnswer));
     f.controller.start();
-    await flush();
+    await settle(20);
     const before = f.room().api;
     f.room().setError('старая ошибка');
     const client = f.room().enterOffline();

@@ -8,7 +8,7 @@ import {
   TOKEN,
   deferred,
   fail,
-  flush,
+  settle,
   guestAnswer,
   hostAnswer,
   ok,
@@ -16,7 +16,7 @@ import {
   savedSession,
   storedDeviceProfile,
   storedPersonalHost,
-} from './roomControllerFixtures';
+} from './testing/roomControllerFixtures';
 
 const { SESSION_KEY, DEVICE_PROFILE_KEY, PERSONAL_HOST_KEY } = STORE_KEYS;
 const NICKNAME_ERROR = 'Введите никнейм от 1 до 32 символов.';
@@ -24,7 +24,7 @@ const INVITE = 'invite-token-0123456789';
 
 async function welcome(options: Parameters<typeof roomFixture>[0] = {}) {
   const f = roomFixture({ ...options, start: true });
-  await flush();
+  await settle(20);
   f.http.requests.length = 0;
   return f;
 }
@@ -40,7 +40,7 @@ async function restoredInto(
     routes: { 'GET /api/session': () => ok(session), ...options.routes },
     start: true,
   });
-  await flush();
+  await settle(20);
   expect(f.room().session).toEqual(session);
   f.http.requests.length = 0;
   f.events.length = 0;
@@ -182,7 +182,7 @@ describe('updateProfile', () => {
       { routes: { 'POST /api/profile': () => held.promise } },
     );
     const update = f.room().updateProfile('Гость');
-    await flush();
+    await settle(20);
     await f.room().forget();
     f.room().enterOffline();
     held.resolve(ok({ displayNickname: 'Гость' }));
@@ -227,7 +227,7 @@ describe('device profile on open', () => {
   it('fails the open when the profile cannot be read', async () => {
     const f = roomFixture({ stored: { [DEVICE_PROFILE_KEY]: storedDeviceProfile() } });
     f.controller.start();
-    await flush();
+    await settle(20);
     f.store.failReads = 1;
     await expect(f.room().create('')).rejects.toThrow('fake secure read failure');
     expect(f.requestsTo('POST /api/rooms')).toHaveLength(0);
@@ -396,7 +396,7 @@ describe('rememberPersonalHost', () => {
     });
     const remember = f.room().rememberPersonalHost('room-1');
     const leave = f.room().leave();
-    await flush();
+    await settle(20);
     expect(f.sent()).toEqual(['GET /api/invite']);
     held.resolve(ok(invite));
     await Promise.all([remember, leave]);
@@ -409,7 +409,7 @@ describe('rememberPersonalHost', () => {
       routes: { 'GET /api/invite': () => new Promise(() => {}) },
     });
     const remember = f.room().rememberPersonalHost('room-1');
-    await flush();
+    await settle(20);
     f.store.data.set(PERSONAL_HOST_KEY, storedPersonalHost());
     await f.room().forgetPersonalHost();
     await expect(remember).rejects.toThrow();

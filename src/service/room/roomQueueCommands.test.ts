@@ -6,12 +6,12 @@ import {
   NOW,
   STORE_KEYS,
   fail,
-  flush,
+  settle,
   ok,
   roomFixture,
   savedSession,
   type Responder,
-} from './roomControllerFixtures';
+} from './testing/roomControllerFixtures';
 
 const state = (revision: number, activeItemId: string | null = 'a'): QueueState => ({
   mode: 'queue',
@@ -34,7 +34,7 @@ async function room(routes: Record<string, Responder> = {}, favourites?: Record<
     clock: createFakeClock(),
   });
   f.controller.start();
-  await flush();
+  await settle(20);
   return f;
 }
 
@@ -83,7 +83,7 @@ describe('command', () => {
       'POST /api/queue/pause': () => fail(409, 'Нельзя'),
     });
     const started = f.room().command('start');
-    await flush();
+    await settle(20);
     f.room().updateQueue(state(7));
     answer(ok(state(8)));
     await started;

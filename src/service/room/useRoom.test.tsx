@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { roomFixture, flush } from './roomControllerFixtures';
+import { roomFixture, settle } from './testing/roomControllerFixtures';
 import { useRoom } from './useRoom';
 
 describe('useRoom', () => {
@@ -9,7 +9,7 @@ describe('useRoom', () => {
     const make = jest.fn(() => f.controller);
     const { result, rerender } = renderHook(() => useRoom(make));
     expect(result.current.restoring).toBe(true);
-    await act(flush);
+    await act(() => settle(20));
     expect(result.current).toBe(f.room());
     expect(result.current).toMatchObject({ restoring: false, canRestore: false });
     await act(async () => {

@@ -1,5 +1,5 @@
 import { CACHE_PROFILE_KEY, PERSONAL_ROOM_KEY } from './mainViewController';
-import { GUEST, HOST, OFFLINE, createHarness, flush, queueOf } from './mainViewFixtures';
+import { GUEST, HOST, OFFLINE, createHarness, flush, queueOf } from './testing/mainViewFixtures';
 import { RECONNECTING_TEXT, homeTabs, listenerTabs } from './mainViewModel';
 
 const ID = '0123abcd-89ef-4567-89ab-cdef01234567';

@@ -10,7 +10,7 @@ import {
   item,
   ok,
   queueOf,
-} from './mainViewFixtures';
+} from './testing/mainViewFixtures';
 import { playNowContinuation, provesReplacement } from './roomActions';
 
 const track = (id: string, over: Partial<Track> = {}): Track => ({

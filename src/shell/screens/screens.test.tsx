@@ -14,14 +14,14 @@ import { createFakeLinking } from '../../platform/linking/fake';
 import {
   STORE_KEYS,
   deferred,
-  flush,
+  settle,
   guestAnswer,
   hostAnswer,
   ok,
   roomFixture,
   savedSession,
   type Responder,
-} from '../../service/room/roomControllerFixtures';
+} from '../../service/room/testing/roomControllerFixtures';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
 import KavroApp from '../KavroApp';
 import { PERSONAL_ROOM_KEY } from '../mainView/mainViewController';
@@ -89,7 +89,7 @@ async function renderApp(
       />
     </PlatformProvider>,
   );
-  await act(flush);
+  await act(() => settle(20));
   return f;
 }
 
@@ -141,7 +141,7 @@ describe('welcome screen', () => {
     fireEvent.changeText(screen.getByLabelText('Приглашение в комнату'), 'T'.repeat(30));
     expect(join().props.accessibilityState).toMatchObject({ disabled: false });
     fireEvent.press(join());
-    await act(flush);
+    await act(() => settle(20));
     expect(f.http.requests.some((r) => r.url.endsWith('/api/join'))).toBe(true);
     expect(screen.getByText('Звук у ведущего. Ты можешь добавить свой трек.')).toBeTruthy();
   });
@@ -158,7 +158,7 @@ describe('room screen', () => {
     const f = await renderApp({ routes: hostRoutes(queue), keyValue, slots });
     fireEvent.changeText(screen.getByLabelText('Твой никнейм'), 'Хост');
     fireEvent.press(screen.getByRole('button', { name: 'Создать комнату' }));
-    await act(flush);
+    await act(() => settle(20));
     await act(async () => {
       await f.room().refresh();
     });
@@ -196,7 +196,7 @@ describe('room screen', () => {
         ? ok({ mode: 'queue', status: 'playing', activeItemId: 'b', items: [item('b', 'playing')] })
         : { status: 200, body: '{}' };
     fireEvent.press(row);
-    await act(flush);
+    await act(() => settle(20));
     const sent = f.http.requests.find((r) => r.url.endsWith('/api/queue/play-now'));
     expect(JSON.parse(sent!.body!)).toEqual({ itemId: 'b' });
   });

@@ -145,4 +145,4 @@ export function plan(available: AudioMedia[], extra: Partial<AudioCachePlan> = {
 }
 
 /** Lets every pending promise callback run. */
-export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+export { settle } from '../../../dev/testing/flush';

@@ -1,0 +1,263 @@
+import type { QueueState } from '../../service/client/queueTypes';
+import { flush, FOLLOWER, media, playingQueue } from '../testing/engineFixtures';
+import { awaitingStartScene, fail, ok, play, scene, type Scene } from '../testing/engineScenes';
+import { hostIntentKey, reportHostProgress } from './hostProgress';
+import { pumpAuthority } from './queuePoll';
+import { localCommand } from '../inputs/localCommands';
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_700_000_000_000 });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const reports = (sc: Scene) => sc.bodies('/api/audio/host-progress');
+const polls = (sc: Scene) => sc.sent().filter((line) => line === 'GET /api/queue').length;
+
+/** Lets the current track end naturally: the player moves on by itself. */
+async function naturalAdvance(sc: Scene) {
+  await play(1000);
+  sc.h.player.setPosition(179.9);
+  await play(500);
+}
+
+/** The service confirms every report with the state it then shows. */
+function confirming(sc: Scene, extra: Partial<NonNullable<QueueState['playback']>> = {}) {
+  sc.routes.unshift((request, body) => {
+    if (!request.url.endsWith('/api/audio/host-progress')) return undefined;
+    const m = sc.items.find((x) => x.itemKey === body.itemKey)!;
+    const state = playingQueue(m, {
+      status: body.playing ? 'playing' : 'paused',
+      stateRevision: 2,
+      playback: { media: m, clockRevision: 1, playing: body.playing === true, ...extra },
+    });
+    return ok({ state });
+  });
+}
+
+describe('progress reports', () => {
+  it('a skip sends the new entry with its transition and where it came from', async () => {
+    const sc = await scene({ keys: ['a', 'b'] });
+    localCommand(sc.ctx, { action: 'skip' });
+    await flush(20);
+    expect(reports(sc).find((b) => b.itemKey === 'b')).toEqual({
+      itemKey: 'b',
+      revision: media('b').revision,
+      provider: 'yandex',
+      trackId: 't-b',
+      clockRevision: 1,
+      playing: true,
+      transition: 'next',
+      fromItemKey: 'a',
+    });
+  });
+
+  it('nothing goes out before the entry is heard, in remote mode or while seeking', async () => {
+    const sc = await scene({ keys: ['a', 'b'] });
+    const n = reports(sc).length;
+    sc.ctx.s.seeking = true;
+    reportHostProgress(sc.ctx, true);
+    sc.ctx.s.seeking = false;
+    sc.ctx.s.remote = true;
+    reportHostProgress(sc.ctx, true);
+    sc.ctx.s.remote = false;
+    sc.ctx.s.heardSinceStart = false;
+    sc.h.player.pause();
+    reportHostProgress(sc.ctx, true);
+    await flush(20);
+    expect(reports(sc).length).toBe(n);
+  });
+
+  it('a confirmed, unchanged report is not sent again', async () => {
+    const sc = await scene({ keys: ['a', 'b'] });
+    confirming(sc);
+    localCommand(sc.ctx, { action: 'skip' });
+    await flush(20);
+    const n = reports(sc).length;
+    await play(20000);
+    expect(reports(sc).length).toBe(n);
+  });
+
+  it('with synchronisation active a report with the position goes out every 5 s', async () => {
+    const sc = await scene({ keys: ['a', 'b'] });
+    confirming(sc, { synchronizationActive: true });
+    localCommand(sc.ctx, { action: 'skip' });
+    await flush(20);
+    const first = reports(sc).length;
+    await play(4000);
+    expect(reports(sc).length).toBe(first);
+    await play(4000);
+    expect(reports(sc).length).toBeGreaterThan(first);
+    expect(reports(sc).pop()).toHaveProperty('positionMs');
+  });
+
+  it('a 409 to a natural advance holds reports until the conflict moves', async () => {
+    const sc = await scene({ keys: ['a', 'b'] });
+    sc.routes.unshift((r) => (r.url.endsWith('/api/audio/host-progress') ? fail(409) : undefined));
+    await naturalAdvance(sc);
+    expect(reports(sc).pop()).toMatchObject({ itemKey: 'b', transition: 'auto' });
+    expect(sc.ctx.s.progressConflict).toMatchObject({ fromItemKey: 'a', clockRevision: 1 });
+    const n = reports(sc).length;
+    await play(12000);
+    expect(reports(sc).length).toBe(n);
+    // A higher clock revision moves the conflict.
+    sc.ctx.s.serviceClockRevision = 2;
+    await play(2000);
+    expect(reports(sc).length).toBe(n + 1);
+  });
+
+  it('a poll answer still showing the item left behind is not published', async () => {
+    const sc = await scene({ keys: ['a', 'b'] });
+    sc.routes.unshift((r) => (r.url.endsWith('/api/audio/host-progress') ? fail(409) : undefined));
+    await naturalAdvance(sc);
+    const stale = playingQueue(media('a'), { stateRevision: 5 });
+    sc.routes.unshift((r) => (r.url.endsWith('/api/queue') ? ok(stale) : undefined));
+    pumpAuthority(sc.ctx, true);
+    await flush(20);
+    expect(sc.h.api.queueAuthority.currentSnapshot?.state).not.toBe(stale);
+    expect(sc.h.api.queueAuthority.currentSnapshot?.state.stateRevision).not.toBe(5);
+  });
+
+  it('the last track ending sends one end report; later ones wait 2.5 s and stop when acknowledged', async () => {
+    const sc = await scene({ keys: ['a'] });
+    let answers = 0;
+    sc.routes.unshift((r, body) => {
+      if (!r.url.endsWith('/api/audio/host-progress') || body.ended !== true) return undefined;
+      answers += 1;
+      return answers === 1 ? fail(500) : ok({});
+    });
+    await naturalAdvance(sc);
+    const ends = () => reports(sc).filter((b) => b.ended === true);
+    expect(ends()).toHaveLength(1);
+    expect(ends()[0]).toMatchObject({ itemKey: 'a', playing: false, ended: true });
+    await play(2000);
+    expect(ends()).toHaveLength(1);
+    await play(1000);
+    expect(ends()).toHaveLength(2);
+    expect(sc.ctx.s.nativeEnd?.acknowledged).toBe(true);
+    await play(10000);
+    expect(ends()).toHaveLength(2);
+  });
+});
+
+describe('start handshake', () => {
+  async function awaitingStart() {
+    return awaitingStartScene(['a'], { minimumHostAdvanceMs: 100, serverTimeMs: Date.now() });
+  }
+  const readies = (sc: Scene) => sc.bodies('/api/audio/ready');
+
+  it('confirms once the audio advanced while playing, loaded and not buffering', async () => {
+    const sc = await awaitingStart();
+    expect(readies(sc)).toHaveLength(0);
+    await play(1000);
+    expect(readies(sc)).toHaveLength(1);
+    expect(readies(sc)[0]).toMatchObject({
+      startToken: 'token-1',
+      itemKey: 'a',
+      revision: media('a').revision,
+      clockRevision: 1,
+    });
+    expect(sc.ctx.s.pendingHostStart?.accepted).toBe(true);
+  });
+
+  it('buffering restarts the measurement', async () => {
+    const sc = await awaitingStart();
+    sc.h.player.setBuffering(true);
+    await play(2000);
+    expect(readies(sc)).toHaveLength(0);
+    expect(sc.ctx.s.pendingHostStart?.baselineMs).toBeNull();
+  });
+
+  it.each([400, 409])('a ready answered %s blocks its token for good', async (status) => {
+    const sc = await awaitingStart();
+    sc.routes.unshift((r) => (r.url.endsWith('/api/audio/ready') ? fail(status) : undefined));
+    await play(1000);
+    expect(readies(sc)).toHaveLength(1);
+    expect(sc.ctx.s.blockedStartToken).toBe('token-1');
+    expect(sc.ctx.s.pendingHostStart).toBeNull();
+    await play(6000);
+    expect(readies(sc)).toHaveLength(1);
+  });
+
+  it('a network failure is tried again at a later status event', async () => {
+    const sc = await awaitingStart();
+    let calls = 0;
+    sc.routes.unshift((r) => {
+      if (!r.url.endsWith('/api/audio/ready')) return undefined;
+      calls += 1;
+      return calls === 1 ? Promise.reject(new Error('down')) : ok({});
+    });
+    await play(3000);
+    expect(readies(sc).length).toBe(2);
+    expect(sc.ctx.s.pendingHostStart?.accepted).toBe(true);
+  });
+});
+
+describe('hostIntentKey', () => {
+  it('names the awaited occurrence on the host and nothing elsewhere', async () => {
+    const sc = await scene({ keys: ['a'] });
+    const a = media('a');
+    const awaiting = playingQueue(a, {
+      status: 'starting',
+      playback: { media: a, clockRevision: 7, awaitingHost: true, desiredPlaying: true },
+    });
+    expect(hostIntentKey(sc.ctx, awaiting)).toBe(
+      JSON.stringify(['["queue","a",null,null]', `a:${a.revision}`, 7]),
+    );
+    expect(hostIntentKey(sc.ctx, { ...awaiting, status: 'playing' })).toBe('');
+    expect(
+      hostIntentKey(sc.ctx, {
+        ...awaiting,
+        playback: { ...awaiting.playback, desiredPlaying: false },
+      }),
+    ).toBe('');
+    const guest = await scene({ keys: ['a'], session: FOLLOWER });
+    expect(hostIntentKey(guest.ctx, awaiting)).toBe('');
+  });
+});
+
+describe('queue poll', () => {
+  it('in the background polls at the first status event 4 s after the last poll', async () => {
+    const sc = await scene({ keys: ['a', 'b'] });
+    sc.h.appState.set('background');
+    // Up to the first background poll, then measure from it.
+    const before = polls(sc);
+    for (let i = 0; i < 10 && polls(sc) === before; i += 1) await play(500);
+    const n = polls(sc);
+    expect(n).toBe(before + 1);
+    await play(3500);
+    expect(polls(sc)).toBe(n);
+    await play(1000);
+    expect(polls(sc)).toBe(n + 1);
+  });
+
+  it('after an advance the queue does not show, polls 1 s apart for 3.5 s', async () => {
+    const sc = await scene({ keys: ['a', 'b'] });
+    await naturalAdvance(sc);
+    const n = polls(sc);
+    await play(3000);
+    expect(polls(sc) - n).toBeGreaterThanOrEqual(2);
+    const m = polls(sc);
+    await play(3000);
+    expect(polls(sc)).toBe(m);
+  });
+
+  it('a forced poll with an empty playlist waits for the first entry', async () => {
+    const sc = await scene({ keys: ['a'] });
+    sc.ctx.s.entries.length = 0;
+    const n = polls(sc);
+    pumpAuthority(sc.ctx, true);
+    expect(sc.ctx.s.pollForced).toBe(true);
+    expect(polls(sc)).toBe(n);
+  });
+
+  it('a 401 asks for a session check and changes nothing else', async () => {
+    const sc = await scene({ keys: ['a'] });
+    sc.routes.unshift((r) => (r.url.endsWith('/api/queue') ? fail(401) : undefined));
+    pumpAuthority(sc.ctx, true);
+    await flush(20);
+    expect(sc.h.verifySession).toHaveBeenCalled();
+    expect(sc.h.engine.getSnapshot().audioError).toBeNull();
+  });
+});

@@ -1,0 +1,217 @@
+// Test scenes for the engine: a host or follower whose service answers every engine request.
+import type { HttpRequest, HttpResponse } from '../../platform/http/types';
+import type { AudioMedia, QueueState } from '../../service/client/queueTypes';
+import type { RoomSession } from '../../service/room/roomSession';
+import type { EngineContext } from '../run/context';
+import type { NativeStoredAudioEntry } from '../../storage/nativeStoredAudio';
+import type { PlaybackStorage } from '../run/storagePorts';
+import {
+  createHarness,
+  descriptor,
+  flush,
+  HOST,
+  media,
+  playingQueue,
+  type Harness,
+  type HarnessOptions,
+} from './engineFixtures';
+import { runContextOf } from '../engine';
+
+export type Answer = HttpResponse | Promise<HttpResponse>;
+export type Route = (request: HttpRequest, body: Record<string, unknown>) => Answer | undefined;
+
+export interface Scene {
+  h: Harness;
+  ctx: EngineContext;
+  items: AudioMedia[];
+  /** The state the service answers polls and commands with. */
+  queue: QueueState;
+  /** The descriptor the service answers; replace it to change what the room plays. */
+  descriptor: Record<string, unknown>;
+  /** Routes tried before the defaults, most recent first. */
+  routes: Route[];
+  /** Sent requests as "METHOD path", in order. */
+  sent(): string[];
+  bodies(path: string): Record<string, unknown>[];
+  publish(state: QueueState): void;
+}
+
+export const ok = (value: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(value) });
+
+export const fail = (status: number, error = 'Отказ.'): HttpResponse => ({
+  status,
+  body: JSON.stringify({ error }),
+});
+
+export interface SceneOptions extends HarnessOptions {
+  keys?: string[];
+  queue?: QueueState;
+  descriptor?: Record<string, unknown>;
+  session?: RoomSession;
+}
+
+/** A run with the room's state published and the first descriptor applied. */
+export async function scene(options: SceneOptions = {}): Promise<Scene> {
+  const keys = options.keys ?? ['a', 'b'];
+  const items = keys.map((key) => media(key));
+  const first = items[0]!;
+  const base = playingQueue(first);
+  const queue: QueueState = options.queue ?? {
+    ...base,
+    items: items.map((m, i) => ({
+      id: m.itemKey,
+      provider: m.provider,
+      trackId: m.trackId,
+      url: `https://music.test/${m.trackId}`,
+      title: `Title ${m.itemKey}`,
+      status: i === 0 ? 'playing' : 'queued',
+    })),
+  };
+  const routes: Route[] = [];
+  const self: Scene = {
+    h: undefined as unknown as Harness,
+    ctx: undefined as unknown as EngineContext,
+    items,
+    queue,
+    descriptor:
+      options.descriptor ??
+      descriptor(first, {
+        upcoming: items.slice(1),
+        positionMs: 0,
+        serverTimeMs: Date.now(),
+      }),
+    routes,
+    sent: () =>
+      self.h.http.requests.map((r) => `${r.method} ${r.url.slice(r.url.indexOf('/api'))}`),
+    bodies: (path) =>
+      self.h.http.requests
+        .filter((r) => r.url.endsWith(path))
+        .map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>),
+    publish(state) {
+      self.h.api.queueAuthority.publish(state);
+    },
+  };
+  const h = createHarness({
+    ...options,
+    http: (request) => {
+      const body = request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {};
+      for (const route of routes) {
+        const answer = route(request, body);
+        if (answer) return answer;
+      }
+      const path = request.url.slice(request.url.indexOf('/api'));
+      if (path === '/api/audio/playback') return ok(self.descriptor);
+      if (path === '/api/audio/host-progress') return ok({});
+      if (path === '/api/audio/ready') return ok({});
+      if (path === '/api/queue' || path.startsWith('/api/queue/')) return ok(self.queue);
+      return { status: 404, body: '{}' };
+    },
+  });
+  self.h = h;
+  h.api.queueAuthority.publish(queue);
+  h.render({ session: options.session ?? HOST, queue });
+  await flush(40);
+  self.ctx = runContextOf(h.engine)!;
+  return self;
+}
+
+/**
+ * A host whose service awaits its start of "a" with token "token-1"; `extra` adds to or overrides
+ * the descriptor.
+ */
+export function awaitingStartScene(
+  keys: string[],
+  extra: Record<string, unknown> = {},
+): Promise<Scene> {
+  const a = media('a');
+  return scene({
+    keys,
+    queue: playingQueue(a, {
+      status: 'starting',
+      playback: { media: a, clockRevision: 1, awaitingHost: true, desiredPlaying: true },
+    }),
+    descriptor: descriptor(a, {
+      awaitingHost: true,
+      desiredPlaying: true,
+      playing: false,
+      startToken: 'token-1',
+      ...extra,
+    }),
+  });
+}
+
+/** Moves fake time on in status-event steps, letting answers land between them. */
+export async function play(ms: number, step = 500): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    jest.advanceTimersByTime(Math.min(step, ms - t));
+    await flush(20);
+  }
+}
+
+export interface FakeFiles {
+  storage: PlaybackStorage;
+  /** Item keys with a ready cache file. */
+  cached: Set<string>;
+  saved: NativeStoredAudioEntry[];
+  rejected: string[];
+}
+
+/** Phone files: cache files by item key and saved entries "saved:k0".. with media "s0".. */
+export function fakeFiles(savedCount = 0): FakeFiles {
+  const files: FakeFiles = {
+    cached: new Set(),
+    rejected: [],
+    saved: Array.from({ length: savedCount }, (_, i) => {
+      const m = media(`s${i}`);
+      return {
+        key: `saved:k${i}`,
+        storage: 'saved' as const,
+        status: 'saved' as const,
+        bytes: 10,
+        downloadedBytes: 10,
+        media: m,
+        track: { provider: m.provider, trackId: m.trackId, url: '', title: `Saved ${i}` },
+      } satisfies NativeStoredAudioEntry;
+    }),
+    storage: undefined as unknown as PlaybackStorage,
+  };
+  const cacheUri = (key: string) => `file:///cache/${key}.mp3`;
+  files.storage = {
+    openNativeAudioFileCache: () => ({
+      updatePlan() {},
+      ready: (m) =>
+        files.cached.has(m.itemKey)
+          ? { fileId: `cache-${m.itemKey}`, uri: cacheUri(m.itemKey), bytes: 10 }
+          : null,
+      pin: (fileId) => {
+        const key = fileId.replace(/^cache-/, '');
+        return files.cached.has(key)
+          ? { fileId, uri: cacheUri(key), bytes: 10, release() {} }
+          : null;
+      },
+      rejectFile: (fileId) => {
+        files.rejected.push(fileId);
+      },
+      heartbeat() {},
+      revoke() {},
+      close() {},
+    }),
+    resolveNativeStoredAudio: (t) =>
+      files.saved.find(
+        (e) => e.media?.provider === t.provider && String(e.media.trackId) === String(t.trackId),
+      ) ?? null,
+    pinNativeStoredAudio: (key) => {
+      const e = files.saved.find((x) => x.key === key);
+      return e?.media
+        ? {
+            uri: `file:///saved/${key}.mp3`,
+            media: e.media,
+            track: { ...e.track, url: '' },
+            release() {},
+          }
+        : null;
+    },
+    getNativeStoredAudioEntries: () => files.saved,
+  };
+  return files;
+}
