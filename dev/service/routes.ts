@@ -5,6 +5,7 @@ import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { catalogueRoutes } from './routes/catalogue';
 import { faultRoutes } from './routes/faults';
 import { libraryRoutes } from './routes/library';
+import { librarySignInRoutes } from './routes/librarySignIn';
 import { historyRoutes } from './routes/history';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { queueCommandRoutes } from './routes/queueCommands';
@@ -39,5 +40,6 @@ export const routes: Route[] = [
   ...saveDescriptorRoutes,
   ...catalogueRoutes,
   ...libraryRoutes,
+  ...librarySignInRoutes,
   ...historyRoutes,
 ];
