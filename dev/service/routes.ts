@@ -2,7 +2,9 @@ import type { Route } from './http';
 import { audioRoutes } from './routes/audio';
 import { audioHostRoutes } from './routes/audioHost';
 import { audioPlaybackRoutes } from './routes/audioPlayback';
+import { catalogueRoutes } from './routes/catalogue';
 import { faultRoutes } from './routes/faults';
+import { libraryRoutes } from './routes/library';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { queueCommandRoutes } from './routes/queueCommands';
 import { queueRoutes } from './routes/queue';
@@ -32,4 +34,6 @@ export const routes: Route[] = [
   ...audioPlaybackRoutes,
   ...audioHostRoutes,
   ...saveDescriptorRoutes,
+  ...catalogueRoutes,
+  ...libraryRoutes,
 ];
