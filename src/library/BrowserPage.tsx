@@ -272,7 +272,13 @@ export function BrowserPage({
       favourite: inputs.favouriteURLs.has(item.url),
       playbackStatus: statusOf(item, index),
     };
-    return playlist ? <CollectionTrackRow {...common} /> : <TrackRow {...common} />;
+    return playlist ? (
+      <CollectionTrackRow {...common} />
+    ) : (
+      <View style={styles.rowPad}>
+        <TrackRow {...common} />
+      </View>
+    );
   };
 
   const openConnection = () => controller.openConnection();
@@ -372,7 +378,11 @@ export function BrowserPage({
       onPlay: (p: LibraryPlaylist) => inputs.onPlayPlaylist(state.provider, p),
     };
     header.push(
-      <Text key="playlists-heading" accessibilityRole="header" style={styles.heading}>
+      <Text
+        key="playlists-heading"
+        accessibilityRole="header"
+        style={[styles.heading, styles.playlistsHeading]}
+      >
         Плейлисты
       </Text>,
     );
@@ -519,6 +529,8 @@ export function BrowserPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  rowPad: { paddingHorizontal: 12 },
+  playlistsHeading: { paddingHorizontal: 16, paddingTop: 14 },
   grow: { flex: 1 },
   listEnd: { minHeight: 24 },
   heading: { color: colors.text, fontSize: 19, fontWeight: '700' },
