@@ -163,7 +163,7 @@ describe('empty states', () => {
   });
 
   it.each([
-    ['an empty playlist', {}, 'Плейлист пока пуст'],
+    ['an empty playlist', { playlistQuery: '' }, 'Плейлист пока пуст'],
     ['a filter that matches nothing', { playlistQuery: 'zzz' }, 'Ничего не найдено'],
   ])('the playlist page with %s', (_name, patch, title) => {
     const url = 'https://music.example/p/4';
