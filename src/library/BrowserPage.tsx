@@ -74,6 +74,8 @@ export interface PageInputs {
   onFavourite(track: AnyTrack): void;
   onPlayTrack?: unknown;
   onPlayPlaylist(provider: string, playlist: LibraryPlaylist): void;
+  /** The VK panel, shown where the page asks for it. */
+  vkPanel?: ReactNode;
 }
 
 export interface BrowserPageProps {
@@ -352,6 +354,16 @@ export function BrowserPage({
       </View>,
     );
   }
+  if (card?.kind === 'vkPanel' && inputs.vkPanel) {
+    const panel = (
+      <View key="vk" style={styles.vkPanel}>
+        {inputs.vkPanel}
+      </View>
+    );
+    // At the top of the overview; under a playlist's own header.
+    if (playlist) header.push(panel);
+    else header.unshift(panel);
+  }
   if (card?.kind === 'card') {
     header.push(
       <View key="connect" style={styles.connect}>
@@ -528,6 +540,7 @@ export function BrowserPage({
 }
 
 const styles = StyleSheet.create({
+  vkPanel: { paddingHorizontal: 16, paddingBottom: 12 },
   page: { flex: 1 },
   rowPad: { paddingHorizontal: 12 },
   playlistsHeading: { paddingHorizontal: 16, paddingTop: 14 },

@@ -29,6 +29,9 @@ import {
   useSwipePagerInteraction,
 } from '../shell/kit';
 import { BrowserPage } from './BrowserPage';
+import { LibraryConnectSheet } from './LibraryConnectSheet';
+import { useLibrarySignIn } from './useLibrarySignIn';
+import { VkPanel, VkSheet } from './VkConnect';
 import type { LibraryPlaylist } from './libraryTypes';
 import {
   createMusicBrowserController,
@@ -313,6 +316,7 @@ export function MusicBrowser(props: MusicBrowserProps) {
     controller.update(controllerProps);
   });
   useEffect(() => () => controller.dispose(), [controller]);
+  const signIn = useLibrarySignIn(controller, props.onVkAuthReturnHandled);
   const snap = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
@@ -404,6 +408,7 @@ export function MusicBrowser(props: MusicBrowserProps) {
     onFavourite: props.onFavourite,
     onPlayTrack: props.onPlayTrack,
     onPlayPlaylist: props.onPlayPlaylist,
+    vkPanel: <VkPanel state={state} view={derived} vk={signIn.vk} />,
   };
   const topInset = props.overviewTopInset ?? 0;
   const library = props.mode === 'library';
@@ -497,6 +502,26 @@ export function MusicBrowser(props: MusicBrowserProps) {
           </Animated.View>
         </PlayerGestureSurface>
       ) : null}
+      <LibraryConnectSheet
+        state={state}
+        view={derived}
+        provider={state.provider}
+        active={active}
+        signIn={signIn.code}
+        onClose={controller.closeConnection}
+        onProfileURL={(text) => controller.store.setState({ profileURL: text })}
+        onStatusRetry={() =>
+          controller.store.setState((s) => ({ statusReloadTick: s.statusReloadTick + 1 }))
+        }
+      />
+      <VkSheet
+        state={state}
+        view={derived}
+        vk={signIn.vk}
+        active={active}
+        provider={state.provider}
+        onClose={() => controller.store.setState({ connectOpen: false })}
+      />
       {library ? null : (
         <ProviderPicker
           visible={state.expanded && active}
