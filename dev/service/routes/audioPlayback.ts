@@ -169,9 +169,8 @@ export const audioPlaybackRoutes: Route[] = [
         }
         if (Array.isArray(view.continuation)) {
           // A played list's following tracks replace the previous list's waiting ones.
-          const chosen = list.findIndex((item) => item.id === id);
           const kept = list.filter(
-            (item, index) => index <= chosen || !(item.contextTrack && item.status === 'queued'),
+            (item) => item.id === id || !(item.contextTrack && item.status === 'queued'),
           );
           const at = kept.findIndex((item) => item.id === id) + 1;
           const following = view.continuation.flatMap((entry, n): ServiceItem[] => {
