@@ -130,6 +130,7 @@ function PlaylistCard({
       {canPlay && width >= 132 ? (
         <View style={[styles.cardPlay, { top: width - 52 }]}>
           <IconButton
+            outlined
             name="play"
             light
             label={`Включить плейлист ${title}`}
@@ -581,7 +582,14 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', gap: 14, paddingHorizontal: 16, paddingTop: 10 },
   card: { gap: 6 },
   cardTitle: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  cardPlay: { position: 'absolute', right: 8 },
+  cardPlay: {
+    position: 'absolute',
+    right: 8,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.white,
+  },
   liked: {
     width: 36,
     height: 36,
