@@ -97,3 +97,38 @@ test('in the personal player: open a playlist on "Моя музыка" and play 
   expect(after.every((item) => item.contextTrack === true)).toBe(true);
   expect(errors).toEqual([]);
 });
+
+test('a playlist page leaves by a back swipe while the tab pager holds still', async ({
+  page,
+  errors,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await createRoom(page);
+  await page.getByRole('tab', { name: /Поиск/ }).click();
+  await page.getByLabel('Поиск музыки').fill('ве');
+  await expect(async () => {
+    await page
+      .getByRole('button', { name: /^Плейлист / })
+      .first()
+      .click();
+    await expect(page.getByRole('button', { name: 'Назад' })).toBeVisible({ timeout: 500 });
+  }).toPass();
+  // A drag that starts at the edge does not move the page.
+  await page.mouse.move(10, 600);
+  await page.mouse.down();
+  for (let x = 10; x <= 200; x += 10) await page.mouse.move(x, 601);
+  await page.mouse.up();
+  await expect(page.getByRole('button', { name: 'Назад' })).toBeInViewport();
+  // Further in, a slow rightward drag carries the page away.
+  await page.mouse.move(150, 600);
+  await page.mouse.down();
+  for (let x = 150; x <= 330; x += 10) {
+    await page.mouse.move(x, 602);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+  await expect(page.getByRole('button', { name: 'Назад' })).toHaveCount(0);
+  await expect(page.getByLabel('Поиск музыки')).toBeInViewport();
+  await expect(page.getByLabel('Поиск музыки')).toHaveValue('ве');
+  expect(errors).toEqual([]);
+});

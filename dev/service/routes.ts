@@ -1,5 +1,7 @@
 import type { Route } from './http';
+import { androidUpdateRoutes } from './routes/androidUpdate';
 import { audioRoutes } from './routes/audio';
+import { demoKnobRoutes } from './routes/demoKnobs';
 import { audioHostRoutes } from './routes/audioHost';
 import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { catalogueRoutes } from './routes/catalogue';
@@ -8,6 +10,7 @@ import { libraryRoutes } from './routes/library';
 import { librarySignInRoutes } from './routes/librarySignIn';
 import { historyRoutes } from './routes/history';
 import { liveKnobRoutes } from './routes/liveKnobs';
+import { memberRoutes } from './routes/members';
 import { queueCommandRoutes } from './routes/queueCommands';
 import { roomActionRoutes } from './routes/roomActions';
 import { queueRoutes } from './routes/queue';
@@ -26,6 +29,8 @@ export const routes: Route[] = [
       ctx.json(200, { ok: true });
     },
   },
+  // Ahead of the session routes, whose check it can slow down.
+  ...demoKnobRoutes,
   ...sessionRoutes,
   // Ahead of the queue-mode routes, which get every request outside a wave.
   ...waveRoutes,
@@ -39,6 +44,8 @@ export const routes: Route[] = [
   ...audioHostRoutes,
   ...saveDescriptorRoutes,
   ...catalogueRoutes,
+  ...memberRoutes,
+  ...androidUpdateRoutes,
   ...libraryRoutes,
   ...librarySignInRoutes,
   ...historyRoutes,

@@ -349,6 +349,22 @@ describe('the playlist page', () => {
   });
 });
 
+describe('the VK currency test', () => {
+  it('holds while active on VK with the same client, and not after any of them changes', () => {
+    const h = browserHarness({ mode: 'library', provider: 'vk' });
+    const drawn = h.api;
+    expect(h.controller.vkCurrent(drawn)).toBe(true);
+    h.rerender({ active: false });
+    expect(h.controller.vkCurrent(drawn)).toBe(false);
+    h.rerender({ active: true });
+    h.controller.chooseProvider('yandex', false);
+    expect(h.controller.vkCurrent(drawn)).toBe(false);
+    h.controller.chooseProvider('vk', false);
+    h.rerender({ api: new API(ORIGIN, TOKEN) });
+    expect(h.controller.vkCurrent(drawn)).toBe(false);
+  });
+});
+
 describe('shuffle', () => {
   it('plays the available listed tracks in a shuffled order, the first at once', () => {
     const order = [0.1, 0.9, 0.4];

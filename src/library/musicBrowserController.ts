@@ -114,6 +114,8 @@ export interface MusicBrowserController {
   shufflePlaylist(tracks: readonly AnyTrack[]): void;
   finishYandexConnect(result: YandexConnectResult): void;
   closeConnection(): void;
+  /** The VK actions' currency test: `api` is the client of the drawing that started them. */
+  vkCurrent(api: MusicBrowserProps['api']): boolean;
   /** True when the Android back button was taken. */
   handleBack(): boolean;
   backTaken(): boolean;
@@ -607,6 +609,12 @@ export function createMusicBrowserController(
     },
     finishYandexConnect,
     closeConnection,
+    vkCurrent: (api) =>
+      !disposed &&
+      props.active &&
+      props.api === api &&
+      state().provider === 'vk' &&
+      !api.queueAuthority.invalidated,
     handleBack() {
       if (!backTaken()) return false;
       closePlaylistPage();

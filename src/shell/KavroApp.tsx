@@ -1,11 +1,15 @@
 import { useEffect, useState } from 'react';
 
+import { usePersonalRecent } from '../library/usePersonalRecent';
+import { CoverBackdrop } from '../player/CoverBackdrop';
 import { secureStore } from '../platform/secureStore';
 import { createRoomController, type RoomController } from '../service/room/roomController';
 import { useRoom } from '../service/room/useRoom';
 import { startNativeAudioStorage } from '../storage/nativeAudioRuntime';
-import { appSlots } from './appSlots';
+import { MusicBrowser } from '../library/MusicBrowser';
 import { KavroAppView, type KavroAppViewProps } from './KavroAppView';
+import { useAndroidUpdateNotice } from './update/useAndroidUpdateNotice';
+import { StorageSheet } from '../storage/StorageSheet';
 
 export interface KavroAppProps {
   desktopPlayerWidth?: number;
@@ -18,15 +22,24 @@ export interface KavroAppProps {
 
 const phoneRoom = () => createRoomController({ secureStore });
 
+// The screens and holders of other parts that the main view mounts through its slots.
+const APP_SLOTS: NonNullable<KavroAppViewProps['slots']> = {
+  StorageSheet,
+  CoverBackdrop,
+  usePersonalRecent: () => usePersonalRecent(),
+  MusicBrowser,
+};
+
 /** The app component: the room controller and the main view. */
 export default function KavroApp({
   createRoom = phoneRoom,
-  slots = appSlots,
+  slots = APP_SLOTS,
   screens,
   deps,
 }: KavroAppProps) {
   const [controller] = useState(createRoom);
   const room = useRoom(() => controller);
+  const updateNotice = useAndroidUpdateNotice();
   useEffect(() => {
     // The saved and road stores start, and the last run's cache folder is emptied, at first showing.
     startNativeAudioStorage();
@@ -34,7 +47,7 @@ export default function KavroApp({
   return (
     <KavroAppView
       room={room}
-      updateNotice={null}
+      updateNotice={updateNotice}
       desktopPlayerWidth={0}
       latestRoom={controller.getSnapshot}
       slots={slots}

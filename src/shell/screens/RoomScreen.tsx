@@ -26,12 +26,17 @@ import { pagerCommands } from '../kit/pager/pagerCommands';
 import { tabIndex, type TabKey } from '../mainView/mainViewModel';
 import type { MainViewSlots } from '../mainView/slots';
 import type { MainView } from '../mainView/useMainView';
+import { RoomInvite } from '../members/RoomInvite';
+import { RoomMembers } from '../members/RoomMembers';
+import { RoomSheets } from '../roomSheets/RoomSheets';
+import type { UpdateNotice } from '../update/androidUpdateNotice';
 import { FavouritesPage } from './FavouritesPage';
 import { QueuePage } from './QueuePage';
 import { RoomChrome } from './RoomChrome';
 import type { FooterAction } from './roomScreenRules';
 import {
   musicBrowserProps,
+  personalCollectionProps,
   personalHomeProps,
   playerProps,
   waveControlsProps,
@@ -62,7 +67,15 @@ function Place({
   );
 }
 
-function RoomPager({ view, slots }: { view: MainView; slots: MainViewSlots }) {
+function RoomPager({
+  view,
+  slots,
+  updateNotice,
+}: {
+  view: MainView;
+  slots: MainViewSlots;
+  updateNotice: UpdateNotice | null;
+}) {
   const { derived, ops } = view;
   const set = derived.tabSet;
   const ref = useAnimatedPagerRef();
@@ -111,7 +124,7 @@ function RoomPager({ view, slots }: { view: MainView; slots: MainViewSlots }) {
   const page = (key: TabKey): ReactNode => {
     switch (key) {
       case 'queue':
-        return <QueuePage view={view} footerAction={footerAction} />;
+        return <QueuePage view={view} slots={slots} footerAction={footerAction} />;
       case 'favourites':
         return <FavouritesPage view={view} />;
       case 'home': {
@@ -148,6 +161,7 @@ function RoomPager({ view, slots }: { view: MainView; slots: MainViewSlots }) {
           progress={progress}
           stripWidth={stripWidth}
           playlistProgress={derived.settledTab === 'search' ? searchSlide : librarySlide}
+          updateNotice={updateNotice}
         />
         <View
           style={styles.pagerFrame}
@@ -189,11 +203,13 @@ function RoomChromeLayer({
   progress,
   stripWidth,
   playlistProgress,
+  updateNotice,
 }: {
   view: MainView;
   progress: ReturnType<typeof useSharedValue<number>>;
   stripWidth: ReturnType<typeof useSharedValue<number>>;
   playlistProgress: ReturnType<typeof useSharedValue<number>>;
+  updateNotice: UpdateNotice | null;
 }) {
   // While a provider playlist is open the chrome leaves with its page: the frame clips it away
   // while the content drifts left at a fifth of the page's speed.
@@ -216,6 +232,7 @@ function RoomChromeLayer({
           view={view}
           progress={progress}
           stripWidth={stripWidth}
+          updateNotice={updateNotice}
           onLayout={(event) =>
             view.edit({ overviewTopInset: Math.round(event.nativeEvent.layout.height) })
           }
@@ -226,12 +243,21 @@ function RoomChromeLayer({
 }
 
 /** The room: its chrome, the tab pager, the notices and the player over them. */
-export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlots }) {
+export function RoomScreen({
+  view,
+  slots,
+  updateNotice = null,
+}: {
+  view: MainView;
+  slots: MainViewSlots;
+  updateNotice?: UpdateNotice | null;
+}) {
   const insets = useSafeAreaInsets();
   const { derived, state } = view;
   const fade = useMemo(() => FadeIn.duration(150).reduceMotion(ReduceMotion.System), []);
   const notice = !derived.roomCovered && derived.roomErrorLine ? derived.roomErrorLine : null;
-  const { Player, CoverBackdrop } = slots;
+  const { Player, CoverBackdrop, PersonalCollectionPane, PersonalCollection } = slots;
+  const pane = derived.collectionPane;
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       {CoverBackdrop ? (
@@ -242,7 +268,23 @@ export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlo
         />
       ) : null}
       <View style={styles.content}>
-        <RoomPager key={derived.tabScope} view={view} slots={slots} />
+        <View
+          style={styles.content}
+          pointerEvents={pane ? 'none' : 'auto'}
+          {...hiddenIf(derived.roomHidden)}
+        >
+          <RoomPager key={derived.tabScope} view={view} slots={slots} updateNotice={updateNotice} />
+        </View>
+        {pane && PersonalCollectionPane && PersonalCollection ? (
+          <PersonalCollectionPane
+            key={pane.kind}
+            enabled={derived.gesturesEnabled}
+            hidden={derived.roomCovered}
+            onClose={view.ops.closeCollection}
+          >
+            {(close) => <PersonalCollection {...personalCollectionProps(view, pane.kind, close)} />}
+          </PersonalCollectionPane>
+        ) : null}
         {notice ? (
           <Animated.View entering={fade} pointerEvents="none" style={styles.noticeFrame}>
             <View style={styles.notice}>
@@ -268,6 +310,19 @@ export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlo
         </Animated.View>
       ) : null}
       {Player ? <Player {...playerProps(view)} /> : null}
+      <RoomSheets view={view} />
+      <RoomMembers
+        api={view.room.api}
+        session={view.room.session}
+        visible={state.membersOpen}
+        onClose={() => view.edit({ membersOpen: false })}
+        onInvite={() => view.ops.openRoomInvite()}
+      />
+      <RoomInvite
+        api={view.room.api}
+        visible={derived.inviteVisible}
+        onClose={() => view.edit({ inviteOwner: null })}
+      />
     </View>
   );
 }
