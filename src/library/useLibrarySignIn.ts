@@ -53,6 +53,7 @@ export function useLibrarySignIn(
         loader: controller.loader,
         view,
         closeConnection: controller.closeConnection,
+        vkCurrent: controller.vkCurrent,
         showVkNow: () => controller.chooseProvider('vk', false),
         onVkAuthReturnHandled: handled.call,
         ports,

@@ -48,6 +48,8 @@ export interface VkIdSignInDeps {
   loader: Pick<LibraryLoader, 'resetToOverview' | 'applyVkStatus'>;
   view(): Pick<SignInView, 'vkProfile'>;
   closeConnection(): void;
+  /** The browser's currency test of the VK actions; by default read from the store. */
+  vkCurrent?(api: API): boolean;
   /** Shows VK at once, without the provider fade. */
   showVkNow?(): void;
   onVkAuthReturnHandled(ret: VkAuthReturn): void;
@@ -80,6 +82,7 @@ export function createVkIdSignIn(deps: VkIdSignInDeps): VkIdSignIn {
       .catch(() => undefined);
 
   const vkCurrentFor = (api: API) => {
+    if (deps.vkCurrent) return deps.vkCurrent(api);
     const inputs = store.getInputs();
     return (
       inputs.active &&
