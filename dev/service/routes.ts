@@ -7,6 +7,7 @@ import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { catalogueRoutes } from './routes/catalogue';
 import { faultRoutes } from './routes/faults';
 import { libraryRoutes } from './routes/library';
+import { librarySignInRoutes } from './routes/librarySignIn';
 import { historyRoutes } from './routes/history';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { memberRoutes } from './routes/members';
@@ -46,5 +47,6 @@ export const routes: Route[] = [
   ...memberRoutes,
   ...androidUpdateRoutes,
   ...libraryRoutes,
+  ...librarySignInRoutes,
   ...historyRoutes,
 ];

@@ -87,3 +87,20 @@ describe('ProviderHosts', () => {
     });
   });
 });
+
+describe('sign-in hosts', () => {
+  it('list host names only, for both providers that connect by a code', () => {
+    for (const provider of ['yandex', 'vk'] as const) {
+      const hosts = ProviderHosts[provider].signInHostSuffixes;
+      expect(hosts.length).toBeGreaterThan(0);
+      for (const host of hosts) expect(new URL(`https://${host}`).hostname).toBe(host);
+    }
+  });
+
+  it('give VK ID two https origins', () => {
+    const origins = ProviderHosts.vk.vkIdOrigins;
+    expect(origins).toHaveLength(2);
+    for (const origin of origins) expect(new URL(origin).origin).toBe(origin);
+    for (const origin of origins) expect(origin.startsWith('https://')).toBe(true);
+  });
+});

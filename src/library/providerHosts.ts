@@ -13,14 +13,25 @@ export interface ProviderHostSettings {
   readonly imageHosts: readonly string[];
 }
 
-export interface YandexHostSettings extends ProviderHostSettings {
+/** A provider whose account connects by a code confirmed on its own sign-in page. */
+export interface SignInHostSettings {
+  /**
+   * Hosts of the provider's sign-in pages. A verification link may use one of them or any
+   * subdomain of one (a dot before it).
+   */
+  readonly signInHostSuffixes: readonly string[];
+}
+
+export interface YandexHostSettings extends ProviderHostSettings, SignInHostSettings {
   /** The variants, next to the `webOrigin` host, that a favourite's url may use. */
   readonly favouriteHostVariants: readonly string[];
 }
 
-export interface VkHostSettings extends ProviderHostSettings {
+export interface VkHostSettings extends ProviderHostSettings, SignInHostSettings {
   /** The variants, next to the `webOrigin` host, that a favourite's url may use. */
   readonly favouriteHostVariants: readonly string[];
+  /** The two origins of VK ID's authorize page, each compared whole. */
+  readonly vkIdOrigins: readonly string[];
   /**
    * Hosts a listening-history entry's page may use next to the `webOrigin` host: both domains,
    * also behind a mobile, music or www label.
@@ -67,6 +78,7 @@ export const ProviderHosts: ProviderHostsSettings = deepFreeze({
     webOrigin: `https://${YANDEX_HOST}`,
     webHostVariants: YANDEX_COUNTRY_HOSTS,
     favouriteHostVariants: ['music.yandex.com'],
+    signInHostSuffixes: ['oauth.yandex.ru', 'oauth.yandex.com', 'ya.ru'],
     imageHosts: ['avatars.yandex.net', 'avatars.mds.yandex.net', 'avatars.mdst.yandex.net'],
   },
   vk: {
@@ -74,6 +86,8 @@ export const ProviderHosts: ProviderHostsSettings = deepFreeze({
     webHostVariants: [VK_OTHER_DOMAIN, ...labelled(['www', 'music'])],
     favouriteHostVariants: [VK_OTHER_DOMAIN, `www.${VK_HOST}`, `music.${VK_HOST}`],
     historyHostVariants: [VK_OTHER_DOMAIN, ...labelled(['m', 'music', 'www'])],
+    signInHostSuffixes: labelled(['oauth', 'id']),
+    vkIdOrigins: VK_DOMAINS.map((domain) => `https://id.${domain}`),
     imageHosts: VK_IMAGE_HOSTS,
   },
   youtube: {
@@ -100,6 +114,12 @@ export const favouriteHosts: readonly string[] = Object.freeze([
   ...ProviderHosts.yandex.favouriteHostVariants,
   webOriginHost('vk'),
   ...ProviderHosts.vk.favouriteHostVariants,
+]);
+
+/** The sign-in hosts of both providers that connect by a code. */
+export const signInHostSuffixes: readonly string[] = Object.freeze([
+  ...ProviderHosts.yandex.signInHostSuffixes,
+  ...ProviderHosts.vk.signInHostSuffixes,
 ]);
 
 const hostPatterns = new Map<string, RegExp>();

@@ -7,6 +7,7 @@ import { secureStore } from '../platform/secureStore';
 import { createRoomController, type RoomController } from '../service/room/roomController';
 import { useRoom } from '../service/room/useRoom';
 import { startNativeAudioStorage } from '../storage/nativeAudioRuntime';
+import { MusicBrowser } from '../library/MusicBrowser';
 import { KavroAppView, type KavroAppViewProps } from './KavroAppView';
 import { useAndroidUpdateNotice } from './update/useAndroidUpdateNotice';
 import { StorageSheet } from '../storage/StorageSheet';
@@ -28,6 +29,7 @@ const APP_SLOTS: NonNullable<KavroAppViewProps['slots']> = {
   CoverBackdrop,
   RoomQueueList,
   usePersonalRecent: () => usePersonalRecent(),
+  MusicBrowser,
 };
 
 /** The app component: the room controller and the main view. */

@@ -32,8 +32,45 @@ export interface LibraryFault {
   times: number;
 }
 
+/** How a sign-in attempt ends when the test knob settles it. */
+export type SignInOutcome =
+  'connected' | 'denied' | 'expired' | 'mismatch' | 'token-not-replaced' | 'unavailable';
+
+/** A code sign-in or a VK ID sign-in in progress. */
+export interface SignInAttempt {
+  attemptId: string;
+  kind: 'code' | 'vk-id';
+  provider: 'yandex' | 'vk';
+  /** The session token that started it. */
+  token: string;
+  state: 'waiting' | 'settled' | 'cancelled' | 'finished';
+  outcome?: SignInOutcome;
+  userCode?: string;
+  /** VK ID: the proof VK hands back in the return link. */
+  result?: string;
+  pollIntervalMs: number;
+  expiresAt: number;
+}
+
+/** A planned failure of a sign-in endpoint. */
+export interface SignInFault {
+  endpoint: string;
+  status: number;
+  code?: string;
+  error?: string;
+  times: number;
+}
+
+export interface SignInServiceState {
+  attempts: SignInAttempt[];
+  faults: SignInFault[];
+  pollIntervalMs: number;
+  codeLifetimeMs: number;
+}
+
 export interface LibraryServiceState {
   accounts: Record<'yandex' | 'vk', LibraryAccount>;
+  signIn: SignInServiceState;
   /** Length of the VK user's own audio list. */
   vkListSize: number;
   faults: LibraryFault[];
@@ -66,6 +103,7 @@ export function createLibraryState(): LibraryServiceState {
         ready: true,
       },
     },
+    signIn: { attempts: [], faults: [], pollIntervalMs: 5000, codeLifetimeMs: 10 * 60 * 1000 },
     vkListSize: DEFAULT_VK_LIST_SIZE,
     faults: [],
     delayMs: 0,

@@ -2,6 +2,7 @@
 // screen exists the main view shows its place instead.
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { SharedValue } from 'react-native-reanimated';
 
 import type { QueueRow } from '../../player/queueRows';
 
@@ -85,6 +86,9 @@ export interface MusicBrowserSlotProps {
   onPlaylistDetailChange(mode: 'search' | 'library', open: boolean): void;
   onVkAuthReturnHandled(ret: VkAuthReturn): void;
   onRowLoadingVisible(mode: string, visible: boolean): void;
+  /** The page's playlist slide, 0 closed to 1 open; one per tab, owned by the room screen. */
+  playlistProgress?: SharedValue<number>;
+  coverArtwork: string | null;
 }
 
 export interface PersonalHomeSlotProps {

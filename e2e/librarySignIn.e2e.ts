@@ -1,0 +1,47 @@
+import { expect, openApp, test } from './fixtures';
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+test('a Yandex account logs out and connects again by a code', async ({ page, request, errors }) => {
+  await request.post('/__test/library/sign-in', { data: { pollIntervalMs: 3000 } });
+  await openApp(page);
+  await page.getByRole('button', { name: 'Слушать самому' }).click();
+  await page.getByText('Моя музыка').first().click();
+  await expect(page.getByText('Для пробежки')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Управлять подключением' }).click();
+  await expect(page.getByText('Сервис подключён · Аня')).toBeVisible();
+  await page.getByRole('button', { name: 'Отключить сервис' }).click();
+  await expect(page.getByText('Отключить сервис?')).toBeVisible();
+  await page.getByRole('button', { name: 'Отключить', exact: true }).click();
+  await expect(page.getByText('Твоя музыка из Яндекса')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Подключить Яндекс' }).click();
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  const copy = page.getByRole('button', { name: 'Скопировать код входа' });
+  await expect(copy).toBeVisible();
+  await expect(page.getByText('Ждём подтверждения')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'e2e/artifacts/sign-in-code.png' });
+
+  const settled = await request.post('/__test/library/sign-in', { data: { settle: 'latest' } });
+  expect(settled.ok()).toBe(true);
+  await expect(copy).toBeHidden({ timeout: 8000 });
+  await expect(page.getByText('Для пробежки')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('VK offers VK ID in its panel', async ({ page, request, errors }) => {
+  await request.post('/__test/library', {
+    data: { accounts: { vk: { connected: false, profile: null, vkIdState: null } } },
+  });
+  await openApp(page);
+  await page.getByRole('button', { name: 'Слушать самому' }).click();
+  await page.getByText('Моя музыка').first().click();
+  await page.getByRole('radio', { name: 'VK Музыка' }).click();
+  await expect(page.getByText('Твоя музыка из VK')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Подключить музыку VK' })).toBeEnabled();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'e2e/artifacts/vk-panel.png' });
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,72 @@
+// What the sign-in flows of a music browser share: their ports, the view values they read, and
+// the readers of the service's answers.
+import type { AlertPort } from '../platform/alert';
+import type { AppStateSource } from '../platform/appState';
+import type { ClipboardPort } from '../platform/clipboard';
+import type { LinkingPort } from '../platform/linking';
+import type { NativeModuleLookup } from '../platform/nativeModules';
+import { APIError } from '../service/client/apiError';
+
+import { parseLibraryStatus, type LibraryProfile, type LibraryStatus } from './libraryTypes';
+import type { LibraryAuthAttempt, VkIdAttempt } from './musicBrowserState';
+
+export interface SignInPorts {
+  linking: Pick<LinkingPort, 'openURL'>;
+  clipboard: Pick<ClipboardPort, 'setText'>;
+  alert: AlertPort;
+  appState: AppStateSource;
+  nativeModules: NativeModuleLookup;
+}
+
+/** The browser's derived values of its latest drawing that the flows read. */
+export interface SignInView {
+  vkStatusUnknown: boolean;
+  profileLinkMode: boolean;
+  vkProfile: LibraryProfile | undefined;
+}
+
+export type YandexConnectResult = 'connected' | 'cancelled';
+
+const INCOMPLETE_ANSWER = 'Сервис вернул неполный ответ. Повтори попытку.';
+
+const isPlain = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message !== '' ? error.message : fallback;
+}
+
+/** A sign-in attempt as the service answers it; fields of the wrong type are dropped. */
+export function parseLibraryAuthAttempt(value: unknown): LibraryAuthAttempt {
+  if (!isPlain(value)) throw new APIError(INCOMPLETE_ANSWER, 502);
+  const attempt: LibraryAuthAttempt = {};
+  for (const name of ['attemptId', 'state', 'method', 'userCode', 'verificationURL'] as const) {
+    const field = value[name];
+    if (typeof field === 'string') attempt[name] = field;
+  }
+  for (const name of ['pollIntervalMs', 'expiresAt'] as const) {
+    const field = value[name];
+    if (typeof field === 'number' && Number.isFinite(field)) attempt[name] = field;
+  }
+  if (typeof value.connected === 'boolean') attempt.connected = value.connected;
+  return attempt;
+}
+
+/** The VK ID start's answer; without an id and a page it is of no use. */
+export function parseVkIdAttempt(value: unknown): VkIdAttempt {
+  if (
+    !isPlain(value) ||
+    typeof value.attemptId !== 'string' ||
+    value.attemptId === '' ||
+    typeof value.verificationURL !== 'string'
+  ) {
+    throw new APIError(INCOMPLETE_ANSWER, 502);
+  }
+  return { attemptId: value.attemptId, verificationURL: value.verificationURL };
+}
+
+export function statusAnswer(value: unknown): LibraryStatus {
+  const status = parseLibraryStatus(value);
+  if (!status) throw new APIError(INCOMPLETE_ANSWER, 502);
+  return status;
+}
