@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createFakeDeviceFacts } from '../platform/device/fake';
 import { PlatformProvider } from '../platform/PlatformProvider';
 import type { Track } from '../service/client/queueTypes';
-import { json, libraryHarness, type LibraryHarness } from './libraryLoadingFixtures';
+import { json, libraryHarness, type LibraryHarness } from './testing/libraryLoadingFixtures';
 import { MusicBrowser, type MusicBrowserProps } from './MusicBrowser';
 
 beforeEach(() => {

@@ -6,11 +6,11 @@ import {
   SIGN_IN_UNFINISHED,
   START_FAILED,
 } from './codeSignIn';
-import { json } from './libraryLoadingFixtures';
-import { ORIGIN } from './librarySnapshotFixtures';
+import { json } from './testing/libraryLoadingFixtures';
+import { ORIGIN } from './testing/librarySnapshotFixtures';
 import { COLLECTION_KEY } from './musicBrowserState';
 import { LIBRARY_STATUS_KEY } from './sessionLibraryCache';
-import { signInHarness, type SignInHarness } from './signInFixtures';
+import { signInHarness, type SignInHarness } from './testing/signInFixtures';
 import { checkedVerificationURL, VERIFICATION_LINK_REFUSED } from './signInLinks';
 
 const STATUS = '/api/library/auth/status';

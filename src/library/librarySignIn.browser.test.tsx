@@ -4,7 +4,7 @@ import { createFakeAlert } from '../platform/alert/fake';
 import { createFakeDeviceFacts } from '../platform/device/fake';
 import { createFakeKeyValueStore } from '../platform/keyValue/fake';
 import { PlatformProvider } from '../platform/PlatformProvider';
-import { libraryHarness, type LibraryHarness } from './libraryLoadingFixtures';
+import { libraryHarness, type LibraryHarness } from './testing/libraryLoadingFixtures';
 import { MusicBrowser, type MusicBrowserProps } from './MusicBrowser';
 import type { VkAuthReturn } from './vkAuthReturn';
 import { createVkIdAttemptRegistry, resetVkIdAttemptRegistry } from './vkIdAttempts';

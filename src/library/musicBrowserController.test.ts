@@ -1,8 +1,8 @@
 import { API } from '../service/client/api';
 
-import { ORIGIN } from './librarySnapshotFixtures';
-import { TOKEN } from './libraryLoadingFixtures';
-import { browserHarness, track } from './musicBrowserFixtures';
+import { ORIGIN } from './testing/librarySnapshotFixtures';
+import { TOKEN } from './testing/libraryLoadingFixtures';
+import { browserHarness, track } from './testing/musicBrowserFixtures';
 import { COLLECTION_KEY, playlistKey, searchKey } from './musicBrowserState';
 import { LIBRARY_STATUS_KEY } from './sessionLibraryCache';
 

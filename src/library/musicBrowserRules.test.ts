@@ -2,8 +2,8 @@ import { API } from '../service/client/api';
 import type { Track } from '../service/client/queueTypes';
 
 import type { LibraryCatalog } from './libraryTypes';
-import { ORIGIN } from './librarySnapshotFixtures';
-import { track } from './musicBrowserFixtures';
+import { ORIGIN } from './testing/librarySnapshotFixtures';
+import { track } from './testing/musicBrowserFixtures';
 import {
   autoLoadsNextVk,
   cardWidths,

@@ -1,9 +1,9 @@
 import { API } from '../service/client/api';
 import { createFakeKeyValueStore } from '../platform/keyValue/fake';
 
-import { json, TOKEN } from './libraryLoadingFixtures';
-import { ORIGIN } from './librarySnapshotFixtures';
-import { signInHarness, type SignInHarness } from './signInFixtures';
+import { json, TOKEN } from './testing/libraryLoadingFixtures';
+import { ORIGIN } from './testing/librarySnapshotFixtures';
+import { signInHarness, type SignInHarness } from './testing/signInFixtures';
 import { checkedVkAuthorizeURL, VK_AUTHORIZE_LINK_REFUSED } from './signInLinks';
 import type { VkAuthReturn } from './vkAuthReturn';
 import {

@@ -1,7 +1,7 @@
 // A music browser controller over the stand-in service in the test process, with a motion fake
 // that records what the UI thread was asked to do and completes fades by hand.
-import type { Track } from '../service/client/queueTypes';
-import type { TrackPlayback } from '../service/client/trackMatching';
+import type { Track } from '../../service/client/queueTypes';
+import type { TrackPlayback } from '../../service/client/trackMatching';
 
 import { libraryHarness, type HarnessOptions, type LibraryHarness } from './libraryLoadingFixtures';
 import {
@@ -9,7 +9,7 @@ import {
   type BrowserMotion,
   type MusicBrowserController,
   type MusicBrowserProps,
-} from './musicBrowserController';
+} from '../musicBrowserController';
 
 export interface MotionFake extends BrowserMotion {
   calls: string[];

@@ -1,21 +1,21 @@
 // The sign-in flows of one music browser over the library harness (the stand-in in the test
 // process), with fake ports and a small stand-in for the browser's own connection operations.
-import { createFakeAlert, type FakeAlert } from '../platform/alert/fake';
-import { createFakeAppState, type FakeAppState } from '../platform/appState/fake';
-import { createFakeClipboard, type FakeClipboard } from '../platform/clipboard/fake';
-import { createFakeKeyValueStore, type FakeKeyValueStore } from '../platform/keyValue/fake';
-import { createFakeLinking, type FakeLinking } from '../platform/linking/fake';
-import { createFakeNativeModules } from '../platform/nativeModules/fake';
-import type { KavroNativeModuleName } from '../platform/nativeModules';
+import { createFakeAlert, type FakeAlert } from '../../platform/alert/fake';
+import { createFakeAppState, type FakeAppState } from '../../platform/appState/fake';
+import { createFakeClipboard, type FakeClipboard } from '../../platform/clipboard/fake';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../platform/keyValue/fake';
+import { createFakeLinking, type FakeLinking } from '../../platform/linking/fake';
+import { createFakeNativeModules } from '../../platform/nativeModules/fake';
+import type { KavroNativeModuleName } from '../../platform/nativeModules';
 
-import { createCodeSignIn, type CodeSignIn } from './codeSignIn';
+import { createCodeSignIn, type CodeSignIn } from '../codeSignIn';
 import { libraryHarness, type HarnessOptions, type LibraryHarness } from './libraryLoadingFixtures';
-import type { LibraryStatus } from './libraryTypes';
-import { LIBRARY_STATUS_KEY } from './sessionLibraryCache';
-import type { SignInView, YandexConnectResult } from './signInShared';
-import type { VkAuthReturn } from './vkAuthReturn';
-import { createVkIdAttemptRegistry, type VkIdAttemptRegistry } from './vkIdAttempts';
-import { createVkIdSignIn, type VkIdSignIn } from './vkIdSignIn';
+import type { LibraryStatus } from '../libraryTypes';
+import { LIBRARY_STATUS_KEY } from '../sessionLibraryCache';
+import type { SignInView, YandexConnectResult } from '../signInShared';
+import type { VkAuthReturn } from '../vkAuthReturn';
+import { createVkIdAttemptRegistry, type VkIdAttemptRegistry } from '../vkIdAttempts';
+import { createVkIdSignIn, type VkIdSignIn } from '../vkIdSignIn';
 
 export interface SignInHarness extends LibraryHarness {
   code: CodeSignIn;
