@@ -7,6 +7,7 @@ import { faultRoutes } from './routes/faults';
 import { libraryRoutes } from './routes/library';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { queueCommandRoutes } from './routes/queueCommands';
+import { roomActionRoutes } from './routes/roomActions';
 import { queueRoutes } from './routes/queue';
 import { saveDescriptorRoutes } from './routes/saveDescriptor';
 import { sessionRoutes } from './routes/session';
@@ -28,6 +29,7 @@ export const routes: Route[] = [
   ...waveRoutes,
   ...queueRoutes,
   ...queueCommandRoutes,
+  ...roomActionRoutes,
   ...liveKnobRoutes,
   ...faultRoutes,
   ...audioRoutes,

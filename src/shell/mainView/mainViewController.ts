@@ -66,6 +66,8 @@ export interface MainViewOperations extends RoomActions {
   showRoomInviteSheet(): void;
   openCollection(kind: 'history' | 'favorites'): void;
   closeCollection(): void;
+  /** The swipe command queue runs for the current owner. */
+  swipeQueueActive(): boolean;
 }
 
 export interface MainViewController {
@@ -103,7 +105,8 @@ export type EditableField =
   | 'sheetTrack'
   | 'incomingShare'
   | 'audioCacheProfile'
-  | 'preparingSaves';
+  | 'preparingSaves'
+  | 'overviewTopInset';
 
 interface Previous {
   inputs: MainViewInputs;
@@ -162,7 +165,12 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
     emit();
   }
 
-  const latestRoom = () => deps.room();
+  let lastRoom: RoomView | null = null;
+  const latestRoom = (): RoomView => {
+    const room = deps.room?.() ?? lastRoom;
+    if (!room) throw new Error('The main view has no room yet');
+    return room;
+  };
 
   function ownerFor(room: RoomView): OwnerKey {
     const roomId = room.session?.roomId ?? null;
@@ -357,7 +365,7 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
       .finally(() => {
         if (mounted) change({ cacheProfileLoaded: true });
       });
-    deps.links.getInitialURL().then(
+    deps.links.initialURL().then(
       (link) => {
         if (link) receive(link);
       },
@@ -503,6 +511,7 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
       openCollection(kind) {
         change({ collectionPane: { kind, scope, opener: null } });
       },
+      swipeQueueActive: () => swipeQueue.active(currentOwner()),
       closeCollection() {
         const pane = state.collectionPane;
         if (pane && pane.scope === scope) change({ collectionPane: null });
@@ -639,6 +648,7 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
     },
     ownerFor,
     bind(room) {
+      lastRoom = room;
       const key = ownerFor(room);
       const facts = roomFacts(room);
       if (bound && bound.binding.owner === key && bound.binding.scope === facts.tabScope) {
@@ -652,6 +662,7 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
     },
     update(inputs) {
       latestInputs = inputs;
+      lastRoom = inputs.room;
       const facts = roomFacts(inputs.room);
       // A new scope resets the pager's bookkeeping in the render's own step.
       if (state.renderedScope !== facts.tabScope) {
