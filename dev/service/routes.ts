@@ -5,6 +5,7 @@ import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { catalogueRoutes } from './routes/catalogue';
 import { faultRoutes } from './routes/faults';
 import { libraryRoutes } from './routes/library';
+import { historyRoutes } from './routes/history';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { queueCommandRoutes } from './routes/queueCommands';
 import { roomActionRoutes } from './routes/roomActions';
@@ -38,4 +39,5 @@ export const routes: Route[] = [
   ...saveDescriptorRoutes,
   ...catalogueRoutes,
   ...libraryRoutes,
+  ...historyRoutes,
 ];

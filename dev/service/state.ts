@@ -48,6 +48,19 @@ export interface ServiceState {
   skipVotes: Map<string, Set<string>>;
   /** Library accounts and their fault knobs. */
   library: LibraryServiceState;
+  /** What the room played and the playlists saved from it. */
+  history: RoomHistoryRecord;
+}
+
+export interface RoomHistoryRecord {
+  tracks: JsonRecord[];
+  playlists: JsonRecord[];
+  /** Statuses the next played reports answer, oldest first. */
+  playedFailures: number[];
+}
+
+function freshHistory(): RoomHistoryRecord {
+  return { tracks: [], playlists: [], playedFailures: [] };
 }
 
 export interface QueueRecord {
@@ -84,6 +97,7 @@ export function createServiceState(): ServiceState {
     events: createRoomEventHub(),
     skipVotes: new Map(),
     library: createLibraryState(),
+    history: freshHistory(),
   };
 }
 
@@ -101,6 +115,7 @@ export function resetServiceState(state: ServiceState, seed: Seed = {}): void {
   state.events.reset();
   state.skipVotes.clear();
   state.library = createLibraryState();
+  state.history = freshHistory();
 }
 
 export function parseSeed(body: unknown): Seed {
