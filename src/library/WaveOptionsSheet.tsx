@@ -1,5 +1,13 @@
 import { memo, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 import Animated, { FadeIn, LinearTransition, ReduceMotion } from 'react-native-reanimated';
 
 import type { WaveSpec } from '../service/client/queueTypes';
@@ -119,8 +127,7 @@ export function WaveOptionsSheet(props: WaveOptionsSheetProps) {
     setLast(action);
     props.onStart(spec ?? undefined);
   };
-  const startGenres = () =>
-    start('genre', submitGenres(selected, maxGenres, sent, allowExplicit));
+  const startGenres = () => start('genre', submitGenres(selected, maxGenres, sent, allowExplicit));
   const apply = () => {
     if (selected.length > 0) startGenres();
     else start('personal', personalSpec(sent, allowExplicit));
@@ -684,7 +691,12 @@ const styles = StyleSheet.create({
   chipText: { color: colors.text, fontSize: 14 },
   chipTextChecked: { color: colors.ink, fontWeight: '600' },
   section: { gap: 10, paddingTop: 8 },
-  sectionTitle: { color: colors.muted, fontSize: 13, fontWeight: '600', textTransform: 'uppercase' },
+  sectionTitle: {
+    color: colors.muted,
+    fontSize: 13,
+    fontWeight: '600',
+    textTransform: 'uppercase',
+  },
   lumen: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lumenField: { flex: 1 },
   send: {

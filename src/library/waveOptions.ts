@@ -38,13 +38,7 @@ export interface ReadWave {
 
 export type WaveSheetMode = 'personal' | 'genre';
 export type WaveLastAction =
-  | 'personal'
-  | 'genre'
-  | 'lumen'
-  | 'reset'
-  | 'reserve'
-  | 'refresh'
-  | 'queue';
+  'personal' | 'genre' | 'lumen' | 'reset' | 'reserve' | 'refresh' | 'queue';
 
 export const waveReserveOptions = [8, 12, 20] as const;
 export type WaveReserve = (typeof waveReserveOptions)[number];
@@ -83,12 +77,14 @@ export const WAVE_TEXT = {
 } as const;
 
 /** The settings the sheet names; a choice equal to the default is never sent. */
-export const KNOWN_SETTINGS: Record<string, { label: string; defaultId: string; fallback: string }> =
-  {
-    mood: { label: 'Настроение', defaultId: 'all', fallback: 'Любое' },
-    language: { label: 'Язык', defaultId: 'any', fallback: 'Любой' },
-    diversity: { label: 'Характер', defaultId: 'default', fallback: 'Любой' },
-  };
+export const KNOWN_SETTINGS: Record<
+  string,
+  { label: string; defaultId: string; fallback: string }
+> = {
+  mood: { label: 'Настроение', defaultId: 'all', fallback: 'Любое' },
+  language: { label: 'Язык', defaultId: 'any', fallback: 'Любой' },
+  diversity: { label: 'Характер', defaultId: 'default', fallback: 'Любой' },
+};
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
