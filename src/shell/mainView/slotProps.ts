@@ -81,6 +81,7 @@ export function musicBrowserProps(
     onPlaylistDetailChange: ops.onPlaylistDetailChange,
     onVkAuthReturnHandled: ops.onVkAuthReturnHandled,
     onRowLoadingVisible: ops.onRowLoadingVisible,
+    coverArtwork: derived.coverArtwork,
   };
 }
 

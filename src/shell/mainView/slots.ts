@@ -1,6 +1,7 @@
 // The screens of other parts of the app, mounted by the main view through these props. Until a
 // screen exists the main view shows its place instead.
 import type { ComponentType, ReactNode } from 'react';
+import type { SharedValue } from 'react-native-reanimated';
 
 import type { VkAuthReturn } from '../../library/vkAuthReturn';
 import type { API } from '../../service/client/api';
@@ -82,6 +83,9 @@ export interface MusicBrowserSlotProps {
   onPlaylistDetailChange(mode: 'search' | 'library', open: boolean): void;
   onVkAuthReturnHandled(ret: VkAuthReturn): void;
   onRowLoadingVisible(mode: string, visible: boolean): void;
+  /** The page's playlist slide, 0 closed to 1 open; one per tab, owned by the room screen. */
+  playlistProgress?: SharedValue<number>;
+  coverArtwork: string | null;
 }
 
 export interface PersonalHomeSlotProps {

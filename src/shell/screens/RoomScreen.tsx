@@ -1,6 +1,11 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeIn, ReduceMotion, useSharedValue } from 'react-native-reanimated';
+import Animated, {
+  FadeIn,
+  ReduceMotion,
+  useAnimatedStyle,
+  useSharedValue,
+} from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnUI } from 'react-native-worklets';
 
@@ -101,6 +106,8 @@ function RoomPager({ view, slots }: { view: MainView; slots: MainViewSlots }) {
     else view.edit({ addMusicOpen: true });
   };
   const top = view.state.overviewTopInset;
+  const searchSlide = useSharedValue(0);
+  const librarySlide = useSharedValue(0);
   const page = (key: TabKey): ReactNode => {
     switch (key) {
       case 'queue':
@@ -116,7 +123,12 @@ function RoomPager({ view, slots }: { view: MainView; slots: MainViewSlots }) {
       default: {
         const { MusicBrowser } = slots;
         const mode = key === 'search' ? 'search' : 'library';
-        if (MusicBrowser) return <MusicBrowser {...musicBrowserProps(view, mode)} />;
+        if (MusicBrowser) {
+          const playlistProgress = mode === 'search' ? searchSlide : librarySlide;
+          return (
+            <MusicBrowser {...musicBrowserProps(view, mode)} playlistProgress={playlistProgress} />
+          );
+        }
         return (
           <Place
             title={key === 'search' ? 'Поиск' : 'Моя музыка'}
@@ -131,7 +143,12 @@ function RoomPager({ view, slots }: { view: MainView; slots: MainViewSlots }) {
   return (
     <SwipePagerGestureContext.Provider value={gesture}>
       <SwipePagerInteractionContext.Provider value={lock}>
-        <RoomChromeLayer view={view} progress={progress} stripWidth={stripWidth} />
+        <RoomChromeLayer
+          view={view}
+          progress={progress}
+          stripWidth={stripWidth}
+          playlistProgress={derived.settledTab === 'search' ? searchSlide : librarySlide}
+        />
         <View
           style={styles.pagerFrame}
           {...hiddenIf(derived.roomCovered || derived.collectionPane !== null)}
@@ -171,22 +188,40 @@ function RoomChromeLayer({
   view,
   progress,
   stripWidth,
+  playlistProgress,
 }: {
   view: MainView;
   progress: ReturnType<typeof useSharedValue<number>>;
   stripWidth: ReturnType<typeof useSharedValue<number>>;
+  playlistProgress: ReturnType<typeof useSharedValue<number>>;
 }) {
+  // While a provider playlist is open the chrome leaves with its page: the frame clips it away
+  // while the content drifts left at a fifth of the page's speed.
+  const sliding = view.derived.providerPlaylistOpen;
+  const roomWidth = useSharedValue(0);
+  const frame = useAnimatedStyle(() => ({
+    transform: [{ translateX: sliding ? -playlistProgress.get() * roomWidth.get() : 0 }],
+  }));
+  const content = useAnimatedStyle(() => ({
+    transform: [{ translateX: sliding ? 0.8 * playlistProgress.get() * roomWidth.get() : 0 }],
+  }));
   return (
-    <View style={styles.chromeLayer}>
-      <RoomChrome
-        view={view}
-        progress={progress}
-        stripWidth={stripWidth}
-        onLayout={(event) =>
-          view.edit({ overviewTopInset: Math.round(event.nativeEvent.layout.height) })
-        }
-      />
-    </View>
+    <Animated.View
+      pointerEvents="box-none"
+      style={[styles.chromeLayer, frame]}
+      onLayout={(event) => roomWidth.set(event.nativeEvent.layout.width)}
+    >
+      <Animated.View pointerEvents="box-none" style={content}>
+        <RoomChrome
+          view={view}
+          progress={progress}
+          stripWidth={stripWidth}
+          onLayout={(event) =>
+            view.edit({ overviewTopInset: Math.round(event.nativeEvent.layout.height) })
+          }
+        />
+      </Animated.View>
+    </Animated.View>
   );
 }
 
@@ -240,7 +275,7 @@ export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlo
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { flex: 1 },
-  chromeLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
+  chromeLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, overflow: 'hidden' },
   pagerFrame: { flex: 1 },
   pager: { flex: 1 },
   page: { flex: 1 },
