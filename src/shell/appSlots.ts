@@ -1,7 +1,15 @@
 // The screens of the later parts that the app mounts through the main view's slots.
 import { MusicBrowser } from '../library/MusicBrowser';
+import { PersonalHome } from '../library/PersonalHome';
+import { usePersonalRecent } from '../library/usePersonalRecent';
+import { WaveControls } from '../library/WaveControls';
+import { useYandexConnection } from '../library/yandexConnection';
 import type { MainViewSlots } from './mainView/slots';
 
 export const appSlots: MainViewSlots = {
   MusicBrowser,
+  PersonalHome,
+  WaveControls,
+  usePersonalRecent,
+  useYandexConnection,
 };
