@@ -72,11 +72,7 @@ export function PersonalHome(props: PersonalHomeProps) {
                 />
               </LinearGradient>
             ) : (
-              <Image
-                source={favouritesPicture}
-                resizeMode="cover"
-                style={StyleSheet.absoluteFill}
-              />
+              <Image source={favouritesPicture} resizeMode="cover" style={styles.fill} />
             )}
           </Tile>
         </View>
@@ -303,5 +299,6 @@ const styles = StyleSheet.create({
   fan: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   cover: { borderRadius: 8, backgroundColor: colors.soft, borderWidth: 1, borderColor: colors.bg },
   centered: { alignItems: 'center', justifyContent: 'center' },
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   favouritesWide: { width: '100%', maxWidth: 188, height: '100%' },
 });

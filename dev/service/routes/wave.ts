@@ -25,6 +25,9 @@ interface Wave {
   movedAt: number;
   /** Tracks people added that wait behind the wave; the wave grants nothing meanwhile. */
   queued: number;
+  /** The wave asked for, as the queue state gives it back. */
+  spec?: JsonRecord;
+  seedTrack?: JsonRecord;
 }
 
 // Keyed by the queue record, which every reset replaces.
@@ -108,6 +111,18 @@ function writeWave(state: ServiceState, wave: Wave, playing = true) {
       interface: 'wave',
       current: waveTrack(wave.index),
       playing,
+      ...(wave.spec
+        ? {
+            wave: wave.spec,
+            wavePreferences: {
+              settings: wave.spec.settings ?? {},
+              ...(typeof wave.spec.allowExplicit === 'boolean'
+                ? { allowExplicit: wave.spec.allowExplicit }
+                : {}),
+            },
+          }
+        : {}),
+      ...(wave.seedTrack ? { seedTrack: wave.seedTrack } : {}),
     };
     draft.plannedTracks = planned.map(waveTrack);
     draft.plannedMedia = planned.map(waveMedia);
@@ -260,8 +275,105 @@ export const waveRoutes: Route[] = [
   },
 ];
 
+/** The genres, moods, languages and characters the stand-in's wave offers. */
+export const WAVE_OPTIONS: JsonRecord = {
+  maxGenres: 3,
+  genres: [
+    {
+      id: 'rock',
+      title: 'Рок',
+      children: [
+        { id: 'indie', title: 'Инди' },
+        { id: 'metal', title: 'Метал' },
+      ],
+    },
+    { id: 'pop', title: 'Поп' },
+    {
+      id: 'electronic',
+      title: 'Электроника',
+      children: [
+        { id: 'house', title: 'Хаус' },
+        { id: 'ambient', title: 'Эмбиент' },
+      ],
+    },
+    { id: 'jazz', title: 'Джаз' },
+  ],
+  settings: [
+    {
+      id: 'mood',
+      options: [
+        { id: 'all', title: 'Любое' },
+        { id: 'calm', title: 'Спокойное' },
+        { id: 'energetic', title: 'Бодрое' },
+        { id: 'sad', title: 'Грустное' },
+      ],
+    },
+    {
+      id: 'language',
+      options: [
+        { id: 'any', title: 'Любой' },
+        { id: 'russian', title: 'Русский' },
+        { id: 'foreign', title: 'Иностранный' },
+      ],
+    },
+    {
+      id: 'diversity',
+      options: [
+        { id: 'default', title: 'Любой' },
+        { id: 'favorite', title: 'Любимое' },
+        { id: 'discover', title: 'Незнакомое' },
+      ],
+    },
+  ],
+};
+
+function genreTitle(id: string, nodes: unknown): string | undefined {
+  if (!Array.isArray(nodes)) return undefined;
+  for (const node of nodes) {
+    if (!isRecord(node)) continue;
+    if (node.id === id && typeof node.title === 'string') return node.title;
+    const below = genreTitle(id, node.children);
+    if (below) return below;
+  }
+  return undefined;
+}
+
+/** The asked-for wave as the queue state carries it back: titled, settings as {id} records. */
+export function readBackWave(spec: unknown): JsonRecord | undefined {
+  if (!isRecord(spec) || typeof spec.kind !== 'string') return undefined;
+  const settings: JsonRecord = {};
+  if (isRecord(spec.settings))
+    for (const [id, option] of Object.entries(spec.settings))
+      if (typeof option === 'string') settings[id] = { id: option };
+  const explicit =
+    typeof spec.allowExplicit === 'boolean' ? { allowExplicit: spec.allowExplicit } : {};
+  if (spec.kind === 'genre') {
+    const ids = Array.isArray(spec.genreIds)
+      ? spec.genreIds.filter((id): id is string => typeof id === 'string')
+      : typeof spec.genreId === 'string'
+        ? [spec.genreId]
+        : [];
+    const genres = ids.map((id) => ({ id, title: genreTitle(id, WAVE_OPTIONS.genres) ?? id }));
+    return {
+      kind: 'genre',
+      title: genres.map((genre) => genre.title).join(' + ') || 'Волна по жанру',
+      ...(ids.length === 1 ? { genreId: ids[0] } : { genreIds: ids }),
+      genres,
+      settings,
+      ...explicit,
+    };
+  }
+  if (spec.kind === 'lumen' && typeof spec.query === 'string')
+    return { kind: 'lumen', title: `Волна: ${spec.query}`, query: spec.query, ...explicit };
+  return { kind: 'personal', title: 'Моя волна', settings, ...explicit };
+}
+
 /** Opens a wave of the stand-in's own tracks, as POST /api/service/open does. */
-export function openWave(state: ServiceState, sessionId: string): void {
+export function openWave(
+  state: ServiceState,
+  sessionId: string,
+  asked: { spec?: JsonRecord; seedTrack?: JsonRecord } = {},
+): void {
   const wave: Wave = {
     sessionId,
     count: 5,
@@ -270,6 +382,7 @@ export function openWave(state: ServiceState, sessionId: string): void {
     nextReadyDelayMs: 0,
     movedAt: Date.now(),
     queued: 0,
+    ...asked,
   };
   waves.set(state.queue, wave);
   writeWave(state, wave);
