@@ -1,5 +1,7 @@
 // The screens of the later parts that the app mounts through the main view's slots.
 import { MusicBrowser } from '../library/MusicBrowser';
+import { PersonalCollection } from '../library/PersonalCollection';
+import { PersonalCollectionPane } from '../library/PersonalCollectionPane';
 import { PersonalHome } from '../library/PersonalHome';
 import { usePersonalRecent } from '../library/usePersonalRecent';
 import { WaveControls } from '../library/WaveControls';
@@ -9,6 +11,8 @@ import type { MainViewSlots } from './mainView/slots';
 export const appSlots: MainViewSlots = {
   MusicBrowser,
   PersonalHome,
+  PersonalCollection,
+  PersonalCollectionPane,
   WaveControls,
   usePersonalRecent,
   useYandexConnection,
