@@ -2,7 +2,6 @@
 import type { MainView } from './useMainView';
 import type {
   MusicBrowserSlotProps,
-  PersonalCollectionSlotProps,
   PersonalHomeSlotProps,
   PlayerSlotProps,
   StorageSheetSlotProps,
@@ -112,47 +111,6 @@ export function personalHomeProps(view: MainView, wave: ReactNode): PersonalHome
     onFavourites: () => ops.openCollection('favorites'),
     onInvite: ops.showRoomInviteSheet,
     onFind: () => ops.setTab('search'),
-  };
-}
-
-const OPEN_ACTIONS = 'Открыть действия';
-
-export function personalCollectionProps(
-  view: MainView,
-  kind: 'history' | 'favorites',
-  close: () => void,
-): PersonalCollectionSlotProps {
-  const { room, derived, ops, edit } = view;
-  const online = room.online;
-  return {
-    kind,
-    entries: view.recent.entries,
-    tracks: room.favourites,
-    loading: kind === 'history' && !view.recent.loaded,
-    onBack: close,
-    playbackAllowed: online,
-    rowActionLabel:
-      online && (kind === 'history' || derived.personalPlayer) ? undefined : OPEN_ACTIONS,
-    onPlayTrack(track, following) {
-      // Favourites play at once only in the personal player; elsewhere a row opens its actions.
-      if (!online || track.available === false || (kind === 'favorites' && !derived.personalPlayer))
-        edit({ sheetTrack: track });
-      else void ops.playNow(track, following);
-    },
-    onPlayAll: (tracks) => void ops.playCollection(tracks),
-    onShuffle: (tracks) => void ops.playCollection(tracks, true),
-    onMore: (track) => edit({ sheetTrack: track }),
-    onFavourite: (track) => void ops.toggleFavouriteTrack(track),
-    onAdd: online ? (track) => void ops.addToQueue(track) : undefined,
-    onFind() {
-      ops.closeCollection();
-      ops.setTab('search');
-    },
-    favouriteURLs: derived.favouriteURLs,
-    queuedURLs: derived.queuedURLs,
-    addingURLs: derived.addingURLs,
-    trackPlayback: derived.trackPlayback,
-    pendingTrack: derived.pendingTrack,
   };
 }
 

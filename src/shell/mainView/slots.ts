@@ -3,7 +3,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { SharedValue } from 'react-native-reanimated';
 
-import type { PersonalRecentEntry } from '../../library/personalRecent';
 import type { VkAuthReturn } from '../../library/vkAuthReturn';
 import type { API } from '../../service/client/api';
 import type { QueueItem, QueueState, Track } from '../../service/client/queueTypes';
@@ -112,35 +111,6 @@ export interface WaveControlsSlotProps {
   onRetry(): void;
 }
 
-export interface PersonalCollectionSlotProps {
-  kind: 'history' | 'favorites';
-  entries: readonly PersonalRecentEntry[];
-  tracks: readonly Track[];
-  loading: boolean;
-  onBack(): void;
-  playbackAllowed: boolean;
-  rowActionLabel: string | undefined;
-  onPlayTrack(track: Track, following: Track[]): void;
-  onPlayAll(tracks: Track[]): void;
-  onShuffle(tracks: Track[]): void;
-  onMore(track: Track): void;
-  onFavourite(track: Track): void;
-  onAdd: ((track: Track) => void) | undefined;
-  onFind(): void;
-  favouriteURLs: ReadonlySet<string>;
-  queuedURLs: ReadonlySet<string>;
-  addingURLs: ReadonlySet<string>;
-  trackPlayback: TrackPlayback;
-  pendingTrack: AnyTrack | null;
-}
-
-export interface CollectionPaneSlotProps {
-  enabled: boolean;
-  hidden: boolean;
-  onClose(): void;
-  children(close: () => void): ReactNode;
-}
-
 export interface StorageSheetSlotProps {
   visible: boolean;
   onClose(): void;
@@ -168,13 +138,11 @@ export interface MainViewSlots {
   MusicBrowser?: ComponentType<MusicBrowserSlotProps>;
   PersonalHome?: ComponentType<PersonalHomeSlotProps>;
   WaveControls?: ComponentType<WaveControlsSlotProps>;
-  PersonalCollection?: ComponentType<PersonalCollectionSlotProps>;
-  PersonalCollectionPane?: ComponentType<CollectionPaneSlotProps>;
   StorageSheet?: ComponentType<StorageSheetSlotProps>;
   CoverBackdrop?: ComponentType<CoverBackdropSlotProps>;
   /** The listening history holder; none gives an empty history. */
   usePersonalRecent?: () => {
-    entries: readonly PersonalRecentEntry[];
+    entries: readonly unknown[];
     tracks: readonly AnyTrack[];
     record(track: AnyTrack, heardKey: string): void;
     loaded: boolean;

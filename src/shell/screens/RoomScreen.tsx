@@ -32,7 +32,6 @@ import { RoomChrome } from './RoomChrome';
 import type { FooterAction } from './roomScreenRules';
 import {
   musicBrowserProps,
-  personalCollectionProps,
   personalHomeProps,
   playerProps,
   waveControlsProps,
@@ -230,23 +229,6 @@ function RoomChromeLayer({
   );
 }
 
-/** The history or favourites pane over the room content, created anew for each kind. */
-function CollectionLayer({ view, slots }: { view: MainView; slots: MainViewSlots }) {
-  const pane = view.derived.collectionPane;
-  const { PersonalCollectionPane, PersonalCollection } = slots;
-  if (!pane || !PersonalCollectionPane || !PersonalCollection) return null;
-  return (
-    <PersonalCollectionPane
-      key={pane.kind}
-      enabled={view.derived.gesturesEnabled}
-      hidden={view.derived.roomCovered}
-      onClose={view.ops.closeCollection}
-    >
-      {(close) => <PersonalCollection {...personalCollectionProps(view, pane.kind, close)} />}
-    </PersonalCollectionPane>
-  );
-}
-
 /** The room: its chrome, the tab pager, the notices and the player over them. */
 export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlots }) {
   const insets = useSafeAreaInsets();
@@ -265,7 +247,6 @@ export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlo
       ) : null}
       <View style={styles.content}>
         <RoomPager key={derived.tabScope} view={view} slots={slots} />
-        <CollectionLayer view={view} slots={slots} />
         {notice ? (
           <Animated.View entering={fade} pointerEvents="none" style={styles.noticeFrame}>
             <View style={styles.notice}>
