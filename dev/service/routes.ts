@@ -1,5 +1,6 @@
 import type { Route } from './http';
 import { audioRoutes } from './routes/audio';
+import { demoKnobRoutes } from './routes/demoKnobs';
 import { audioHostRoutes } from './routes/audioHost';
 import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { catalogueRoutes } from './routes/catalogue';
@@ -25,6 +26,8 @@ export const routes: Route[] = [
       ctx.json(200, { ok: true });
     },
   },
+  // Ahead of the session routes, whose check it can slow down.
+  ...demoKnobRoutes,
   ...sessionRoutes,
   // Ahead of the queue-mode routes, which get every request outside a wave.
   ...waveRoutes,

@@ -6,10 +6,12 @@ import { PersonalHome } from '../library/PersonalHome';
 import { usePersonalRecent } from '../library/usePersonalRecent';
 import { WaveControls } from '../library/WaveControls';
 import { useYandexConnection } from '../library/yandexConnection';
+import { CoverBackdrop } from '../player/CoverBackdrop';
 import type { MainViewSlots } from './mainView/slots';
 
 export const appSlots: MainViewSlots = {
   MusicBrowser,
+  CoverBackdrop,
   PersonalHome,
   PersonalCollection,
   PersonalCollectionPane,

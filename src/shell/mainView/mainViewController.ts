@@ -89,6 +89,8 @@ export interface MainViewController {
   receive(link: string): void;
   /** The main view's Back rule; true when consumed. */
   handleBack(): boolean;
+  /** The saved-audio downloader of the signed-in client (the track sheet's save), or none. */
+  roomDownloader(): SavedAudioDownloader | null;
 }
 
 export type EditableField =
@@ -721,5 +723,6 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
     },
     receive,
     handleBack,
+    roomDownloader: () => downloader.instance,
   };
 }

@@ -35,6 +35,7 @@ export interface MainView {
   ops: MainViewOperations;
   edit: MainViewController['edit'];
   setPager: MainViewController['setPager'];
+  roomDownloader: MainViewController['roomDownloader'];
   coverTint: CoverTintSetting;
   storageSettings: AudioStorageSettingsState;
   autoSaving: boolean;
@@ -136,6 +137,7 @@ export function useMainView(
     ops,
     edit: controller.edit,
     setPager: controller.setPager,
+    roomDownloader: controller.roomDownloader,
     coverTint,
     storageSettings,
     autoSaving: autoSave.saving || autoSave.pending > 0,

@@ -32,6 +32,7 @@ import { RoomChrome } from './RoomChrome';
 import type { FooterAction } from './roomScreenRules';
 import {
   musicBrowserProps,
+  personalCollectionProps,
   personalHomeProps,
   playerProps,
   waveControlsProps,
@@ -111,7 +112,7 @@ function RoomPager({ view, slots }: { view: MainView; slots: MainViewSlots }) {
   const page = (key: TabKey): ReactNode => {
     switch (key) {
       case 'queue':
-        return <QueuePage view={view} footerAction={footerAction} />;
+        return <QueuePage view={view} slots={slots} footerAction={footerAction} />;
       case 'favourites':
         return <FavouritesPage view={view} />;
       case 'home': {
@@ -235,7 +236,8 @@ export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlo
   const { derived, state } = view;
   const fade = useMemo(() => FadeIn.duration(150).reduceMotion(ReduceMotion.System), []);
   const notice = !derived.roomCovered && derived.roomErrorLine ? derived.roomErrorLine : null;
-  const { Player, CoverBackdrop } = slots;
+  const { Player, CoverBackdrop, PersonalCollectionPane, PersonalCollection } = slots;
+  const pane = derived.collectionPane;
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       {CoverBackdrop ? (
@@ -246,7 +248,23 @@ export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlo
         />
       ) : null}
       <View style={styles.content}>
-        <RoomPager key={derived.tabScope} view={view} slots={slots} />
+        <View
+          style={styles.content}
+          pointerEvents={pane ? 'none' : 'auto'}
+          {...hiddenIf(derived.roomHidden)}
+        >
+          <RoomPager key={derived.tabScope} view={view} slots={slots} />
+        </View>
+        {pane && PersonalCollectionPane && PersonalCollection ? (
+          <PersonalCollectionPane
+            key={pane.kind}
+            enabled={derived.gesturesEnabled}
+            hidden={derived.roomCovered}
+            onClose={view.ops.closeCollection}
+          >
+            {(close) => <PersonalCollection {...personalCollectionProps(view, pane.kind, close)} />}
+          </PersonalCollectionPane>
+        ) : null}
         {notice ? (
           <Animated.View entering={fade} pointerEvents="none" style={styles.noticeFrame}>
             <View style={styles.notice}>
