@@ -421,6 +421,7 @@ export function MusicBrowser(props: MusicBrowserProps) {
         style={[styles.layer, { paddingTop: topInset }, overviewStyle]}
         pointerEvents={open ? 'none' : 'auto'}
         accessibilityElementsHidden={open !== null}
+        aria-hidden={open !== null}
         importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
       >
         <View style={styles.toolbar}>

@@ -120,7 +120,7 @@ describe('the loading row', () => {
 });
 
 describe('the Yandex connect request', () => {
-  const connected = { provider: 'yandex', connected: true, cacheScope: 'a'.repeat(43) };
+  const connected = { provider: 'yandex' as const, connected: true, cacheScope: 'a'.repeat(43) };
 
   it('switches from VK to Yandex without a fade, then opens the sign-in', () => {
     const h = browserHarness({ mode: 'library', provider: 'vk' });

@@ -167,6 +167,30 @@ export const audioPlaybackRoutes: Route[] = [
             status: 'queued',
           });
         }
+        if (Array.isArray(view.continuation)) {
+          // A played list's following tracks replace the previous list's waiting ones.
+          const kept = list.filter(
+            (item) => item.id === id || !(item.contextTrack && item.status === 'queued'),
+          );
+          const at = kept.findIndex((item) => item.id === id) + 1;
+          const following = view.continuation.flatMap((entry, n): ServiceItem[] => {
+            const base = isRecord(entry) ? entry : typeof entry === 'string' ? { url: entry } : null;
+            if (!base) return [];
+            return [
+              {
+                provider: track?.provider ?? 'yandex',
+                trackId: '',
+                ...base,
+                url: typeof base.url === 'string' ? base.url : '',
+                id: `context-${Date.now().toString(36)}-${n}`,
+                status: 'queued',
+                contextTrack: true,
+              } as ServiceItem,
+            ];
+          });
+          kept.splice(at, 0, ...following);
+          list.splice(0, list.length, ...kept);
+        }
         for (const item of list) {
           if (item.id === id) item.status = 'playing';
           else if (item.status === 'playing' || item.status === 'paused') item.status = 'queued';

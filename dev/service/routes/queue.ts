@@ -25,6 +25,14 @@ export const queueRoutes: Route[] = [
     },
   },
   {
+    // Test inspection: the queue as the service holds it, without a session.
+    method: 'GET',
+    path: '/__test/queue',
+    handle(ctx) {
+      ctx.json(200, queueAnswer(ctx.state));
+    },
+  },
+  {
     // Test knob: replace the queue state; the revision advances, or a new epoch starts.
     method: 'POST',
     path: '/__test/queue',

@@ -1,0 +1,93 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createFakeDeviceFacts } from '../platform/device/fake';
+import { PlatformProvider } from '../platform/PlatformProvider';
+import type { Track } from '../service/client/queueTypes';
+import { json, libraryHarness, type LibraryHarness } from './libraryLoadingFixtures';
+import { MusicBrowser, type MusicBrowserProps } from './MusicBrowser';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function mount(h: LibraryHarness, props: Partial<MusicBrowserProps> = {}) {
+  h.loader.dispose();
+  const added: Track[] = [];
+  const played: { track: Track; following: Track[] }[] = [];
+  const all: MusicBrowserProps = {
+    api: h.api,
+    mode: 'search',
+    onTrack: (track) => {
+      added.push(track);
+      return Promise.resolve();
+    },
+    queuedURLs: new Set(),
+    onMore: jest.fn(),
+    onFavourite: jest.fn(),
+    favouriteURLs: new Set(),
+    onPlayPlaylist: jest.fn(),
+    trackPlayback: { playing: null, loading: null },
+    ...props,
+  };
+  render(
+    <PlatformProvider ports={{ device: createFakeDeviceFacts() }}>
+      <MusicBrowser {...all} />
+    </PlatformProvider>,
+  );
+  return { added, played };
+}
+
+const settle = async (h: LibraryHarness, ms = 0) => {
+  await act(async () => {
+    await h.settle(ms);
+  });
+};
+
+describe('MusicBrowser', () => {
+  it('searches the shown provider and adds a found track to the queue', async () => {
+    const h = libraryHarness({ mode: 'search' });
+    const { added } = mount(h);
+    expect(screen.getByText('Что включим?')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Поиск музыки'), 'ноч');
+    await settle(h, 500);
+    expect(screen.getByText('Ночной трамвай')).toBeTruthy();
+    expect(screen.getByText(/^\d+\+? найдено$/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Добавить Ночной трамвай в очередь' }));
+    expect(added.map((t) => t.title)).toEqual(['Ночной трамвай']);
+    await settle(h);
+  });
+
+  it('shows a failed load as a notice whose retry loads again', async () => {
+    const h = libraryHarness({ mode: 'library' });
+    let failures = 1;
+    h.overrides.push((request) =>
+      request.url.endsWith('/api/library/catalog') && failures-- > 0
+        ? json({ error: 'Сервис музыки не ответил.' }, 502)
+        : undefined,
+    );
+    mount(h, { mode: 'library' });
+    await settle(h, 50);
+    expect(screen.getByText('Сервис музыки не ответил.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await settle(h, 50);
+    expect(screen.queryByText('Сервис музыки не ответил.')).toBeNull();
+    expect(screen.getByText('Мои треки')).toBeTruthy();
+  });
+
+  it('in the personal player a library row plays at once with the tracks that follow it', async () => {
+    const h = libraryHarness({ mode: 'library' });
+    const onPlayTrack = jest.fn();
+    mount(h, { mode: 'library', onPlayTrack, canPlayPlaylist: true });
+    await settle(h, 50);
+    const rows = screen.getAllByRole('button', { name: /\. Включить трек$/ });
+    expect(rows.length).toBeGreaterThan(2);
+    expect(screen.queryAllByRole('button', { name: /^Добавить .* в очередь$/ })).toHaveLength(0);
+    fireEvent.press(rows[1]!);
+    const [track, following] = onPlayTrack.mock.calls[0] as [Track, Track[]];
+    expect(following.length).toBe(rows.length - 2);
+    expect(following).not.toContain(track);
+  });
+});
