@@ -79,10 +79,16 @@ const frame = () =>
 
 const closingSlides = () => slides.filter((slide) => slide.toValue === 0);
 
+/** Waits frame by frame, up to two seconds, until the check holds. */
+async function until(check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i += 1) await frame();
+}
+
 /** Ends the closing slide; its report reaches the logic thread a moment later. */
-async function endSlide(finished: boolean) {
+async function endSlide(finished: boolean, onClose?: jest.Mock) {
   closingSlides()[0]!.done?.(finished);
   await frame();
+  if (onClose) await until(() => onClose.mock.calls.length > 0);
 }
 
 describe('PersonalCollectionPane', () => {
@@ -95,18 +101,19 @@ describe('PersonalCollectionPane', () => {
     const { backButton, onClose } = show();
     expect(backButton.press()).toBe(true);
     expect(backButton.press()).toBe(true);
+    await until(() => closingSlides().length > 0);
     await frame();
     expect(closingSlides()).toHaveLength(1);
     expect(closingSlides()[0]!.duration).toBe(245);
     expect(onClose).not.toHaveBeenCalled();
-    await endSlide(true);
+    await endSlide(true, onClose);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('a cancelled closing slide tells nobody', async () => {
     const { onClose } = show();
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
-    await frame();
+    await until(() => closingSlides().length > 0);
     await endSlide(false);
     expect(onClose).not.toHaveBeenCalled();
   });
@@ -116,8 +123,8 @@ describe('PersonalCollectionPane', () => {
     const later = jest.fn();
     rerender({ onClose: later });
     backButton.press();
-    await frame();
-    await endSlide(true);
+    await until(() => closingSlides().length > 0);
+    await endSlide(true, later);
     expect(later).toHaveBeenCalledTimes(1);
   });
 
@@ -128,6 +135,8 @@ describe('PersonalCollectionPane', () => {
     rerender({ hidden: false });
     expect(screen.getByText('Недавно слушал')).toBeTruthy();
     expect(backButton.press()).toBe(true);
+    await until(() => closingSlides().length > 0);
+    expect(closingSlides()).toHaveLength(1);
   });
 
   it('not enabled, the back button does nothing to it', async () => {
@@ -141,9 +150,9 @@ describe('PersonalCollectionPane', () => {
     const { backButton, onClose } = show({}, true);
     expect(slides[0]).toMatchObject({ toValue: 1, duration: 0 });
     backButton.press();
-    await frame();
+    await until(() => closingSlides().length > 0);
     expect(closingSlides()[0]!.duration).toBe(0);
-    await endSlide(true);
+    await endSlide(true, onClose);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
