@@ -3,6 +3,7 @@ import { audioRoutes } from './routes/audio';
 import { audioHostRoutes } from './routes/audioHost';
 import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { faultRoutes } from './routes/faults';
+import { historyRoutes } from './routes/history';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { queueCommandRoutes } from './routes/queueCommands';
 import { queueRoutes } from './routes/queue';
@@ -32,4 +33,5 @@ export const routes: Route[] = [
   ...audioPlaybackRoutes,
   ...audioHostRoutes,
   ...saveDescriptorRoutes,
+  ...historyRoutes,
 ];

@@ -45,6 +45,19 @@ export interface ServiceState {
   events: RoomEventHub;
   /** The skip votes: track key → tokens that voted. */
   skipVotes: Map<string, Set<string>>;
+  /** What the room played and the playlists saved from it. */
+  history: RoomHistoryRecord;
+}
+
+export interface RoomHistoryRecord {
+  tracks: JsonRecord[];
+  playlists: JsonRecord[];
+  /** Statuses the next played reports answer, oldest first. */
+  playedFailures: number[];
+}
+
+function freshHistory(): RoomHistoryRecord {
+  return { tracks: [], playlists: [], playedFailures: [] };
 }
 
 export interface QueueRecord {
@@ -80,6 +93,7 @@ export function createServiceState(): ServiceState {
     sessionKnobs: freshSessionKnobs(),
     events: createRoomEventHub(),
     skipVotes: new Map(),
+    history: freshHistory(),
   };
 }
 
@@ -96,6 +110,7 @@ export function resetServiceState(state: ServiceState, seed: Seed = {}): void {
   state.sessionKnobs = freshSessionKnobs();
   state.events.reset();
   state.skipVotes.clear();
+  state.history = freshHistory();
 }
 
 export function parseSeed(body: unknown): Seed {

@@ -1,0 +1,61 @@
+// What the main view needs of the outside world, as small interfaces the app binds to ports.
+import type { Clock } from '../../platform/clock';
+import type { KeyValueStore } from '../../platform/keyValue';
+import type { API } from '../../service/client/api';
+import type { RoomView } from '../../service/room/roomState';
+import type { NativeStoredAudioEntry } from '../../storage/nativeStoredAudio';
+import type { SavedAudioDownloader } from '../../storage/savedAudioDownloader';
+
+export interface LinkSource {
+  /** The link the app was opened with; null when none. */
+  getInitialURL(): Promise<string | null>;
+  subscribe(listener: (url: string) => void): () => void;
+}
+
+/** The hardware Back press; a handler that returns true consumed it. */
+export interface BackButtonSource {
+  subscribe(handler: () => boolean): () => void;
+}
+
+export interface KeyboardSource {
+  isVisible(): boolean;
+  subscribe(listener: (visible: boolean) => void): () => void;
+  dismiss(): void;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'cancel' | 'default' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface AlertSource {
+  alert(title: string, message: string, buttons: AlertButton[]): void;
+}
+
+/** The tab pager as the main view steers it; its progress is a UI-thread value. */
+export interface PagerHandle {
+  /** Moves to a page, animated or at once, through the pager lock. */
+  navigate(page: number, animated: boolean): void;
+  /** Sets the page at once without animation (a snap back to the lock's anchor). */
+  setPage(page: number): void;
+  setProgress(value: number): void;
+  /** The page the lock holds the pager at, or null while the lock is free. */
+  lockedAnchor(): number | null;
+}
+
+export interface MainViewDeps {
+  /** The room controller's latest view: asynchronous steps read it, never a render's copy. */
+  room: () => RoomView;
+  keyValue: KeyValueStore;
+  timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  links: LinkSource;
+  backButton: BackButtonSource;
+  keyboard: KeyboardSource;
+  alert: AlertSource;
+  savedStore: { initialize(): Promise<unknown> | unknown };
+  storedEntries: () => NativeStoredAudioEntry[];
+  createDownloader: (api: API) => SavedAudioDownloader;
+  /** A uniform number in [0, 1). */
+  random: () => number;
+}
