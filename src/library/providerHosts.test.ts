@@ -1,4 +1,4 @@
-import { favouriteHosts, ProviderHosts, webOriginHost } from './providerHosts';
+import { favouriteHosts, isImageHost, ProviderHosts, webOriginHost } from './providerHosts';
 
 describe('ProviderHosts', () => {
   it.each(['yandex', 'vk', 'youtube'] as const)(
@@ -57,5 +57,33 @@ describe('ProviderHosts', () => {
   it('cannot be changed at run time', () => {
     expect(() => (ProviderHosts.vk.webHostVariants as string[]).push('evil.example')).toThrow();
     expect(Object.isFrozen(ProviderHosts.yandex)).toBe(true);
+  });
+
+  describe('image hosts', () => {
+    it.each([
+      ['yandex', 'avatars.yandex.net', true],
+      ['yandex', 'avatars.mds.yandex.net', true],
+      ['yandex', 'x.avatars.yandex.net', false],
+      ['yandex', 'avatars.yandex.net.evil.example', false],
+      ['vk', 'sun9-80.userapi.com', true],
+      ['vk', 'cs1234.vkuserphoto.ru', true],
+      ['vk', 'pp.userapi.com', true],
+      ['vk', 'cs.userapi.com', false],
+      ['vk', 'cs01.userapi.com', false],
+      ['vk', 'sun9-80.userapi.com.evil.example', false],
+      ['vk', 'evilsun9-80.userapi.com', false],
+      ['vk', 'csx1.userapi.com', false],
+      ['youtube', 'lh3.googleusercontent.com', true],
+      ['youtube', 'i.ytimg.com', true],
+      ['youtube', 'avatars.yandex.net', false],
+    ] as const)('%s %s → %s', (provider, host, expected) => {
+      expect(isImageHost(provider, host)).toBe(expected);
+    });
+
+    it('names the YouTube video-thumbnail host among its image hosts', () => {
+      const { imageHosts, videoThumbnailHost } = ProviderHosts.youtube;
+      expect(imageHosts).toContain(videoThumbnailHost);
+      expect(imageHosts).toHaveLength(3);
+    });
   });
 });

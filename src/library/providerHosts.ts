@@ -6,6 +6,11 @@ export interface ProviderHostSettings {
   readonly webOrigin: string;
   /** Other hosts of the provider's public track pages, as shared links use them. */
   readonly webHostVariants: readonly string[];
+  /**
+   * Hosts the provider serves artwork from, each matched as a whole name. A `#` stands for a
+   * number of 1 to 6 digits, for the numbered content servers.
+   */
+  readonly imageHosts: readonly string[];
 }
 
 export interface YandexHostSettings extends ProviderHostSettings {
@@ -26,6 +31,8 @@ export interface VkHostSettings extends ProviderHostSettings {
 export interface YoutubeHostSettings extends ProviderHostSettings {
   /** The short-link host among `webHostVariants`. */
   readonly shortLinkHost: string;
+  /** The video-thumbnail host among `imageHosts`; the others are image-content hosts. */
+  readonly videoThumbnailHost: string;
 }
 
 export interface ProviderHostsSettings {
@@ -43,25 +50,42 @@ const VK_DOMAINS = [VK_HOST, VK_OTHER_DOMAIN];
 const labelled = (labels: string[]) =>
   labels.flatMap((label) => VK_DOMAINS.map((domain) => `${label}.${domain}`));
 
+// Content servers are numbered; two further forms live under each image domain.
+const VK_IMAGE_DOMAINS = ['userapi.com', 'vkuserphoto.ru'];
+const VK_IMAGE_HOSTS = VK_IMAGE_DOMAINS.flatMap((domain) => [
+  `cs#.${domain}`,
+  `sun#-#.${domain}`,
+  `pp.${domain}`,
+]);
+
 const YOUTUBE_DOMAIN = 'youtube.com';
 const YOUTUBE_SHORT_LINK_HOST = 'youtu.be';
+const YOUTUBE_VIDEO_THUMBNAIL_HOST = 'i.ytimg.com';
 
 export const ProviderHosts: ProviderHostsSettings = deepFreeze({
   yandex: {
     webOrigin: `https://${YANDEX_HOST}`,
     webHostVariants: YANDEX_COUNTRY_HOSTS,
     favouriteHostVariants: ['music.yandex.com'],
+    imageHosts: ['avatars.yandex.net', 'avatars.mds.yandex.net', 'avatars.mdst.yandex.net'],
   },
   vk: {
     webOrigin: `https://${VK_HOST}`,
     webHostVariants: [VK_OTHER_DOMAIN, ...labelled(['www', 'music'])],
     favouriteHostVariants: [VK_OTHER_DOMAIN, `www.${VK_HOST}`, `music.${VK_HOST}`],
     historyHostVariants: [VK_OTHER_DOMAIN, ...labelled(['m', 'music', 'www'])],
+    imageHosts: VK_IMAGE_HOSTS,
   },
   youtube: {
     webOrigin: `https://music.${YOUTUBE_DOMAIN}`,
     webHostVariants: [YOUTUBE_DOMAIN, `www.${YOUTUBE_DOMAIN}`, YOUTUBE_SHORT_LINK_HOST],
     shortLinkHost: YOUTUBE_SHORT_LINK_HOST,
+    imageHosts: [
+      'lh3.googleusercontent.com',
+      'yt3.googleusercontent.com',
+      YOUTUBE_VIDEO_THUMBNAIL_HOST,
+    ],
+    videoThumbnailHost: YOUTUBE_VIDEO_THUMBNAIL_HOST,
   },
 });
 
@@ -77,6 +101,28 @@ export const favouriteHosts: readonly string[] = Object.freeze([
   webOriginHost('vk'),
   ...ProviderHosts.vk.favouriteHostVariants,
 ]);
+
+const hostPatterns = new Map<string, RegExp>();
+
+function hostPattern(entry: string): RegExp {
+  let pattern = hostPatterns.get(entry);
+  if (!pattern) {
+    const body = entry
+      .split('#')
+      .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('[1-9][0-9]{0,5}');
+    pattern = new RegExp(`^${body}$`);
+    hostPatterns.set(entry, pattern);
+  }
+  return pattern;
+}
+
+/** Whether `host` (a URL's hostname, lower case) is one of the provider's artwork hosts. */
+export function isImageHost(provider: Provider, host: string): boolean {
+  return ProviderHosts[provider].imageHosts.some((entry) =>
+    entry.includes('#') ? hostPattern(entry).test(host) : entry === host,
+  );
+}
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {

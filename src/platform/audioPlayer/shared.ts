@@ -1,5 +1,8 @@
 export const AUDIO_STATUS_INTERVAL_MS = 500;
 export const EQUALIZER_BANDS_HZ = [60, 250, 1000, 4000, 12000] as const;
+/** The quality factor of each peaking band. */
+export const EQUALIZER_BAND_Q = 0.9;
+export const EQUALIZER_MAX_GAIN_DB = 6;
 
 /** A seek that did not reach its position in time (told apart from other seek failures). */
 export class AudioSeekTimeoutError extends Error {

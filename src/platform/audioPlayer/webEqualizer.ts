@@ -1,16 +1,20 @@
-import { EQUALIZER_BANDS_HZ } from './shared';
+import { EQUALIZER_BAND_Q, EQUALIZER_BANDS_HZ, EQUALIZER_MAX_GAIN_DB } from './shared';
 import type { AudioEqualizerModule } from './types';
-
-const BAND_Q = 1.1;
 
 interface Routed {
   readonly source: MediaElementAudioSourceNode;
   readonly filters: BiquadFilterNode[];
 }
 
+const clampGain = (gain: unknown) =>
+  typeof gain === 'number' && Number.isFinite(gain)
+    ? Math.min(EQUALIZER_MAX_GAIN_DB, Math.max(-EQUALIZER_MAX_GAIN_DB, gain))
+    : 0;
+
 /**
- * Five peaking filters per audio element. An element is routed through the audio graph only
- * once the equalizer is first switched on, so playback without it never depends on Web Audio.
+ * Five peaking filters per audio element. The audio context is made, and an element routed
+ * through it, only once the equalizer is first switched on: routing changes the element's
+ * output for good, so playback without the equalizer never depends on Web Audio.
  */
 export function createWebEqualizer(createContext: () => AudioContext | null) {
   let enabled = false;
@@ -18,10 +22,7 @@ export function createWebEqualizer(createContext: () => AudioContext | null) {
   let context: AudioContext | null = null;
   const elements = new Map<HTMLMediaElement, Routed | null>();
 
-  const gainAt = (index: number) => {
-    const gain = gains[index];
-    return enabled && typeof gain === 'number' && Number.isFinite(gain) ? gain : 0;
-  };
+  const gainAt = (index: number) => (enabled ? clampGain(gains[index]) : 0);
 
   function apply(routed: Routed) {
     routed.filters.forEach((filter, index) => {
@@ -29,16 +30,30 @@ export function createWebEqualizer(createContext: () => AudioContext | null) {
     });
   }
 
+  function resume() {
+    if (context?.state === 'suspended') void context.resume().catch(() => undefined);
+  }
+
   function route(element: HTMLMediaElement) {
-    context ??= createContext();
+    try {
+      context ??= createContext();
+    } catch {
+      context = null;
+    }
     if (!context) return;
     const audio = context;
-    const source = audio.createMediaElementSource(element);
+    let source: MediaElementAudioSourceNode;
+    try {
+      source = audio.createMediaElementSource(element);
+    } catch {
+      // An element can feed only one graph; leave it playing as it is.
+      return;
+    }
     const filters = EQUALIZER_BANDS_HZ.map((frequency) => {
       const filter = audio.createBiquadFilter();
       filter.type = 'peaking';
       filter.frequency.value = frequency;
-      filter.Q.value = BAND_Q;
+      filter.Q.value = EQUALIZER_BAND_Q;
       return filter;
     });
     let node: AudioNode = source;
@@ -50,6 +65,8 @@ export function createWebEqualizer(createContext: () => AudioContext | null) {
     const routed = { source, filters };
     elements.set(element, routed);
     apply(routed);
+    // A routed element is silent while its context is suspended (made outside a user gesture).
+    resume();
   }
 
   const module: AudioEqualizerModule = {
@@ -80,8 +97,6 @@ export function createWebEqualizer(createContext: () => AudioContext | null) {
       };
     },
     /** A graph made before a user gesture starts suspended. */
-    resume() {
-      if (context?.state === 'suspended') void context.resume().catch(() => undefined);
-    },
+    resume,
   };
 }

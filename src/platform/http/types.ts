@@ -40,3 +40,66 @@ export type FetchLike = (
   text(): Promise<string>;
   headers?: { forEach(callback: (value: string, name: string) => void): void };
 }>;
+
+/** A GET whose answer body is read chunk by chunk. */
+export interface HttpStreamRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** The caller's abort; it also ends a body being read. */
+  signal?: AbortSignal;
+}
+
+export type HttpBodyChunk = { done: true; value?: undefined } | { done: false; value: Uint8Array };
+
+/** Reads a body in order; a failed or aborted read rejects with `HttpFailure`. */
+export interface HttpBodyReader {
+  read(): Promise<HttpBodyChunk>;
+  cancel(): Promise<void>;
+  releaseLock(): void;
+}
+
+export interface HttpBody {
+  getReader(): HttpBodyReader;
+  /** Drops the body unread. */
+  cancel(): Promise<void>;
+}
+
+export interface HttpStreamResponse {
+  status: number;
+  /** Answer headers by lower-case name. */
+  headers: Readonly<Record<string, string>>;
+  /** Absent when the answer has no readable body. */
+  body: HttpBody | null;
+}
+
+/**
+ * Sends a GET without cookies, credentials or a referrer; a redirect fails the request instead
+ * of being followed. Rejects with `HttpFailure` when no answer came.
+ */
+export interface HttpStreamClient {
+  stream(request: HttpStreamRequest): Promise<HttpStreamResponse>;
+}
+
+/** The slice of a streaming `fetch` the stream client needs (the browser's, Node's, `expo/fetch`). */
+export type StreamFetchLike = (
+  url: string,
+  init: {
+    method: 'GET';
+    headers: Record<string, string>;
+    signal: AbortSignal;
+    credentials: 'omit';
+    redirect: 'error';
+    referrerPolicy: 'no-referrer';
+  },
+) => Promise<{
+  status: number;
+  headers?: { forEach(callback: (value: string, name: string) => void): void };
+  body?: {
+    getReader(): {
+      read(): Promise<{ done: boolean; value?: Uint8Array }>;
+      cancel(): Promise<void>;
+      releaseLock(): void;
+    };
+    cancel(): Promise<void>;
+  } | null;
+}>;

@@ -36,6 +36,7 @@ import {
   type TrackRowTrack,
 } from '../kit';
 import { pagerCommands } from '../kit/pager/pagerCommands';
+import { PlayerWidgetsKit } from '../../player/PlayerWidgetsKit';
 
 const TABS = ['Очередь', 'Музыка', 'Люди'] as const;
 
@@ -277,6 +278,9 @@ export function KitPage() {
         </Section>
         <Section title="Страницы">
           <KitPager onStatus={setStatus} />
+        </Section>
+        <Section title="Плеер">
+          <PlayerWidgetsKit onStatus={setStatus} />
         </Section>
       </ScrollView>
       <Sheet

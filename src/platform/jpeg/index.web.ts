@@ -1,0 +1,4 @@
+import type { JpegDecoder } from './types';
+import { jpegJsDecoder } from './jpegJs';
+
+export const jpeg: JpegDecoder = jpegJsDecoder;
