@@ -10,7 +10,8 @@ const testBuild = process.env.KAVRO_TEST_BUILD === '1';
 
 const version = '1.0.0';
 const versionCode = 1;
-const applicationId = 'app.kavro.android';
+const productionApplicationId = 'app.kavro.android';
+const applicationId = process.env.KAVRO_APPLICATION_ID ?? productionApplicationId;
 
 const config: ExpoConfig = {
   name: 'Kavro',
@@ -23,6 +24,11 @@ const config: ExpoConfig = {
   android: {
     package: applicationId,
     versionCode,
+    // The notification permission step and the self-update's package installer.
+    permissions: [
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ],
     intentFilters: [
       {
         action: 'VIEW',
@@ -42,6 +48,7 @@ const config: ExpoConfig = {
     analyticsKey,
     testBuild,
     applicationId,
+    productionApplicationId,
     version,
     versionCode,
   },

@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { buildWeb, ROOT } from './buildWeb';
+import { catalogue, prepareCatalogueAudio } from './catalogue';
 import { startStandInService } from './server';
 
 function portFromArgs(): number {
@@ -20,6 +21,10 @@ async function main() {
   await buildWeb(url, outDir);
   const service = await startStandInService({ port, staticDir: outDir });
   console.log(`\nKavro is served at ${service.url}\nPress Ctrl+C to stop.`);
+  // Made ahead in the background, so the first play of a catalogue track does not wait.
+  prepareCatalogueAudio(catalogue).catch((error: unknown) => {
+    console.error('Could not make the catalogue audio:', error);
+  });
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };

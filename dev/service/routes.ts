@@ -1,11 +1,15 @@
 import type { Route } from './http';
+import { androidUpdateRoutes } from './routes/androidUpdate';
 import { audioRoutes } from './routes/audio';
 import { audioHostRoutes } from './routes/audioHost';
 import { audioPlaybackRoutes } from './routes/audioPlayback';
+import { catalogueRoutes } from './routes/catalogue';
 import { faultRoutes } from './routes/faults';
 import { historyRoutes } from './routes/history';
 import { liveKnobRoutes } from './routes/liveKnobs';
+import { memberRoutes } from './routes/members';
 import { queueCommandRoutes } from './routes/queueCommands';
+import { roomActionRoutes } from './routes/roomActions';
 import { queueRoutes } from './routes/queue';
 import { saveDescriptorRoutes } from './routes/saveDescriptor';
 import { sessionRoutes } from './routes/session';
@@ -27,6 +31,7 @@ export const routes: Route[] = [
   ...waveRoutes,
   ...queueRoutes,
   ...queueCommandRoutes,
+  ...roomActionRoutes,
   ...liveKnobRoutes,
   ...faultRoutes,
   ...audioRoutes,
@@ -34,4 +39,7 @@ export const routes: Route[] = [
   ...audioHostRoutes,
   ...saveDescriptorRoutes,
   ...historyRoutes,
+  ...catalogueRoutes,
+  ...memberRoutes,
+  ...androidUpdateRoutes,
 ];

@@ -1,29 +1,39 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
 
+import { secureStore } from '../platform/secureStore';
+import { createRoomController, type RoomController } from '../service/room/roomController';
+import { useRoom } from '../service/room/useRoom';
 import { startNativeAudioStorage } from '../storage/nativeAudioRuntime';
+import { KavroAppView, type KavroAppViewProps } from './KavroAppView';
 
-// Launch placeholder: the room's main view replaces this component.
-export default function KavroApp() {
+export interface KavroAppProps {
+  desktopPlayerWidth?: number;
+  /** Tests hand in a room controller over fakes. */
+  createRoom?: () => RoomController;
+  slots?: KavroAppViewProps['slots'];
+  screens?: KavroAppViewProps['screens'];
+  deps?: KavroAppViewProps['deps'];
+}
+
+const phoneRoom = () => createRoomController({ secureStore });
+
+/** The app component: the room controller and the main view. */
+export default function KavroApp({ createRoom = phoneRoom, slots, screens, deps }: KavroAppProps) {
+  const [controller] = useState(createRoom);
+  const room = useRoom(() => controller);
   useEffect(() => {
     // The saved and road stores start, and the last run's cache folder is emptied, at first showing.
     startNativeAudioStorage();
   }, []);
   return (
-    <View style={styles.screen}>
-      <Text style={styles.text} accessibilityRole="text" accessibilityLiveRegion="polite">
-        Загружаем Kavro…
-      </Text>
-    </View>
+    <KavroAppView
+      room={room}
+      updateNotice={null}
+      desktopPlayerWidth={0}
+      latestRoom={controller.getSnapshot}
+      slots={slots}
+      screens={screens}
+      deps={deps}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#0b0b0b',
-  },
-  text: { color: '#f5f5f5', fontSize: 16 },
-});

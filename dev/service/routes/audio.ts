@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { catalogueAudio, catalogueByAudioId } from '../catalogue';
 import type { RequestContext, Route } from '../http';
 import type { ServiceState } from '../state';
 
-// Audio resources: a few short MP3 fixtures under fixed 43-character ids, with fault knobs.
+// Audio resources: a few short MP3 fixtures under fixed 43-character ids and the demo catalogue's
+// tracks, with fault knobs.
 
 const FIXTURE_DIR = path.join(__dirname, '..', 'fixtures');
 const MAX_DELAY_MS = 30000;
@@ -77,14 +79,20 @@ function takeFault(knobs: AudioKnobs, id: string, method: string): AudioFault | 
   return fault;
 }
 
-function serve(ctx: RequestContext, match: RegExpMatchArray | null): Promise<void> | void {
+async function resourceBytes(id: string): Promise<Buffer | null> {
+  const file = fixtureById.get(id);
+  if (file) return readFileSync(path.join(FIXTURE_DIR, file));
+  const entry = catalogueByAudioId(id);
+  return entry ? catalogueAudio(entry) : null;
+}
+
+async function serve(ctx: RequestContext, match: RegExpMatchArray | null): Promise<void> {
   const method = ctx.req.method ?? 'GET';
   const id = match?.[1] ?? '';
   const knobs = knobsOf(ctx.state);
   knobs.requests.push({ method, id, headers: { ...ctx.req.headers } });
-  const file = fixtureById.get(id);
-  if (!file) return ctx.json(404, { error: 'Not found', code: 'NOT_FOUND' });
-  const body = readFileSync(path.join(FIXTURE_DIR, file));
+  const body = await resourceBytes(id);
+  if (!body) return ctx.json(404, { error: 'Not found', code: 'NOT_FOUND' });
   const fault = takeFault(knobs, id, method);
 
   if (method === 'GET') {

@@ -1,3 +1,4 @@
+import { catalogueByTrack } from '../catalogue';
 import type { RequestContext, Route } from '../http';
 import { changeQueue, queueAnswer, startQueueEpoch, type ServiceItem } from '../queueLogic';
 import type { JsonRecord, ServiceState } from '../state';
@@ -49,8 +50,23 @@ function knobsOf(state: ServiceState): PlaybackKnobs {
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The media of an item: one of the fixtures, chosen by the item's place; invalid on request. */
+/**
+ * The media of an item: a catalogue track's own audio, else one of the fixtures chosen by the
+ * item's place; invalid on request.
+ */
 export function itemMedia(item: ServiceItem, index: number, invalid = false): JsonRecord {
+  const entry = catalogueByTrack(String(item.provider), String(item.trackId ?? ''));
+  if (entry) {
+    return {
+      provider: entry.provider,
+      trackId: entry.trackId,
+      itemKey: item.id,
+      revision: entry.audioId,
+      mimeType: invalid ? 'video/mp4' : 'audio/mpeg',
+      url: `/api/audio/resource/${entry.audioId}`,
+      durationMs: entry.durationMs,
+    };
+  }
   const name = FIXTURE_NAMES[index % FIXTURE_NAMES.length]!;
   return {
     provider: item.provider,

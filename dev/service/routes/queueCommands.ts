@@ -1,3 +1,4 @@
+import { catalogueByLink, catalogueByTrack, catalogueTrack } from '../catalogue';
 import type { RequestContext, Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, skipVoteFor, type ServiceItem } from '../queueLogic';
 import type { JsonRecord, SessionRecord } from '../state';
@@ -21,8 +22,23 @@ function requireSession(ctx: RequestContext): SessionRecord | null {
   return record;
 }
 
-/** A track as sent, or one made from a provider link; none for anything else. */
-function readTrack(value: unknown): JsonRecord | null {
+/** The origin the app reached the stand-in at, for links it hands back. */
+export function requestOrigin(ctx: RequestContext): string {
+  return `http://${ctx.req.headers.host ?? ctx.url.host}`;
+}
+
+/**
+ * A track as sent, or one made from a provider link; none for anything else. Catalogue tracks,
+ * by link or by id, come with their title, artist, cover and duration.
+ */
+function readTrack(value: unknown, origin: string): JsonRecord | null {
+  const entry =
+    typeof value === 'string'
+      ? catalogueByLink(value)
+      : isRecord(value)
+        ? catalogueByTrack(String(value.provider), String(value.trackId ?? ''))
+        : undefined;
+  if (entry) return catalogueTrack(entry, origin);
   if (typeof value === 'string') {
     let url: URL;
     try {
@@ -134,7 +150,10 @@ export const queueCommandRoutes: Route[] = [
       if (!requireSession(ctx)) return;
       const body = await ctx.body();
       const given = isRecord(body) && Array.isArray(body.tracks) ? body.tracks : [];
-      const tracks = given.map(readTrack).filter((track) => track !== null);
+      const origin = requestOrigin(ctx);
+      const tracks = given
+        .map((track) => readTrack(track, origin))
+        .filter((track) => track !== null);
       if (tracks.length === 0) {
         ctx.json(400, { error: 'Не удалось распознать ссылку на трек.', code: 'BAD_TRACKS' });
         return;

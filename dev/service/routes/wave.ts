@@ -259,3 +259,26 @@ export const waveRoutes: Route[] = [
     },
   },
 ];
+
+/** Opens a wave of the stand-in's own tracks, as POST /api/service/open does. */
+export function openWave(state: ServiceState, sessionId: string): void {
+  const wave: Wave = {
+    sessionId,
+    count: 5,
+    index: 0,
+    granted: 2,
+    nextReadyDelayMs: 0,
+    movedAt: Date.now(),
+    queued: 0,
+  };
+  waves.set(state.queue, wave);
+  writeWave(state, wave);
+}
+
+/** Pauses or resumes the running wave; false without one. */
+export function setWavePlaying(state: ServiceState, playing: boolean): boolean {
+  const wave = activeWave(state);
+  if (!wave) return false;
+  writeWave(state, wave, playing);
+  return true;
+}

@@ -162,7 +162,12 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
     emit();
   }
 
-  const latestRoom = () => deps.room();
+  let lastRoom: RoomView | null = null;
+  const latestRoom = (): RoomView => {
+    const room = deps.room?.() ?? lastRoom;
+    if (!room) throw new Error('The main view has no room yet');
+    return room;
+  };
 
   function ownerFor(room: RoomView): OwnerKey {
     const roomId = room.session?.roomId ?? null;
@@ -357,7 +362,7 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
       .finally(() => {
         if (mounted) change({ cacheProfileLoaded: true });
       });
-    deps.links.getInitialURL().then(
+    deps.links.initialURL().then(
       (link) => {
         if (link) receive(link);
       },
@@ -639,6 +644,7 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
     },
     ownerFor,
     bind(room) {
+      lastRoom = room;
       const key = ownerFor(room);
       const facts = roomFacts(room);
       if (bound && bound.binding.owner === key && bound.binding.scope === facts.tabScope) {
@@ -652,6 +658,7 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
     },
     update(inputs) {
       latestInputs = inputs;
+      lastRoom = inputs.room;
       const facts = roomFacts(inputs.room);
       // A new scope resets the pager's bookkeeping in the render's own step.
       if (state.renderedScope !== facts.tabScope) {

@@ -11,7 +11,8 @@ import type { RoomView } from '../../service/room/roomState';
 import type { NativeStoredAudioEntry } from '../../storage/nativeStoredAudio';
 import { createMainViewController, type MainViewController } from './mainViewController';
 import { deriveMainView, type YandexConnectionState } from './mainViewModel';
-import type { AlertButton, MainViewDeps, PagerHandle } from './mainViewPorts';
+import type { AlertButton } from '../../platform/alert';
+import type { MainViewDeps, PagerHandle } from './mainViewPorts';
 
 export const BASE = 'https://kavro.example';
 
@@ -62,7 +63,15 @@ export interface Harness {
   http: FakeHttp;
   keyValue: FakeKeyValueStore;
   room: RoomView;
-  roomOps: Record<string, jest.Mock>;
+  roomOps: {
+    [name: string]: jest.Mock;
+    addTracks: jest.Mock;
+    refresh: jest.Mock;
+    command: jest.Mock;
+    enterOffline: jest.Mock;
+    rememberPersonalHost: jest.Mock;
+    updateQueue: jest.Mock;
+  };
   requests(
     path?: string,
   ): { path: string; body: unknown; timeoutMs: number; signal?: AbortSignal }[];
@@ -183,7 +192,7 @@ export function createHarness(
       clearTimeout: (h) => clearTimeout(h as never),
     },
     links: {
-      getInitialURL: async () => links.initial,
+      initialURL: async () => links.initial,
       subscribe(listener) {
         linkListeners.add(listener);
         return () => linkListeners.delete(listener);
@@ -205,7 +214,12 @@ export function createHarness(
         keyboard.dismissed += 1;
       },
     },
-    alert: { alert: (title, message, buttons) => alerts.push({ title, message, buttons }) },
+    alert: {
+      show: (title, message, buttons) => {
+        alerts.push({ title, message: message ?? '', buttons: [...(buttons ?? [])] });
+        return new Promise(() => undefined);
+      },
+    },
     savedStore: { initialize: jest.fn(async () => undefined) },
     storedEntries: () => storedEntries,
     createDownloader: (api) => {

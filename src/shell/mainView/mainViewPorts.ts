@@ -1,36 +1,18 @@
 // What the main view needs of the outside world, as small interfaces the app binds to ports.
+import type { AlertPort } from '../../platform/alert';
+import type { BackButton } from '../../platform/backButton';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/keyValue';
+import type { LinkingPort } from '../../platform/linking';
 import type { API } from '../../service/client/api';
 import type { RoomView } from '../../service/room/roomState';
 import type { NativeStoredAudioEntry } from '../../storage/nativeStoredAudio';
 import type { SavedAudioDownloader } from '../../storage/savedAudioDownloader';
 
-export interface LinkSource {
-  /** The link the app was opened with; null when none. */
-  getInitialURL(): Promise<string | null>;
-  subscribe(listener: (url: string) => void): () => void;
-}
-
-/** The hardware Back press; a handler that returns true consumed it. */
-export interface BackButtonSource {
-  subscribe(handler: () => boolean): () => void;
-}
-
 export interface KeyboardSource {
   isVisible(): boolean;
   subscribe(listener: (visible: boolean) => void): () => void;
   dismiss(): void;
-}
-
-export interface AlertButton {
-  text: string;
-  style?: 'cancel' | 'default' | 'destructive';
-  onPress?: () => void;
-}
-
-export interface AlertSource {
-  alert(title: string, message: string, buttons: AlertButton[]): void;
 }
 
 /** The tab pager as the main view steers it; its progress is a UI-thread value. */
@@ -45,14 +27,17 @@ export interface PagerHandle {
 }
 
 export interface MainViewDeps {
-  /** The room controller's latest view: asynchronous steps read it, never a render's copy. */
-  room: () => RoomView;
+  /**
+   * The room controller's latest view: asynchronous steps read it, never a render's copy. Without
+   * it the latest room handed to `update` or `bind` counts.
+   */
+  room?: () => RoomView;
   keyValue: KeyValueStore;
   timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
-  links: LinkSource;
-  backButton: BackButtonSource;
+  links: Pick<LinkingPort, 'initialURL' | 'subscribe'>;
+  backButton: BackButton;
   keyboard: KeyboardSource;
-  alert: AlertSource;
+  alert: AlertPort;
   savedStore: { initialize(): Promise<unknown> | unknown };
   storedEntries: () => NativeStoredAudioEntry[];
   createDownloader: (api: API) => SavedAudioDownloader;

@@ -374,7 +374,7 @@ export function createRoomActions(core: ActionCore) {
         latest.setError(TEXT.playlistGuest);
         return;
       }
-      core.deps.alert.alert(TEXT.playlistTitle, TEXT.playlistMessage, [
+      void core.deps.alert.show(TEXT.playlistTitle, TEXT.playlistMessage, [
         { text: TEXT.playlistCancel, style: 'cancel' },
         {
           text: TEXT.playlistConfirm,

@@ -1,0 +1,24 @@
+import { catalogueArtwork, catalogueByAudioId } from '../catalogue';
+import type { Route } from '../http';
+
+// The demo catalogue's covers.
+
+const ARTWORK = /^\/catalogue\/artwork\/([A-Za-z0-9_-]{43})\.png$/;
+
+export const catalogueRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: ARTWORK,
+    handle(ctx, match) {
+      const entry = catalogueByAudioId(match?.[1] ?? '');
+      if (!entry) return ctx.json(404, { error: 'Not found', code: 'NOT_FOUND' });
+      const png = catalogueArtwork(entry);
+      ctx.res.writeHead(200, {
+        'Content-Type': 'image/png',
+        'Content-Length': png.length,
+        'Cache-Control': 'public, max-age=86400',
+      });
+      ctx.res.end(png);
+    },
+  },
+];

@@ -1,0 +1,376 @@
+import type { RequestContext, Route } from '../http';
+import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
+import type { JsonRecord, QueueRecord, ServiceState } from '../state';
+import { currentSession } from './session';
+import { activeWave, openWave, setWavePlaying } from './wave';
+
+// The queue edits, the mix, playlists, other versions, the wave's provider session and the cache
+// policy the main view sends. Knob: POST /__test/action-faults makes chosen paths fail or wait.
+
+const MAX_DELAY_MS = 30000;
+
+interface ActionFault {
+  status?: number;
+  error?: string;
+  code?: string;
+  delayMs?: number;
+  /** How many requests it applies to; 0 means all of them. */
+  count: number;
+}
+
+interface ActionRecord {
+  faults: Map<string, ActionFault>;
+  /** Removal receipts → the removed item and where it stood. */
+  removed: Map<string, { item: ServiceItem; index: number }>;
+  nextReceipt: number;
+  cachePolicy: JsonRecord | null;
+  playlistCalls: JsonRecord[];
+}
+
+// Keyed by the queue record, which every reset replaces.
+const records = new WeakMap<QueueRecord, ActionRecord>();
+
+export function actionRecordOf(state: ServiceState): ActionRecord {
+  let record = records.get(state.queue);
+  if (!record) {
+    record = {
+      faults: new Map(),
+      removed: new Map(),
+      nextReceipt: 1,
+      cachePolicy: null,
+      playlistCalls: [],
+    };
+    records.set(state.queue, record);
+  }
+  return record;
+}
+
+const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const text = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+/** Applies a planned fault of this path; true when it answered for the route. */
+async function planned(ctx: RequestContext): Promise<boolean> {
+  const record = actionRecordOf(ctx.state);
+  const fault = record.faults.get(ctx.url.pathname);
+  if (!fault) return false;
+  if (fault.count > 0) {
+    fault.count -= 1;
+    if (fault.count === 0) record.faults.delete(ctx.url.pathname);
+  }
+  if (fault.delayMs) {
+    const delay = fault.delayMs;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, delay);
+      ctx.res.on('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    if (ctx.res.destroyed) return true;
+  }
+  if (fault.status === undefined) return false;
+  ctx.json(fault.status, {
+    error: fault.error ?? 'Не удалось выполнить запрос.',
+    ...(fault.code ? { code: fault.code } : {}),
+  });
+  return true;
+}
+
+/** A route that needs a session and honours the planned faults. */
+function action(
+  method: string,
+  path: string | RegExp,
+  handle: (ctx: RequestContext, body: JsonRecord, match: RegExpMatchArray | null) => void,
+): Route {
+  return {
+    method,
+    path,
+    async handle(ctx, match) {
+      if (!currentSession(ctx.state, ctx.token)) {
+        ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
+        return;
+      }
+      const body = await ctx.body();
+      if (await planned(ctx)) return;
+      handle(ctx, isRecord(body) ? body : {}, match);
+    },
+  };
+}
+
+const notFound = (ctx: RequestContext) =>
+  ctx.json(404, { error: 'Трек не найден в очереди.', code: 'ITEM_NOT_FOUND' });
+
+function findItem(ctx: RequestContext, id: unknown): number {
+  return typeof id === 'string' ? queueItems(ctx.state).findIndex((item) => item.id === id) : -1;
+}
+
+function demoTrack(provider: string, n: number, title: string): JsonRecord {
+  return {
+    provider,
+    trackId: `${provider}-${n}`,
+    url: `https://music.test/${provider}/${n}`,
+    title,
+    artist: 'Kavro Demo',
+    durationMs: 3000,
+  };
+}
+
+function playTracks(ctx: RequestContext, tracks: JsonRecord[], extra: JsonRecord = {}): void {
+  changeQueue(ctx.state, (draft) => {
+    const items = tracks.map((track, i): ServiceItem => {
+      const id = `item-${ctx.state.queue.nextItem}`;
+      ctx.state.queue.nextItem += 1;
+      return { ...track, id, status: i === 0 ? 'playing' : 'queued' };
+    });
+    draft.mode = 'queue';
+    draft.items = items;
+    draft.activeItemId = items[0]?.id ?? null;
+    draft.status = items.length > 0 ? 'playing' : 'idle';
+    draft.positionMs = 0;
+    delete draft.service;
+    Object.assign(draft, extra);
+  });
+}
+
+export const roomActionRoutes: Route[] = [
+  action('POST', '/api/queue/play-next', (ctx, body) => {
+    const index = findItem(ctx, body.itemId);
+    if (index < 0) return notFound(ctx);
+    changeQueue(ctx.state, (draft) => {
+      const items = draft.items as ServiceItem[];
+      const [moved] = items.splice(index, 1);
+      const active = items.findIndex((item) => item.id === draft.activeItemId);
+      items.splice(active + 1, 0, moved!);
+    });
+    ctx.json(200, queueAnswer(ctx.state));
+  }),
+  action('POST', '/api/queue/remove-pending', (ctx, body) => {
+    const index = findItem(ctx, body.itemId);
+    const item = queueItems(ctx.state)[index];
+    if (!item || item.status !== 'queued') return notFound(ctx);
+    const record = actionRecordOf(ctx.state);
+    const receipt = `removal-${record.nextReceipt}`;
+    record.nextReceipt += 1;
+    record.removed.set(receipt, { item: structuredClone(item), index });
+    changeQueue(ctx.state, (draft) => {
+      (draft.items as ServiceItem[]).splice(index, 1);
+    });
+    ctx.json(200, { ...queueAnswer(ctx.state), removalReceipt: receipt });
+  }),
+  action('POST', '/api/queue/undo-remove', (ctx, body) => {
+    const record = actionRecordOf(ctx.state);
+    const token = text(body.token);
+    const removed = token ? record.removed.get(token) : undefined;
+    if (!token || !removed) {
+      ctx.json(409, { error: 'Трек уже не вернуть.', code: 'UNDO_EXPIRED' });
+      return;
+    }
+    record.removed.delete(token);
+    changeQueue(ctx.state, (draft) => {
+      const items = draft.items as ServiceItem[];
+      items.splice(Math.min(removed.index, items.length), 0, removed.item);
+    });
+    ctx.json(200, queueAnswer(ctx.state));
+  }),
+  action('POST', '/api/queue/reorder', (ctx, body) => {
+    const index = findItem(ctx, body.itemId);
+    const before = body.beforeItemId;
+    if (index < 0 || (before !== null && findItem(ctx, before) < 0)) return notFound(ctx);
+    changeQueue(ctx.state, (draft) => {
+      const items = draft.items as ServiceItem[];
+      const [moved] = items.splice(index, 1);
+      const at = before === null ? items.length : items.findIndex((item) => item.id === before);
+      items.splice(at, 0, moved!);
+    });
+    ctx.json(200, queueAnswer(ctx.state));
+  }),
+  action('POST', '/api/queue/replace', (ctx, body) => {
+    const index = findItem(ctx, body.itemId);
+    const url = text(body.url);
+    if (index < 0) return notFound(ctx);
+    if (!url) {
+      ctx.json(400, { error: 'Нужна ссылка на версию.', code: 'BAD_REQUEST' });
+      return;
+    }
+    const fromItemKey = String(body.itemId);
+    const toItemKey = `item-${ctx.state.queue.nextItem}`;
+    ctx.state.queue.nextItem += 1;
+    changeQueue(ctx.state, (draft) => {
+      const items = draft.items as ServiceItem[];
+      const old = items[index]!;
+      items[index] = {
+        provider: 'youtube',
+        trackId: toItemKey,
+        url,
+        title: text(body.title) ?? old.title,
+        artist: text(body.artist) ?? old.artist,
+        artwork: text(body.artwork) ?? old.artwork,
+        id: toItemKey,
+        status: old.status,
+      };
+      if (draft.activeItemId === fromItemKey) draft.activeItemId = toItemKey;
+    });
+    ctx.json(200, { ...queueAnswer(ctx.state), replacementReceipt: { fromItemKey, toItemKey } });
+  }),
+  action('POST', '/api/queue/mix', (ctx) => {
+    const id = `mix-${ctx.state.queue.revision + 1}`;
+    playTracks(
+      ctx,
+      [1, 2, 3].map((n) => demoTrack(n % 2 ? 'vk' : 'yandex', n, `Микс ${n}`)),
+      { mix: { id, state: 'playing', resumeRequiresRestart: false } },
+    );
+    ctx.json(200, queueAnswer(ctx.state));
+  }),
+  action('POST', /^\/api\/(yandex|vk|youtube)\/play$/, (ctx, body, match) => {
+    const provider = match?.[1] ?? 'yandex';
+    const playlistURL = text(body.playlistURL);
+    if (!playlistURL) {
+      ctx.json(400, { error: 'Нужна ссылка на плейлист.', code: 'BAD_REQUEST' });
+      return;
+    }
+    actionRecordOf(ctx.state).playlistCalls.push({ provider, playlistURL });
+    playTracks(
+      ctx,
+      [1, 2, 3].map((n) => demoTrack(provider, n, `Плейлист ${n}`)),
+    );
+    ctx.json(200, { state: queueAnswer(ctx.state) });
+  }),
+  action('POST', '/api/library/alternatives', (ctx, body) => {
+    const track = isRecord(body.track) ? body.track : {};
+    const title = typeof track.title === 'string' ? track.title : 'Трек';
+    ctx.json(200, {
+      tracks: ['abcdefghijk', 'bcdefghijkl'].map((v, i) => ({
+        provider: 'youtube',
+        trackId: v,
+        url: `https://music.youtube.com/watch?v=${v}`,
+        title: i === 0 ? `${title} (без цензуры)` : `${title} (live)`,
+        artist: typeof track.artist === 'string' ? track.artist : 'Kavro Demo',
+      })),
+    });
+  }),
+  action('POST', '/api/service/open', (ctx, body) => {
+    if (body.provider !== 'yandex') {
+      ctx.json(400, { error: 'Волна есть только в Яндекс Музыке.', code: 'BAD_PROVIDER' });
+      return;
+    }
+    openWave(ctx.state, `wave-session-${ctx.state.queue.revision + 1}`);
+    ctx.json(200, queueAnswer(ctx.state));
+  }),
+  action('POST', '/api/service/control', (ctx, body) => {
+    const wave = activeWave(ctx.state);
+    if (!wave || body.sessionId !== wave.sessionId) {
+      ctx.json(409, { error: 'Волна уже закрыта.', code: 'STALE_SESSION' });
+      return;
+    }
+    if (body.action === 'radio') openWave(ctx.state, wave.sessionId);
+    else setWavePlaying(ctx.state, body.action !== 'pause');
+    ctx.json(200, queueAnswer(ctx.state));
+  }),
+  action('POST', '/api/service/close', (ctx, body) => {
+    const wave = activeWave(ctx.state);
+    if (!wave || body.sessionId !== wave.sessionId) {
+      ctx.json(409, { error: 'Волна уже закрыта.', code: 'STALE_SESSION' });
+      return;
+    }
+    changeQueue(ctx.state, (draft) => {
+      draft.mode = 'queue';
+      draft.status = 'idle';
+      draft.activeItemId = null;
+      delete draft.service;
+      delete draft.playback;
+      delete draft.plannedTracks;
+      delete draft.plannedMedia;
+      delete draft.upcomingMedia;
+    });
+    ctx.json(200, queueAnswer(ctx.state));
+  }),
+  action('POST', '/api/service/wave-reserve', (ctx, body) => {
+    const tracks = body.tracks;
+    if (tracks !== 8 && tracks !== 12 && tracks !== 20) {
+      ctx.json(400, { error: 'Запас волны: 8, 12 или 20 треков.', code: 'BAD_RESERVE' });
+      return;
+    }
+    changeQueue(ctx.state, (draft) => {
+      draft.waveReserve = tracks;
+    });
+    ctx.json(200, queueAnswer(ctx.state));
+  }),
+  action('GET', '/api/service/wave-options', (ctx) => {
+    ctx.json(200, {
+      genres: [
+        { id: 'rock', title: 'Рок' },
+        { id: 'pop', title: 'Поп' },
+        { id: 'jazz', title: 'Джаз' },
+      ],
+      maxGenres: 3,
+      moods: [
+        { id: 'calm', title: 'Спокойное' },
+        { id: 'energetic', title: 'Бодрое' },
+      ],
+      languages: [
+        { id: 'russian', title: 'Русский' },
+        { id: 'foreign', title: 'Иностранный' },
+      ],
+      diversity: [
+        { id: 'favorite', title: 'Любимое' },
+        { id: 'discover', title: 'Незнакомое' },
+      ],
+    });
+  }),
+  action('POST', '/api/audio/cache-policy', (ctx, body) => {
+    const profile = body.profile;
+    const trackLimit = body.trackLimit;
+    if ((profile !== 'normal' && profile !== 'road') || typeof trackLimit !== 'number') {
+      ctx.json(400, { error: 'Неверный режим кэша.', code: 'BAD_REQUEST' });
+      return;
+    }
+    actionRecordOf(ctx.state).cachePolicy = { profile, trackLimit };
+    ctx.json(200, { ok: true });
+  }),
+  {
+    // Test knob: {path, status?, error?, code?, delayMs?, count?}; {path} alone clears it.
+    // GET answers what the actions recorded.
+    method: 'POST',
+    path: '/__test/action-faults',
+    async handle(ctx) {
+      const body = await ctx.body();
+      const view = isRecord(body) ? body : {};
+      const path = text(view.path);
+      if (!path || !path.startsWith('/api/')) {
+        ctx.json(400, { error: 'path is required', code: 'BAD_REQUEST' });
+        return;
+      }
+      const { faults } = actionRecordOf(ctx.state);
+      const status =
+        typeof view.status === 'number' && Number.isInteger(view.status) ? view.status : undefined;
+      const delayMs =
+        typeof view.delayMs === 'number' && Number.isFinite(view.delayMs)
+          ? Math.min(Math.max(view.delayMs, 0), MAX_DELAY_MS)
+          : undefined;
+      if (status === undefined && delayMs === undefined) faults.delete(path);
+      else
+        faults.set(path, {
+          status: status !== undefined && status >= 400 && status <= 599 ? status : undefined,
+          error: text(view.error) ?? undefined,
+          code: text(view.code) ?? undefined,
+          delayMs,
+          count:
+            typeof view.count === 'number' && Number.isInteger(view.count) && view.count > 0
+              ? view.count
+              : 1,
+        });
+      ctx.json(200, { ok: true });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/__test/action-faults',
+    handle(ctx) {
+      const record = actionRecordOf(ctx.state);
+      ctx.json(200, { cachePolicy: record.cachePolicy, playlistCalls: record.playlistCalls });
+    },
+  },
+];

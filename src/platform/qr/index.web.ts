@@ -1,0 +1,4 @@
+import { qrGeneratorEncoder } from './shared';
+import type { QrEncoder } from './types';
+
+export const qrEncoder: QrEncoder = qrGeneratorEncoder;

@@ -1,0 +1,101 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { Text } from 'react-native';
+
+import { PlatformProvider } from '../platform/PlatformProvider';
+import {
+  createMemoryFileSystem,
+  createMemorySyncFiles,
+  createMemoryTree,
+} from '../platform/files/memory';
+import { createFakeHttp } from '../platform/http/fake';
+import { resetNativeAudioStorage } from '../storage/nativeAudioRuntime';
+import { createFakeBackButton } from '../platform/backButton/fake';
+import { createFakeKeyValueStore } from '../platform/keyValue/fake';
+import { createFakeLinking } from '../platform/linking/fake';
+import { flush, hostAnswer, ok, roomFixture } from '../service/room/roomControllerFixtures';
+import KavroApp from './KavroApp';
+import type { ScreenSet } from './KavroAppView';
+
+const INVITE = `kavro://join/${'t'.repeat(30)}`;
+
+const screens: ScreenSet = {
+  Launch: () => <Text>launch</Text>,
+  Welcome: ({ view }) => (
+    <Text>{`welcome ${view.state.joinMode ? 'join' : 'create'} ${view.state.inviteText}`}</Text>
+  ),
+  Room: ({ view }) => <Text>{`room ${view.derived.tab}`}</Text>,
+};
+
+beforeEach(() => {
+  const tree = createMemoryTree();
+  resetNativeAudioStorage({
+    files: createMemoryFileSystem('mem:///', { tree }),
+    syncFiles: createMemorySyncFiles(tree),
+    http: createFakeHttp(() => ({ status: 404, body: '' })),
+  });
+});
+
+afterEach(() => resetNativeAudioStorage());
+
+describe('KavroApp', () => {
+  it('survives the development double effect: the room restores once, links and Back still arrive', async () => {
+    const f = roomFixture();
+    const linking = createFakeLinking();
+    const backButton = createFakeBackButton();
+    render(
+      <StrictMode>
+        <PlatformProvider ports={{ linking, backButton }}>
+          <KavroApp
+            createRoom={() => f.controller}
+            screens={screens}
+            deps={{
+              keyValue: createFakeKeyValueStore(),
+              savedStore: { initialize: () => undefined },
+            }}
+          />
+        </PlatformProvider>
+      </StrictMode>,
+    );
+    await act(flush);
+    expect(screen.getByText('welcome create ')).toBeTruthy();
+    expect(f.http.requests.filter((r) => r.url.endsWith('/api/session'))).toHaveLength(0);
+    expect(backButton.handlerCount()).toBe(1);
+    await act(async () => linking.receive(INVITE));
+    expect(screen.getByText(`welcome join ${INVITE}`)).toBeTruthy();
+    let consumed = false;
+    await act(async () => {
+      consumed = backButton.press();
+    });
+    expect(consumed).toBe(true);
+    expect(screen.getByText('welcome create ' + INVITE)).toBeTruthy();
+  });
+
+  it('enters the room screen once a room is created', async () => {
+    const f = roomFixture({
+      routes: {
+        'POST /api/profile': () => ok(hostAnswer()),
+        'GET /api/queue': () => ok({ mode: 'queue', status: 'idle', items: [] }),
+      },
+    });
+    render(
+      <PlatformProvider
+        ports={{ linking: createFakeLinking(), backButton: createFakeBackButton() }}
+      >
+        <KavroApp
+          createRoom={() => f.controller}
+          screens={screens}
+          deps={{
+            keyValue: createFakeKeyValueStore(),
+            savedStore: { initialize: () => undefined },
+          }}
+        />
+      </PlatformProvider>,
+    );
+    await act(flush);
+    await act(async () => {
+      await f.room().create('Хост');
+    });
+    expect(screen.getByText('room home')).toBeTruthy();
+  });
+});
