@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { useSharedValue } from 'react-native-reanimated';
+import { useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 import { clock } from '../platform/clock';
 import { usePlatform, useWindowMetrics } from '../platform/PlatformProvider';
@@ -48,6 +48,8 @@ export interface PlayerView {
   };
   dock: TrackPresentation;
   sheet: TrackPresentation;
+  /** The full sheet's scroll offset, read by the artwork pan. */
+  artworkScrollOffset: SharedValue<number>;
   /** The inner sheets show only on the settled open sheet. */
   upNextVisible: boolean;
   historyVisible: boolean;
@@ -256,6 +258,7 @@ export function usePlayerState(props: PlayerProps, deps: PlayerStateDeps = {}): 
     },
     dock,
     sheet,
+    artworkScrollOffset,
     upNextVisible: held.upNextOpen && settledOpen,
     historyVisible: held.historyOpen && settledOpen && !state.offlineOnly,
     equalizerVisible: held.equalizerOpen && settledOpen,
