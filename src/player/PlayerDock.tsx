@@ -88,6 +88,7 @@ export function PlayerDock({ view, props }: PlayerDockProps) {
 
   return (
     <View
+      testID="player-dock"
       style={[styles.dock, { paddingBottom: dockPaddingBottom(insets) }]}
       onLayout={(event) => view.setDockHeight(event.nativeEvent.layout.height)}
       {...(hidden ? hiddenFromAccessibility : {})}
