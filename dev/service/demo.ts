@@ -19,7 +19,8 @@ async function main() {
   const url = `http://127.0.0.1:${port}`;
   const outDir = path.join(ROOT, 'dist');
   await buildWeb(url, outDir);
-  const service = await startStandInService({ port, staticDir: outDir });
+  // A person uses the demo: the test-only routes stay off.
+  const service = await startStandInService({ port, staticDir: outDir, testRoutes: false });
   console.log(`\nKavro is served at ${service.url}\nPress Ctrl+C to stop.`);
   // Made ahead in the background, so the first play of a catalogue track does not wait.
   prepareCatalogueAudio(catalogue).catch((error: unknown) => {

@@ -1,7 +1,15 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { bearerToken, matchRoute, readBody, sendJson, type RequestContext } from './http';
+import {
+  BodyTooLarge,
+  bearerToken,
+  matchRoute,
+  methodHasBody,
+  readBodyText,
+  sendJson,
+  type RequestContext,
+} from './http';
 import { routes } from './routes';
 import { createEventSockets } from './socket';
 import {
@@ -21,6 +29,8 @@ export interface StandInOptions {
   /** Folder of the web build to serve at /. */
   staticDir?: string;
   seed?: Seed;
+  /** The test-only routes under /__test/; the demo serves without them. Default true. */
+  testRoutes?: boolean;
 }
 
 export interface StandInService {
@@ -31,11 +41,38 @@ export interface StandInService {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+const LOOPBACK_ORIGIN_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const TEST_PATH = '/__test/';
+
+/** An Origin header of a page on this machine; only those may call the stand-in from elsewhere. */
+export function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (!origin) return false;
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      LOOPBACK_ORIGIN_HOSTS.has(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The body as JSON: undefined when empty; a failure carries the status to answer. */
+function parseJsonBody(text: string): { ok: true; value: unknown } | { ok: false } {
+  if (text.trim() === '') return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
 
 export async function startStandInService(options: StandInOptions = {}): Promise<StandInService> {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK.has(host))
     throw new Error(`The stand-in service listens on loopback only, not ${host}`);
+  const testRoutes = options.testRoutes ?? true;
   const state = createServiceState();
   resetServiceState(state, parseSeed(options.seed));
   const sockets = createEventSockets(state);
@@ -43,27 +80,52 @@ export async function startStandInService(options: StandInOptions = {}): Promise
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const method = req.method ?? 'GET';
-    // The web build is served from the same origin, but allow other loopback pages during development.
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS');
+    // The web build is served from the same origin; other pages may call only from this machine.
+    const origin = req.headers.origin;
+    const crossOriginAllowed = isLoopbackOrigin(origin);
+    if (crossOriginAllowed && origin) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Allow-Headers', '*');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS');
+    }
     if (method === 'OPTIONS') {
-      res.writeHead(204).end();
+      res.writeHead(crossOriginAllowed ? 204 : 403).end();
       return;
     }
-    const found = matchRoute(routes, method, url.pathname);
+    const testPath = url.pathname.startsWith(TEST_PATH);
+    const found = testPath && !testRoutes ? null : matchRoute(routes, method, url.pathname);
+    let body: unknown;
     const ctx: RequestContext = {
       req,
       res,
       url,
       state,
       token: bearerToken(req.headers.authorization),
-      body: () => readBody(req),
-      json: (status, body) => sendJson(res, status, body),
+      body: () => Promise.resolve(body),
+      json: (status, answer) => sendJson(res, status, answer),
     };
     const run = async () => {
+      if (found && methodHasBody(method)) {
+        // Every body is read and checked before any handler sees it.
+        let text: string;
+        try {
+          text = await readBodyText(req);
+        } catch (error) {
+          if (!(error instanceof BodyTooLarge)) throw error;
+          res.setHeader('Connection', 'close');
+          ctx.json(413, { error: 'Слишком большой запрос.', code: 'BODY_TOO_LARGE' });
+          return;
+        }
+        const parsed = parseJsonBody(text);
+        if (!parsed.ok) {
+          ctx.json(400, { error: 'Тело запроса не JSON.', code: 'BAD_JSON' });
+          return;
+        }
+        body = parsed.value;
+      }
       if (found) return found.route.handle(ctx, found.match);
-      if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/__test/')) {
+      if (url.pathname.startsWith('/api/') || testPath) {
         return ctx.json(404, { error: 'Not found', code: 'NOT_FOUND' });
       }
       if ((method === 'GET' || method === 'HEAD') && options.staticDir) {

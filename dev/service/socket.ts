@@ -8,6 +8,8 @@ import { greet } from './queueLogic';
 import type { ServiceState } from './state';
 
 const BEARER_PROTOCOL = 'kavro.bearer.';
+/** A message past this size closes its socket (1009). */
+export const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
 
 export interface SocketClient {
   socket: WebSocket;
@@ -29,6 +31,7 @@ export function createEventSockets(state: ServiceState) {
   const clients = new Set<SocketClient>();
   const server = new WebSocketServer({
     noServer: true,
+    maxPayload: MAX_SOCKET_MESSAGE_BYTES,
     handleProtocols: (protocols) => {
       for (const protocol of protocols) if (protocol.startsWith(BEARER_PROTOCOL)) return protocol;
       return false;

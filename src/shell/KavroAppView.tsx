@@ -1,9 +1,13 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { RoomView } from '../service/room/roomState';
 import { colors } from './kit';
 import type { MainViewDeps } from './mainView/mainViewPorts';
+import { storageSheetProps } from './mainView/slotProps';
+import { LaunchScreen } from './screens/LaunchScreen';
+import { RoomScreen } from './screens/RoomScreen';
+import { WelcomeScreen } from './screens/WelcomeScreen';
 import type { MainViewSlots } from './mainView/slots';
 import { useMainView, type MainView } from './mainView/useMainView';
 
@@ -35,43 +39,35 @@ export function KavroAppView({
   updateNotice,
   latestRoom,
   slots = NO_SLOTS,
-  screens = shellScreens,
+  screens = appScreens,
   deps,
 }: KavroAppViewProps) {
   const view = useMainView(room, slots, latestRoom, deps);
   const { Launch, Welcome, Room } = screens;
+  const { StorageSheet } = slots;
+  let shown: ReactNode;
   switch (view.derived.screen) {
     case 'launch':
-      return <Launch view={view} />;
+      shown = <Launch view={view} />;
+      break;
     case 'welcome':
-      return <Welcome view={view} updateNotice={updateNotice} />;
+      shown = <Welcome view={view} updateNotice={updateNotice} />;
+      break;
     default:
-      return <Room view={view} updateNotice={updateNotice} slots={slots} />;
+      shown = <Room view={view} updateNotice={updateNotice} slots={slots} />;
   }
-}
-
-// The minimal shell shown until the launch, welcome and room screens exist.
-function ShellText({ children }: { children: string }) {
   return (
-    <View style={styles.screen}>
-      <Text style={styles.text} accessibilityLiveRegion="polite">
-        {children}
-      </Text>
+    <View style={styles.root}>
+      {shown}
+      {StorageSheet ? <StorageSheet {...storageSheetProps(view)} /> : null}
     </View>
   );
 }
 
-export const shellScreens: ScreenSet = {
-  Launch: ({ view }) => (
-    <ShellText>{view.room.canRestore ? 'Подключаемся к комнате…' : 'Загружаем Kavro…'}</ShellText>
-  ),
-  Welcome: () => <ShellText>Музыка рядом</ShellText>,
-  Room: ({ view }) => (
-    <ShellText>{view.derived.tabSet.tabs.map((t) => t.title).join(' · ')}</ShellText>
-  ),
+export const appScreens: ScreenSet = {
+  Launch: ({ view }) => <LaunchScreen view={view} />,
+  Welcome: ({ view }) => <WelcomeScreen view={view} />,
+  Room: ({ view, slots }) => <RoomScreen view={view} slots={slots} />,
 };
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-  text: { color: colors.text, fontSize: 16 },
-});
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.bg } });

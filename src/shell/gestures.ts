@@ -63,8 +63,7 @@ export function committedSwipeCurrentItemKey(state?: QueueState | null): string 
 export function swipeTrackIdentity(
   track?: Pick<Track, 'provider' | 'trackId'> | null,
 ): string | null {
-  if (!track || !hasContent(track.provider) || !hasContent(track.trackId))
-    return null;
+  if (!track || !hasContent(track.provider) || !hasContent(track.trackId)) return null;
   return JSON.stringify([track.provider, track.trackId]);
 }
 

@@ -66,6 +66,8 @@ export interface MainViewOperations extends RoomActions {
   showRoomInviteSheet(): void;
   openCollection(kind: 'history' | 'favorites'): void;
   closeCollection(): void;
+  /** The swipe command queue runs for the current owner. */
+  swipeQueueActive(): boolean;
 }
 
 export interface MainViewController {
@@ -103,7 +105,8 @@ export type EditableField =
   | 'sheetTrack'
   | 'incomingShare'
   | 'audioCacheProfile'
-  | 'preparingSaves';
+  | 'preparingSaves'
+  | 'overviewTopInset';
 
 interface Previous {
   inputs: MainViewInputs;
@@ -508,6 +511,7 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
       openCollection(kind) {
         change({ collectionPane: { kind, scope, opener: null } });
       },
+      swipeQueueActive: () => swipeQueue.active(currentOwner()),
       closeCollection() {
         const pane = state.collectionPane;
         if (pane && pane.scope === scope) change({ collectionPane: null });

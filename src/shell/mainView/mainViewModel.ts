@@ -143,6 +143,8 @@ export interface MainViewState {
   committedSwipe: CommittedSwipe | null;
   swipeEpoch: number;
   sendingSwipe: boolean;
+  /** The measured height of the room chrome; pages start under it. */
+  overviewTopInset: number;
   /** The welcome form's entry runs: its new session brings no invitation offer. */
   enteringFromForm: boolean;
 }
@@ -200,6 +202,7 @@ export function initialMainViewState(keyboardVisible: boolean): MainViewState {
     committedSwipe: null,
     swipeEpoch: 0,
     sendingSwipe: false,
+    overviewTopInset: 0,
     enteringFromForm: false,
   };
 }

@@ -1,0 +1,248 @@
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import type { QueueRow } from '../../player/queueRows';
+import type { QueueItem, Track } from '../../service/client/queueTypes';
+import { trackRowStatus, type TrackPlayback } from '../../service/client/trackMatching';
+import {
+  colors,
+  Empty,
+  IconButton,
+  s,
+  TrackFavouriteButton,
+  TrackPress,
+  TrackProvider,
+  TrackRow,
+  TrackRowCover,
+} from '../kit';
+import type { MainView } from '../mainView/useMainView';
+import {
+  currentStatusLine,
+  guestLine,
+  nextMarkItem,
+  queueFooter,
+  rowAction,
+  type FooterAction,
+} from './roomScreenRules';
+
+type RowItem = Track & { id?: string };
+
+interface RowContext {
+  upcomingCount: number;
+  nextId: string | null;
+  statusLabel: string;
+  waveInService: boolean;
+  personalPlayer: boolean;
+  canInvite: boolean;
+  favouriteURLs: ReadonlySet<string>;
+  trackPlayback: TrackPlayback;
+  pendingTrack: Track | QueueItem | null;
+  onInvite(): void;
+  onAddMusic(): void;
+  onMore(track: RowItem): void;
+  onFavourite(track: RowItem): void;
+  onPlay(track: RowItem): void;
+}
+
+const Heading = memo(function Heading({
+  count,
+  canInvite,
+  onInvite,
+  onAddMusic,
+}: {
+  count: number;
+  canInvite: boolean;
+  onInvite(): void;
+  onAddMusic(): void;
+}) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingText} accessibilityRole="header">
+        Далее <Text style={styles.headingCount}>{count}</Text>
+      </Text>
+      <View style={styles.headingActions}>
+        {canInvite ? (
+          <IconButton name="user-plus" label="Пригласить друзей" onPress={onInvite} />
+        ) : null}
+        <IconButton name="plus" label="Добавить музыку" outlined onPress={onAddMusic} />
+      </View>
+    </View>
+  );
+});
+
+const CurrentCard = memo(function CurrentCard({
+  item,
+  status,
+  line,
+  favourite,
+  onMore,
+  onFavourite,
+}: {
+  item: RowItem;
+  status: ReturnType<typeof trackRowStatus>;
+  line: string;
+  favourite: boolean;
+  onMore(track: RowItem): void;
+  onFavourite(track: RowItem): void;
+}) {
+  const title = item.title || 'Без названия';
+  return (
+    <View style={styles.card}>
+      <TrackPress
+        accessibilityRole="button"
+        accessibilityLabel={`${line}: ${title}${item.artist ? `, ${item.artist}` : ''}`}
+        accessibilityHint="Открыть действия с треком"
+        accessibilityState={{ busy: status === 'loading' }}
+        onPress={() => onMore(item)}
+        row={{
+          leading: (
+            <TrackRowCover uri={item.artwork} size={64} radius={8} status={status} track={item} />
+          ),
+          trailing: (
+            <TrackFavouriteButton track={item} favourite={favourite} onFavourite={onFavourite} />
+          ),
+          radius: 16,
+        }}
+      >
+        <View style={styles.cardText}>
+          <Text style={s.small}>{line}</Text>
+          <Text style={s.trackTitle} numberOfLines={1}>
+            {title}
+          </Text>
+          {item.artist ? (
+            <View style={styles.artistLine}>
+              <Text style={s.trackArtist} numberOfLines={1}>
+                {item.artist}
+              </Text>
+              <TrackProvider provider={item.provider} />
+            </View>
+          ) : null}
+        </View>
+      </TrackPress>
+    </View>
+  );
+});
+
+function renderRow(row: QueueRow<RowItem>, ctx: RowContext, grip?: React.ReactNode) {
+  if (row.kind === 'heading')
+    return (
+      <Heading
+        count={ctx.upcomingCount}
+        canInvite={ctx.canInvite}
+        onInvite={ctx.onInvite}
+        onAddMusic={ctx.onAddMusic}
+      />
+    );
+  const { item } = row;
+  const status = trackRowStatus(item, ctx.trackPlayback, ctx.pendingTrack, true);
+  const favourite = item.url !== '' && ctx.favouriteURLs.has(item.url);
+  if (row.current)
+    return (
+      <CurrentCard
+        item={item}
+        status={status}
+        line={currentStatusLine(ctx.statusLabel, ctx.waveInService)}
+        favourite={favourite}
+        onMore={ctx.onMore}
+        onFavourite={ctx.onFavourite}
+      />
+    );
+  const action = rowAction(ctx.personalPlayer, item);
+  return (
+    <TrackRow
+      track={item as QueueItem}
+      queueLayout
+      next={item.id !== undefined && item.id === ctx.nextId}
+      favourite={favourite}
+      actionLabel={action.label}
+      playbackStatus={status}
+      onPress={action.plays ? ctx.onPlay : ctx.onMore}
+      onMore={ctx.onMore}
+      onFavourite={ctx.onFavourite}
+      reorderGrip={grip}
+    />
+  );
+}
+
+const keyOf = (row: QueueRow<RowItem>) => row.key;
+
+/** The queue tab: what plays, the heading and what comes next. */
+export function QueuePage({
+  view,
+  footerAction,
+}: {
+  view: MainView;
+  footerAction(action: FooterAction): void;
+}) {
+  const { derived, room, ops, edit } = view;
+  const line = guestLine(room.session);
+  const footer = queueFooter(
+    derived.upcomingItems.length,
+    !!derived.currentItem?.url,
+    derived.offlineOnly,
+  );
+  const next = nextMarkItem(derived.upcomingItems);
+  const ctx: RowContext = {
+    upcomingCount: derived.upcomingItems.length,
+    nextId: next?.id ?? null,
+    statusLabel: derived.currentStatusLabel ?? '',
+    waveInService: derived.waveInService,
+    personalPlayer: derived.personalPlayer,
+    canInvite: derived.isHost && !derived.offlineOnly,
+    favouriteURLs: derived.favouriteURLs,
+    trackPlayback: derived.trackPlayback,
+    pendingTrack: derived.pendingTrack,
+    onInvite: ops.openRoomInvite,
+    onAddMusic: () => edit({ addMusicOpen: true }),
+    onMore: (track) => edit({ sheetTrack: track }),
+    onFavourite: (track) => void ops.toggleFavouriteTrack(track),
+    onPlay: (track) => void ops.playNow(track, undefined, track.id),
+  };
+  const renderItem: ListRenderItem<QueueRow<RowItem>> = ({ item }) => renderRow(item, ctx);
+  const refresh = useCallback(() => void ops.refreshQueue(), [ops]);
+  return (
+    <FlatList
+      data={derived.queueListRows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      initialNumToRender={12}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      refreshing={false}
+      onRefresh={refresh}
+      contentContainerStyle={[styles.content, { paddingTop: view.state.overviewTopInset + 8 }]}
+      ListHeaderComponent={line ? <Text style={[s.small, styles.guestLine]}>{line}</Text> : null}
+      ListFooterComponent={
+        footer ? (
+          <Empty
+            compact
+            icon="disc"
+            title={footer.title}
+            detail={footer.detail}
+            action={footer.action}
+            onAction={() => footerAction(footer.onAction)}
+          />
+        ) : null
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 12, paddingBottom: 180 },
+  guestLine: { paddingHorizontal: 8, paddingBottom: 8 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    paddingTop: 14,
+    paddingBottom: 4,
+  },
+  headingText: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  headingCount: { color: colors.muted, fontSize: 15, fontWeight: '600' },
+  headingActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  card: { backgroundColor: colors.panel, borderRadius: 16, padding: 6, marginBottom: 4 },
+  cardText: { flex: 1, gap: 2, paddingHorizontal: 12 },
+  artistLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+});

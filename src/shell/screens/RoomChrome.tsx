@@ -1,0 +1,119 @@
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+
+import { colors, IconButton, PagerTabLabel, SmoothPress } from '../kit';
+import type { TabKey } from '../mainView/mainViewModel';
+import type { MainView } from '../mainView/useMainView';
+
+/** The header and the tab strip above the pages. */
+export function RoomChrome({
+  view,
+  progress,
+  stripWidth,
+  onLayout,
+}: {
+  view: MainView;
+  progress: SharedValue<number>;
+  stripWidth: SharedValue<number>;
+  onLayout(event: LayoutChangeEvent): void;
+}) {
+  const { derived, ops, edit } = view;
+  const covered = derived.roomCovered;
+  const hiddenWhenCovered = covered
+    ? ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const)
+    : {};
+  const tabs = derived.tabSet.tabs;
+  const indicator = useAnimatedStyle(() => {
+    const width = stripWidth.get() / tabs.length;
+    return { width, transform: [{ translateX: width * progress.get() }] };
+  });
+  return (
+    <View
+      onLayout={onLayout}
+      pointerEvents={derived.chromeHidden ? 'none' : 'auto'}
+      accessibilityElementsHidden={derived.chromeHidden}
+      importantForAccessibility={derived.chromeHidden ? 'no-hide-descendants' : 'auto'}
+      style={styles.chrome}
+    >
+      <View style={styles.header} {...hiddenWhenCovered}>
+        <View style={styles.brand}>
+          <Text style={styles.logo} accessibilityLabel="kavro">
+            kavro
+          </Text>
+          {derived.personalPlayer ? (
+            <Text style={styles.personal} numberOfLines={1}>
+              Личный плеер
+            </Text>
+          ) : null}
+        </View>
+        <View style={styles.actions}>
+          <IconButton
+            name="download"
+            label="Музыка без сети"
+            onPress={() => edit({ storageOpen: true })}
+          />
+          {derived.isHost && !derived.offlineOnly ? (
+            <IconButton
+              name="users"
+              label="Кто в комнате"
+              onPress={() => edit({ membersOpen: true })}
+            />
+          ) : null}
+          <IconButton
+            name="settings"
+            label="Настройки"
+            onPress={() => edit({ settingsOpen: true })}
+          />
+        </View>
+      </View>
+      <View
+        style={styles.strip}
+        accessibilityRole="tablist"
+        onLayout={(event) => stripWidth.set(event.nativeEvent.layout.width)}
+        {...hiddenWhenCovered}
+      >
+        {tabs.map((tab, index) => (
+          <SmoothPress
+            key={tab.key}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.title}
+            accessibilityState={{ selected: derived.tab === tab.key }}
+            onPress={() => ops.pressTab(tab.key as TabKey)}
+            style={styles.tab}
+          >
+            <PagerTabLabel index={index} progress={progress}>
+              {tab.title}
+            </PagerTabLabel>
+          </SmoothPress>
+        ))}
+        <Animated.View style={[styles.indicator, indicator]} pointerEvents="none" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chrome: { backgroundColor: 'rgba(11,11,11,0.92)' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 18,
+    paddingRight: 8,
+    minHeight: 52,
+  },
+  brand: { flexDirection: 'row', alignItems: 'baseline', gap: 8, flexShrink: 1 },
+  logo: { color: colors.text, fontSize: 24, fontWeight: '800', letterSpacing: -0.8 },
+  personal: { color: colors.muted, fontSize: 12, flexShrink: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  strip: {
+    flexDirection: 'row',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.line,
+  },
+  tab: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  indicator: { position: 'absolute', left: 0, bottom: 0, height: 2, backgroundColor: colors.text },
+});

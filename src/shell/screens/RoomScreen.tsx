@@ -1,0 +1,271 @@
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, { FadeIn, ReduceMotion, useSharedValue } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnUI } from 'react-native-worklets';
+
+import {
+  AnimatedPagerView,
+  colors,
+  Empty,
+  Feather,
+  PagerGestureBoundary,
+  SwipePagerGestureContext,
+  SwipePagerInteractionContext,
+  useAnimatedPagerRef,
+  usePagerGesture,
+  usePagerScrollEvent,
+  useSwipePagerLock,
+} from '../kit';
+import { pagerCommands } from '../kit/pager/pagerCommands';
+import { tabIndex, type TabKey } from '../mainView/mainViewModel';
+import type { MainViewSlots } from '../mainView/slots';
+import type { MainView } from '../mainView/useMainView';
+import { FavouritesPage } from './FavouritesPage';
+import { QueuePage } from './QueuePage';
+import { RoomChrome } from './RoomChrome';
+import type { FooterAction } from './roomScreenRules';
+import {
+  musicBrowserProps,
+  personalHomeProps,
+  playerProps,
+  waveControlsProps,
+} from '../mainView/slotProps';
+
+const hiddenIf = (hidden: boolean) =>
+  hidden
+    ? ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const)
+    : ({ importantForAccessibility: 'auto' } as const);
+
+/** Stands where a later screen goes until it exists. */
+function Place({
+  title,
+  icon,
+  top,
+}: {
+  title: string;
+  icon: 'search' | 'music' | 'home';
+  top: number;
+}) {
+  return (
+    <View style={[styles.place, { paddingTop: top + 40 }]}>
+      <Empty compact icon={icon} title={title} />
+    </View>
+  );
+}
+
+function RoomPager({ view, slots }: { view: MainView; slots: MainViewSlots }) {
+  const { derived, ops } = view;
+  const set = derived.tabSet;
+  const ref = useAnimatedPagerRef();
+  const gesture = usePagerGesture();
+  const progress = useSharedValue<number>(set.defaultPage);
+  const lock = useSwipePagerLock(
+    ref,
+    derived.scrollEnabled,
+    Math.max(0, tabIndex(set, derived.settledTab)),
+    `${derived.roomId ?? ''}:${derived.settledTab}`,
+  );
+  const { setPager } = view;
+  useEffect(() => {
+    setPager({
+      navigate: (page, animated) => lock.navigate(page, !animated),
+      setPage: (page) =>
+        scheduleOnUI(() => {
+          'worklet';
+          pagerCommands(ref).jumpTo(page);
+        }),
+      setProgress: (value) => progress.set(value),
+      lockedAnchor: () => (lock.isLocked() ? lock.anchor() : null),
+    });
+    return () => setPager(null);
+  }, [setPager, lock, ref, progress]);
+  const onPageScroll = usePagerScrollEvent(
+    (event) => {
+      'worklet';
+      if (lock.isLocked()) {
+        progress.set(lock.anchor());
+        return;
+      }
+      const p = event.position + event.offset;
+      if (Number.isFinite(p)) progress.set(Math.min(Math.max(p, 0), set.tabs.length - 1));
+    },
+    [lock, progress, set],
+  );
+  const footerAction = (action: FooterAction) => {
+    if (action === 'storage') view.edit({ storageOpen: true });
+    else if (action === 'search') ops.setTab('search');
+    else view.edit({ addMusicOpen: true });
+  };
+  const top = view.state.overviewTopInset;
+  const page = (key: TabKey): ReactNode => {
+    switch (key) {
+      case 'queue':
+        return <QueuePage view={view} footerAction={footerAction} />;
+      case 'favourites':
+        return <FavouritesPage view={view} />;
+      case 'home': {
+        const { PersonalHome, WaveControls } = slots;
+        if (!PersonalHome) return <Place title="Главная" icon="home" top={top} />;
+        const wave = WaveControls ? <WaveControls {...waveControlsProps(view)} /> : null;
+        return <PersonalHome {...personalHomeProps(view, wave)} />;
+      }
+      default: {
+        const { MusicBrowser } = slots;
+        const mode = key === 'search' ? 'search' : 'library';
+        if (MusicBrowser) return <MusicBrowser {...musicBrowserProps(view, mode)} />;
+        return (
+          <Place
+            title={key === 'search' ? 'Поиск' : 'Моя музыка'}
+            icon={key === 'search' ? 'search' : 'music'}
+            top={top}
+          />
+        );
+      }
+    }
+  };
+  const stripWidth = useSharedValue(0);
+  return (
+    <SwipePagerGestureContext.Provider value={gesture}>
+      <SwipePagerInteractionContext.Provider value={lock}>
+        <RoomChromeLayer view={view} progress={progress} stripWidth={stripWidth} />
+        <View
+          style={styles.pagerFrame}
+          {...hiddenIf(derived.roomCovered || derived.collectionPane !== null)}
+        >
+          <PagerGestureBoundary gesture={gesture}>
+            <AnimatedPagerView
+              pagerRef={ref}
+              gesture={gesture}
+              style={styles.pager}
+              initialPage={set.defaultPage}
+              scrollEnabled={derived.scrollEnabled}
+              offscreenPageLimit={3}
+              onPageScroll={onPageScroll}
+              onPageSelected={(event) => ops.pagerSelected(event.nativeEvent.position)}
+              onPageScrollStateChanged={(event) =>
+                ops.pagerScrollState(event.nativeEvent.pageScrollState)
+              }
+            >
+              {set.tabs.map((tab) => (
+                <View
+                  key={tab.key}
+                  style={styles.page}
+                  {...hiddenIf(tab.key !== derived.settledTab)}
+                >
+                  {page(tab.key)}
+                </View>
+              ))}
+            </AnimatedPagerView>
+          </PagerGestureBoundary>
+        </View>
+      </SwipePagerInteractionContext.Provider>
+    </SwipePagerGestureContext.Provider>
+  );
+}
+
+function RoomChromeLayer({
+  view,
+  progress,
+  stripWidth,
+}: {
+  view: MainView;
+  progress: ReturnType<typeof useSharedValue<number>>;
+  stripWidth: ReturnType<typeof useSharedValue<number>>;
+}) {
+  return (
+    <View style={styles.chromeLayer}>
+      <RoomChrome
+        view={view}
+        progress={progress}
+        stripWidth={stripWidth}
+        onLayout={(event) =>
+          view.edit({ overviewTopInset: Math.round(event.nativeEvent.layout.height) })
+        }
+      />
+    </View>
+  );
+}
+
+/** The room: its chrome, the tab pager, the notices and the player over them. */
+export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlots }) {
+  const insets = useSafeAreaInsets();
+  const { derived, state } = view;
+  const fade = useMemo(() => FadeIn.duration(150).reduceMotion(ReduceMotion.System), []);
+  const notice = !derived.roomCovered && derived.roomErrorLine ? derived.roomErrorLine : null;
+  const { Player, CoverBackdrop } = slots;
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      {CoverBackdrop ? (
+        <CoverBackdrop
+          artwork={derived.coverArtwork}
+          variant="room"
+          enabled={view.coverTint.enabled}
+        />
+      ) : null}
+      <View style={styles.content}>
+        <RoomPager key={derived.tabScope} view={view} slots={slots} />
+        {notice ? (
+          <Animated.View entering={fade} pointerEvents="none" style={styles.noticeFrame}>
+            <View style={styles.notice}>
+              <Feather name="alert-circle" size={18} color={colors.text} />
+              <Text style={styles.noticeText} numberOfLines={3} accessibilityLiveRegion="polite">
+                {notice}
+              </Text>
+            </View>
+          </Animated.View>
+        ) : null}
+      </View>
+      {state.toast ? (
+        <Animated.View
+          entering={fade}
+          pointerEvents="none"
+          style={[styles.toastFrame, { bottom: 145 }]}
+          {...hiddenIf(derived.roomCovered)}
+        >
+          <View style={styles.toast}>
+            <Feather name="check" size={16} color={colors.ink} />
+            <Text style={styles.toastText}>{state.toast}</Text>
+          </View>
+        </Animated.View>
+      ) : null}
+      {Player ? <Player {...playerProps(view)} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { flex: 1 },
+  chromeLayer: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
+  pagerFrame: { flex: 1 },
+  pager: { flex: 1 },
+  page: { flex: 1 },
+  place: { flex: 1, paddingHorizontal: 24 },
+  noticeFrame: { position: 'absolute', left: 16, right: 16, bottom: 10, alignItems: 'center' },
+  notice: {
+    maxWidth: 480,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 14,
+    backgroundColor: colors.soft,
+  },
+  noticeText: { color: colors.text, fontSize: 13.5, lineHeight: 19, flexShrink: 1 },
+  toastFrame: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  toast: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 999,
+    backgroundColor: colors.white,
+  },
+  toastText: { color: colors.ink, fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,200 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { PlatformProvider } from '../../platform/PlatformProvider';
+import { createFakeBackButton } from '../../platform/backButton/fake';
+import { createFakeDeviceFacts } from '../../platform/device/fake';
+import {
+  createMemoryFileSystem,
+  createMemorySyncFiles,
+  createMemoryTree,
+} from '../../platform/files/memory';
+import { createFakeHttp } from '../../platform/http/fake';
+import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
+import { createFakeLinking } from '../../platform/linking/fake';
+import {
+  STORE_KEYS,
+  deferred,
+  flush,
+  guestAnswer,
+  hostAnswer,
+  ok,
+  roomFixture,
+  savedSession,
+  type Responder,
+} from '../../service/room/roomControllerFixtures';
+import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
+import KavroApp from '../KavroApp';
+import { PERSONAL_ROOM_KEY } from '../mainView/mainViewController';
+
+// The reanimated mock has no native view commands; the pager's are not what these tests check.
+jest.mock('../kit/pager/pagerCommands', () => ({
+  pagerCommands: () => ({
+    setScrolling: () => undefined,
+    jumpTo: () => undefined,
+    goTo: () => undefined,
+  }),
+}));
+
+beforeEach(() => {
+  const tree = createMemoryTree();
+  resetNativeAudioStorage({
+    files: createMemoryFileSystem('mem:///', { tree }),
+    syncFiles: createMemorySyncFiles(tree),
+    http: createFakeHttp(() => ({ status: 404, body: '' })),
+  });
+});
+afterEach(() => resetNativeAudioStorage());
+
+const item = (id: string, status = 'queued') => ({
+  id,
+  provider: 'vk',
+  trackId: id,
+  url: `https://vk.com/audio1_${id}`,
+  title: `Трек ${id}`,
+  status,
+});
+
+async function renderApp(
+  options: {
+    routes?: Record<string, Responder>;
+    stored?: Record<string, string>;
+    reduceMotion?: boolean;
+    keyValue?: Record<string, string>;
+  } = {},
+) {
+  const f = roomFixture({
+    stored: options.stored,
+    routes: {
+      'GET /api/queue': () => ok({ mode: 'queue', status: 'idle', items: [] }),
+      ...options.routes,
+    },
+  });
+  render(
+    <PlatformProvider
+      ports={{
+        linking: createFakeLinking(),
+        backButton: createFakeBackButton(),
+        device: createFakeDeviceFacts({ reduceMotion: options.reduceMotion }),
+      }}
+    >
+      <KavroApp
+        createRoom={() => f.controller}
+        deps={{
+          keyValue: createFakeKeyValueStore(options.keyValue),
+          savedStore: { initialize: () => undefined },
+        }}
+      />
+    </PlatformProvider>,
+  );
+  await act(flush);
+  return f;
+}
+
+const restoringRoutes = () => {
+  const held = deferred<ReturnType<typeof ok>>();
+  return { 'GET /api/session': () => held.promise };
+};
+
+describe('launch screen', () => {
+  it('reads "Подключаемся к комнате…" with a saved room and shows a spinner', async () => {
+    await renderApp({
+      stored: { [STORE_KEYS.SESSION_KEY]: savedSession() },
+      routes: restoringRoutes(),
+    });
+    expect(screen.getByText('Подключаемся к комнате…')).toBeTruthy();
+    expect(screen.getByTestId('launch-spinner', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Музыка без сети' })).toBeTruthy();
+  });
+
+  it('shows no spinner under reduce motion', async () => {
+    await renderApp({
+      stored: { [STORE_KEYS.SESSION_KEY]: savedSession() },
+      routes: restoringRoutes(),
+      reduceMotion: true,
+    });
+    expect(screen.queryByTestId('launch-spinner', { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('welcome screen', () => {
+  it('enables "Создать комнату" once the nickname is valid', async () => {
+    await renderApp();
+    const submit = () => screen.getByRole('button', { name: 'Создать комнату' });
+    expect(submit().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.changeText(screen.getByLabelText('Твой никнейм'), 'Аня');
+    expect(submit().props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('joins by invitation: "Слушать самому" hides and the invitation must be one', async () => {
+    const f = await renderApp({
+      routes: { 'POST /api/profile': () => ok(guestAnswer()) },
+    });
+    fireEvent.press(screen.getByRole('tab', { name: 'Войти по приглашению' }));
+    expect(screen.queryByRole('button', { name: 'Слушать самому' })).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Твой никнейм'), 'Гость');
+    fireEvent.changeText(screen.getByLabelText('Приглашение в комнату'), 'не ссылка');
+    const join = () => screen.getByRole('button', { name: 'Присоединиться' });
+    expect(join().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.changeText(screen.getByLabelText('Приглашение в комнату'), 'T'.repeat(30));
+    expect(join().props.accessibilityState).toMatchObject({ disabled: false });
+    fireEvent.press(join());
+    await act(flush);
+    expect(f.http.requests.some((r) => r.url.endsWith('/api/join'))).toBe(true);
+    expect(screen.getByText('Звук у ведущего. Ты можешь добавить свой трек.')).toBeTruthy();
+  });
+});
+
+describe('room screen', () => {
+  const hidden = { includeHiddenElements: true };
+  const hostRoutes = (queue: unknown) => ({
+    'POST /api/profile': () => ok(hostAnswer()),
+    'GET /api/queue': () => ok(queue),
+  });
+
+  async function hostIn(queue: unknown, keyValue?: Record<string, string>) {
+    const f = await renderApp({ routes: hostRoutes(queue), keyValue });
+    fireEvent.changeText(screen.getByLabelText('Твой никнейм'), 'Хост');
+    fireEvent.press(screen.getByRole('button', { name: 'Создать комнату' }));
+    await act(flush);
+    await act(async () => {
+      await f.room().refresh();
+    });
+    return f;
+  }
+
+  it('shows the host tabs and the empty queue footer', async () => {
+    await hostIn({ mode: 'queue', status: 'idle', items: [] });
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Главная',
+      'Поиск',
+      'Моя музыка',
+      'Очередь',
+    ]);
+    // The queue page is not the settled one, so it is hidden from accessibility.
+    expect(screen.getByText('Что включим первым?', hidden)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Кто в комнате' })).toBeTruthy();
+  });
+
+  it('marks the first upcoming item only and plays a row at once in the personal player', async () => {
+    const f = await hostIn(
+      {
+        mode: 'queue',
+        status: 'playing',
+        activeItemId: 'a',
+        items: [item('a', 'playing'), item('b'), item('b2')],
+      },
+      { [PERSONAL_ROOM_KEY]: 'room-1' },
+    );
+    expect(screen.getByText('Сейчас играет', hidden)).toBeTruthy();
+    expect(screen.getAllByTestId('track-row-next', hidden)).toHaveLength(1);
+    const row = screen.getByLabelText(/^Трек b,.*Включить трек$/, hidden);
+    f.http.handler = (request) =>
+      request.url.endsWith('/api/queue/play-now')
+        ? ok({ mode: 'queue', status: 'playing', activeItemId: 'b', items: [item('b', 'playing')] })
+        : { status: 200, body: '{}' };
+    fireEvent.press(row);
+    await act(flush);
+    const sent = f.http.requests.find((r) => r.url.endsWith('/api/queue/play-now'));
+    expect(JSON.parse(sent!.body!)).toEqual({ itemId: 'b' });
+  });
+});
