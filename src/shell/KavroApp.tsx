@@ -4,6 +4,7 @@ import { secureStore } from '../platform/secureStore';
 import { createRoomController, type RoomController } from '../service/room/roomController';
 import { useRoom } from '../service/room/useRoom';
 import { startNativeAudioStorage } from '../storage/nativeAudioRuntime';
+import { appSlots } from './appSlots';
 import { KavroAppView, type KavroAppViewProps } from './KavroAppView';
 
 export interface KavroAppProps {
@@ -18,7 +19,12 @@ export interface KavroAppProps {
 const phoneRoom = () => createRoomController({ secureStore });
 
 /** The app component: the room controller and the main view. */
-export default function KavroApp({ createRoom = phoneRoom, slots, screens, deps }: KavroAppProps) {
+export default function KavroApp({
+  createRoom = phoneRoom,
+  slots = appSlots,
+  screens,
+  deps,
+}: KavroAppProps) {
   const [controller] = useState(createRoom);
   const room = useRoom(() => controller);
   useEffect(() => {
