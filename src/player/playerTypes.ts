@@ -23,9 +23,6 @@ export type SwipeCommitted = (itemKey: string, trackIdentity?: string | null) =>
 
 export type PlayerCommand = 'start' | 'pause' | 'skip' | 'previous';
 
-/** The undo ticket of a removed up-next track. */
-export type RemovalReceipt = { token: string } & Record<string, unknown>;
-
 /** What the main view hands the player. */
 export interface PlayerProps {
   api: API | null;
@@ -49,8 +46,9 @@ export interface PlayerProps {
   favouriteURLs?: ReadonlySet<string>;
   onReorder?: (itemId: string, beforeItemId: string | null) => Promise<boolean>;
   onPlayNext?: (itemId: string) => Promise<boolean>;
-  onRemoveQueued?: (itemId: string) => Promise<RemovalReceipt | null>;
-  onUndoRemove?: (token: string) => Promise<boolean>;
+  /** Resolves to the removal's undo receipt, as the service gave it, or none. */
+  onRemoveQueued?: (itemId: string) => Promise<unknown>;
+  onUndoRemove?: (token: unknown) => Promise<boolean>;
   gesturesEnabled?: boolean;
   canQueueSwipe?: boolean;
   onSwipeCommand(

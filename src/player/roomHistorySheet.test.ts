@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { APIError } from '../service/client/apiError';
 import type { API } from '../service/client/api';
 import type { RoomSession } from '../service/room/roomSession';
@@ -70,6 +72,27 @@ describe('room history records', () => {
       }),
     ).toEqual({ tracks: [{ id: 't1', playedAt: 5 }], playlists: [A], extra: 'x' });
     expect(readRoomHistory('нет')).toBeNull();
+  });
+
+  it('never throws on any answer and lets through only well-formed entries', () => {
+    fc.assert(
+      fc.property(
+        fc.anything(),
+        fc.array(fc.anything()),
+        fc.array(fc.anything()),
+        (value, tracks, playlists) => {
+          for (const answer of [value, { tracks, playlists }]) {
+            const read = readRoomHistory(answer);
+            if (!read) continue;
+            for (const track of read.tracks) expect(typeof track.id).toBe('string');
+            for (const playlist of read.playlists) {
+              expect(Number.isSafeInteger(playlist.trackCount)).toBe(true);
+              expect(playlist.url).toMatch(/^https?:/);
+            }
+          }
+        },
+      ),
+    );
   });
 
   it('keeps a playlist saved a moment ago on top of a reload that lacks it', () => {

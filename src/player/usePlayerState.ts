@@ -39,6 +39,8 @@ export interface PlayerView {
   ownerKey: OwnerKey;
   held: PlayerHeld;
   gestures: PlayerGestures;
+  /** The full sheet's scroll offset, for its scroll view to write on the UI thread. */
+  artworkScrollOffset: SharedValue<number>;
   cardTrack: ShownTrack | null;
   cardKey: string;
   showsTrack: boolean;
@@ -249,6 +251,7 @@ export function usePlayerState(props: PlayerProps, deps: PlayerStateDeps = {}): 
     ownerKey,
     held,
     gestures,
+    artworkScrollOffset,
     cardTrack,
     cardKey,
     showsTrack,
