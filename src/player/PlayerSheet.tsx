@@ -488,6 +488,15 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
   );
 }
 
+/** The service names a removal by its undo token, alone or inside a record. */
+export function removalToken(receipt: unknown): string | null {
+  const token =
+    typeof receipt === 'object' && receipt !== null
+      ? (receipt as { token?: unknown }).token
+      : receipt;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
 /** The up-next sheet's edits: the host's only; the sheet wants the undo token of a removal. */
 function hostEdits(props: PlayerProps) {
   const { onReorder, onPlayNext, onRemoveQueued, onUndoRemove } = props;
@@ -496,7 +505,7 @@ function hostEdits(props: PlayerProps) {
     ...(onPlayNext ? { onPlayNext } : {}),
     ...(onRemoveQueued
       ? {
-          onRemoveQueued: async (itemId: string) => (await onRemoveQueued(itemId))?.token ?? null,
+          onRemoveQueued: async (itemId: string) => removalToken(await onRemoveQueued(itemId)),
         }
       : {}),
     ...(onUndoRemove ? { onUndoRemove } : {}),

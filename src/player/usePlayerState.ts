@@ -50,8 +50,6 @@ export interface PlayerView {
   };
   dock: TrackPresentation;
   sheet: TrackPresentation;
-  /** The full sheet's scroll offset, read by the artwork pan. */
-  artworkScrollOffset: SharedValue<number>;
   /** The inner sheets show only on the settled open sheet. */
   upNextVisible: boolean;
   historyVisible: boolean;
@@ -261,7 +259,6 @@ export function usePlayerState(props: PlayerProps, deps: PlayerStateDeps = {}): 
     },
     dock,
     sheet,
-    artworkScrollOffset,
     upNextVisible: held.upNextOpen && settledOpen,
     historyVisible: held.historyOpen && settledOpen && !state.offlineOnly,
     equalizerVisible: held.equalizerOpen && settledOpen,
