@@ -4,8 +4,10 @@ import { secureStore } from '../platform/secureStore';
 import { createRoomController, type RoomController } from '../service/room/roomController';
 import { useRoom } from '../service/room/useRoom';
 import { startNativeAudioStorage } from '../storage/nativeAudioRuntime';
-import { appSlots } from './appSlots';
+import { RoomPlayer } from '../player/RoomPlayer';
 import { KavroAppView, type KavroAppViewProps } from './KavroAppView';
+import { useAndroidUpdateNotice } from './update/useAndroidUpdateNotice';
+import { StorageSheet } from '../storage/StorageSheet';
 
 export interface KavroAppProps {
   desktopPlayerWidth?: number;
@@ -18,15 +20,22 @@ export interface KavroAppProps {
 
 const phoneRoom = () => createRoomController({ secureStore });
 
+// The screens of this app that the main view mounts through its slots.
+const APP_SLOTS: NonNullable<KavroAppViewProps['slots']> = {
+  StorageSheet,
+  Player: RoomPlayer,
+};
+
 /** The app component: the room controller and the main view. */
 export default function KavroApp({
   createRoom = phoneRoom,
-  slots = appSlots,
+  slots = APP_SLOTS,
   screens,
   deps,
 }: KavroAppProps) {
   const [controller] = useState(createRoom);
   const room = useRoom(() => controller);
+  const updateNotice = useAndroidUpdateNotice();
   useEffect(() => {
     // The saved and road stores start, and the last run's cache folder is emptied, at first showing.
     startNativeAudioStorage();
@@ -34,7 +43,7 @@ export default function KavroApp({
   return (
     <KavroAppView
       room={room}
-      updateNotice={null}
+      updateNotice={updateNotice}
       desktopPlayerWidth={0}
       latestRoom={controller.getSnapshot}
       slots={slots}

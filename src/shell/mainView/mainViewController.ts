@@ -89,6 +89,10 @@ export interface MainViewController {
   receive(link: string): void;
   /** The main view's Back rule; true when consumed. */
   handleBack(): boolean;
+  /** The saved-audio downloader of the signed-in client, if any. */
+  roomDownloader(): SavedAudioDownloader | null;
+  /** Shows a toast, as a finished task does. */
+  showToast(text: string): void;
 }
 
 export type EditableField =
@@ -641,6 +645,8 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
   }
 
   return {
+    roomDownloader: () => downloader.instance,
+    showToast: setToast,
     getSnapshot: () => state,
     subscribe(listener) {
       listeners.add(listener);

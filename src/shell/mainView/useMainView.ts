@@ -35,6 +35,8 @@ export interface MainView {
   ops: MainViewOperations;
   edit: MainViewController['edit'];
   setPager: MainViewController['setPager'];
+  roomDownloader: MainViewController['roomDownloader'];
+  showToast: MainViewController['showToast'];
   coverTint: CoverTintSetting;
   storageSettings: AudioStorageSettingsState;
   autoSaving: boolean;
@@ -136,6 +138,8 @@ export function useMainView(
     ops,
     edit: controller.edit,
     setPager: controller.setPager,
+    roomDownloader: controller.roomDownloader,
+    showToast: controller.showToast,
     coverTint,
     storageSettings,
     autoSaving: autoSave.saving || autoSave.pending > 0,
