@@ -8,6 +8,9 @@ import type { API } from '../service/client/api';
 import type { QueueState } from '../service/client/queueTypes';
 import type { RoomSession } from '../service/room/roomSession';
 import { Player } from './Player';
+import { RoomPlayer } from './RoomPlayer';
+import { removalToken } from './PlayerSheet';
+import { usePlayback } from '../playback/usePlayback';
 import { idlePlayback, playingQueue, SESSIONS } from './playerFixtures';
 import type { PlayerProps } from './playerTypes';
 
@@ -218,5 +221,70 @@ describe('Player', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 96 } },
     });
     expect(screen.getByLabelText('Подготовка музыки…')).toBeTruthy();
+  });
+
+  it('keeps one session check for the engine, calling the newest the room hands over', async () => {
+    const playback = idlePlayback();
+    const seen: unknown[] = [];
+    jest.mocked(usePlayback).mockImplementation((...args) => {
+      seen.push(args[5]?.verifySession);
+      return playback;
+    });
+    const base = {
+      api: fakeAPI(),
+      session: SESSIONS.host,
+      queue: EMPTY,
+      authorityAt: 0,
+      refreshRoom: async () => undefined,
+      busy: false,
+      transportPending: false,
+      nextLoading: false,
+      notice: null,
+      rowLoadingVisible: false,
+      vote: null,
+      gesturesEnabled: true,
+      canQueueSwipe: false,
+      favouriteURLs: new Set<string>(),
+      onCommand: jest.fn(),
+      onSeek: jest.fn(),
+      onVote: jest.fn(),
+      onFind: jest.fn(),
+      onMore: jest.fn(),
+      onFavourite: jest.fn(),
+      onSwipeCommand: jest.fn(() => true),
+      onExpandedChange: jest.fn(),
+      onAudibleTrack: jest.fn(),
+      onHeardTrack: jest.fn(),
+      onRowPlayback: jest.fn(),
+    };
+    const first = jest.fn(async () => true);
+    const second = jest.fn(async () => false);
+    const ports = { backButton: createFakeBackButton(), device: createFakeDeviceFacts() };
+    const view = render(
+      <PlatformProvider ports={ports}>
+        <RoomPlayer {...base} verifySession={first} />
+      </PlatformProvider>,
+    );
+    await frame();
+    view.rerender(
+      <PlatformProvider ports={ports}>
+        <RoomPlayer {...base} verifySession={second} />
+      </PlatformProvider>,
+    );
+    await frame();
+    expect(new Set(seen).size).toBe(1);
+    const check = seen[seen.length - 1] as () => Promise<boolean>;
+    await expect(check()).resolves.toBe(false);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['removal-3', 'removal-3'],
+    [{ token: 'removal-4', expiresAt: 1 }, 'removal-4'],
+    ['', null],
+    [{ token: 5 }, null],
+    [null, null],
+  ])('reads the undo token of the removal receipt %p', (receipt, token) => {
+    expect(removalToken(receipt)).toBe(token);
   });
 });
