@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const withShareIntent = require('./plugins/withShareIntent') as (config: ExpoConfig) => ExpoConfig;
+
 // Build settings read by the app through the buildConfig port. Each one can be set from the
 // environment at build time; the defaults are placeholders, never secrets.
 const apiURL = process.env.KAVRO_API_URL ?? '';
@@ -29,13 +32,6 @@ const config: ExpoConfig = {
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
-    intentFilters: [
-      {
-        action: 'VIEW',
-        category: ['BROWSABLE', 'DEFAULT'],
-        data: [{ scheme: 'kavro' }],
-      },
-    ],
   },
   web: {
     bundler: 'metro',
@@ -54,4 +50,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withShareIntent(config);

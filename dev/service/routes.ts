@@ -1,6 +1,7 @@
 import type { Route } from './http';
 import { androidUpdateRoutes } from './routes/androidUpdate';
 import { audioRoutes } from './routes/audio';
+import { demoKnobRoutes } from './routes/demoKnobs';
 import { audioHostRoutes } from './routes/audioHost';
 import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { catalogueRoutes } from './routes/catalogue';
@@ -26,6 +27,8 @@ export const routes: Route[] = [
       ctx.json(200, { ok: true });
     },
   },
+  // Ahead of the session routes, whose check it can slow down.
+  ...demoKnobRoutes,
   ...sessionRoutes,
   // Ahead of the queue-mode routes, which get every request outside a wave.
   ...waveRoutes,

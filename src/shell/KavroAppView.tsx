@@ -67,8 +67,10 @@ export function KavroAppView({
 
 export const appScreens: ScreenSet = {
   Launch: ({ view }) => <LaunchScreen view={view} />,
-  Welcome: ({ view }) => <WelcomeScreen view={view} />,
-  Room: ({ view, slots }) => <RoomScreen view={view} slots={slots} />,
+  Welcome: ({ view, updateNotice }) => <WelcomeScreen view={view} updateNotice={updateNotice} />,
+  Room: ({ view, slots, updateNotice }) => (
+    <RoomScreen view={view} slots={slots} updateNotice={updateNotice} />
+  ),
 };
 
 const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.bg } });

@@ -60,10 +60,11 @@ const appStores: StorageSheetStores = {
   },
 };
 
-/** Both stores, read again whenever either publishes. */
-function useStores(stores: StorageSheetStores) {
+/** Both stores, read again whenever either publishes while the screen is shown. */
+function useStores(stores: StorageSheetStores, visible: boolean) {
   const subscribe = useCallback(
     (listener: () => void) => {
+      if (!visible) return () => undefined;
       const a = stores.saved.subscribe(listener);
       const b = stores.road.subscribe(listener);
       return () => {
@@ -71,7 +72,7 @@ function useStores(stores: StorageSheetStores) {
         b();
       };
     },
-    [stores],
+    [stores, visible],
   );
   const saved = useSyncExternalStore(subscribe, stores.saved.getSnapshot);
   const road = useSyncExternalStore(subscribe, stores.road.getSnapshot);
@@ -137,7 +138,7 @@ export function StorageSheet(props: StorageSheetProps) {
   const insets = useSafeAreaInsets();
   const stores = props.stores ?? appStores;
   const entryPorts = stores.ports;
-  const { saved, road } = useStores(stores);
+  const { saved, road } = useStores(stores, visible);
   const [expanded, setExpanded] = useState(false);
   const [clearing, setClearing] = useState(false);
   const [ownError, setOwnError] = useState<string | null>(null);
@@ -213,6 +214,7 @@ export function StorageSheet(props: StorageSheetProps) {
                 <Text style={styles.small}>{`До ${roadTrackLimit} треков · до 1 ГБ`}</Text>
               </View>
               <Switch
+                {...SWITCH_COLOURS}
                 accessibilityLabel="Расширенный кэш в дорогу"
                 value={profile === 'road'}
                 onValueChange={(on) => props.onProfile(on ? 'road' : 'normal')}
@@ -267,6 +269,7 @@ export function StorageSheet(props: StorageSheetProps) {
                 </Text>
               </View>
               <Switch
+                {...SWITCH_COLOURS}
                 accessibilityLabel="Сохранять прослушанное"
                 value={autoSaveListened}
                 disabled={!settingsLoaded}
@@ -334,6 +337,13 @@ export function StorageSheet(props: StorageSheetProps) {
     </Modal>
   );
 }
+
+// The kit's greys rather than the platform's accent colour.
+const SWITCH_COLOURS = {
+  trackColor: { false: colors.soft, true: '#6a6a68' },
+  thumbColor: colors.white,
+  activeThumbColor: colors.white,
+} as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: spacing.lg },

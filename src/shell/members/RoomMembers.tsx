@@ -41,6 +41,7 @@ function MemberRow({
       </View>
       {member.role === 'guest' ? (
         <Switch
+          {...SWITCH_COLOURS}
           accessibilityLabel={`Синхронизация: ${member.nickname}`}
           value={member.synchronizationEnabled === true}
           disabled={changing}
@@ -94,6 +95,13 @@ export function RoomMembers({ api, session, visible, onClose, onInvite }: RoomMe
     </Sheet>
   );
 }
+
+// The kit's greys rather than the platform's accent colour.
+const SWITCH_COLOURS = {
+  trackColor: { false: colors.soft, true: '#6a6a68' },
+  thumbColor: colors.white,
+  activeThumbColor: colors.white,
+} as const;
 
 const styles = StyleSheet.create({
   body: { gap: spacing.md, paddingBottom: spacing.sm },

@@ -21,6 +21,10 @@ import { pagerCommands } from '../kit/pager/pagerCommands';
 import { tabIndex, type TabKey } from '../mainView/mainViewModel';
 import type { MainViewSlots } from '../mainView/slots';
 import type { MainView } from '../mainView/useMainView';
+import { RoomInvite } from '../members/RoomInvite';
+import { RoomMembers } from '../members/RoomMembers';
+import { RoomSheets } from '../roomSheets/RoomSheets';
+import type { UpdateNotice } from '../update/androidUpdateNotice';
 import { FavouritesPage } from './FavouritesPage';
 import { QueuePage } from './QueuePage';
 import { RoomChrome } from './RoomChrome';
@@ -57,7 +61,15 @@ function Place({
   );
 }
 
-function RoomPager({ view, slots }: { view: MainView; slots: MainViewSlots }) {
+function RoomPager({
+  view,
+  slots,
+  updateNotice,
+}: {
+  view: MainView;
+  slots: MainViewSlots;
+  updateNotice: UpdateNotice | null;
+}) {
   const { derived, ops } = view;
   const set = derived.tabSet;
   const ref = useAnimatedPagerRef();
@@ -131,7 +143,12 @@ function RoomPager({ view, slots }: { view: MainView; slots: MainViewSlots }) {
   return (
     <SwipePagerGestureContext.Provider value={gesture}>
       <SwipePagerInteractionContext.Provider value={lock}>
-        <RoomChromeLayer view={view} progress={progress} stripWidth={stripWidth} />
+        <RoomChromeLayer
+          view={view}
+          progress={progress}
+          stripWidth={stripWidth}
+          updateNotice={updateNotice}
+        />
         <View
           style={styles.pagerFrame}
           {...hiddenIf(derived.roomCovered || derived.collectionPane !== null)}
@@ -171,10 +188,12 @@ function RoomChromeLayer({
   view,
   progress,
   stripWidth,
+  updateNotice,
 }: {
   view: MainView;
   progress: ReturnType<typeof useSharedValue<number>>;
   stripWidth: ReturnType<typeof useSharedValue<number>>;
+  updateNotice: UpdateNotice | null;
 }) {
   return (
     <View style={styles.chromeLayer}>
@@ -182,6 +201,7 @@ function RoomChromeLayer({
         view={view}
         progress={progress}
         stripWidth={stripWidth}
+        updateNotice={updateNotice}
         onLayout={(event) =>
           view.edit({ overviewTopInset: Math.round(event.nativeEvent.layout.height) })
         }
@@ -191,7 +211,15 @@ function RoomChromeLayer({
 }
 
 /** The room: its chrome, the tab pager, the notices and the player over them. */
-export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlots }) {
+export function RoomScreen({
+  view,
+  slots,
+  updateNotice = null,
+}: {
+  view: MainView;
+  slots: MainViewSlots;
+  updateNotice?: UpdateNotice | null;
+}) {
   const insets = useSafeAreaInsets();
   const { derived, state } = view;
   const fade = useMemo(() => FadeIn.duration(150).reduceMotion(ReduceMotion.System), []);
@@ -207,7 +235,7 @@ export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlo
         />
       ) : null}
       <View style={styles.content}>
-        <RoomPager key={derived.tabScope} view={view} slots={slots} />
+        <RoomPager key={derived.tabScope} view={view} slots={slots} updateNotice={updateNotice} />
         {notice ? (
           <Animated.View entering={fade} pointerEvents="none" style={styles.noticeFrame}>
             <View style={styles.notice}>
@@ -233,6 +261,19 @@ export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlo
         </Animated.View>
       ) : null}
       {Player ? <Player {...playerProps(view)} /> : null}
+      <RoomSheets view={view} />
+      <RoomMembers
+        api={view.room.api}
+        session={view.room.session}
+        visible={state.membersOpen}
+        onClose={() => view.edit({ membersOpen: false })}
+        onInvite={() => view.ops.openRoomInvite()}
+      />
+      <RoomInvite
+        api={view.room.api}
+        visible={derived.inviteVisible}
+        onClose={() => view.edit({ inviteOwner: null })}
+      />
     </View>
   );
 }
