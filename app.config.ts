@@ -11,6 +11,44 @@ const analyticsKey = process.env.KAVRO_APPMETRICA_KEY ?? '';
 // Test builds (the end-to-end suite) can open the kit page; normal builds cannot.
 const testBuild = process.env.KAVRO_TEST_BUILD === '1';
 
+// The config loader cannot import the app's TypeScript, so the rule of
+// src/service/client/transportSecurity.ts stands here again; a test keeps the two equal.
+const EMULATOR_HOST = '10.0.2.2';
+
+/** https anywhere; http only to this machine, or in development to the emulator's host. */
+export function isTokenSafeSetting(value: string, development: boolean): boolean {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:' || url.protocol === 'wss:') return true;
+  if (url.protocol !== 'http:' && url.protocol !== 'ws:') return false;
+  const host = url.hostname;
+  return (
+    host === 'localhost' ||
+    host === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) ||
+    (development && host === EMULATOR_HOST)
+  );
+}
+
+// The token goes to these origins: a setting that would send it in the clear fails the build.
+const development = process.env.NODE_ENV === 'development';
+for (const [name, value] of [
+  ['KAVRO_API_URL', apiURL.trim()],
+  ['KAVRO_PRODUCTION_ORIGIN', productionOrigin.trim()],
+] as const) {
+  if (value !== '' && !isTokenSafeSetting(value, development)) {
+    throw new Error(
+      `${name} "${value}" would send the access token without TLS: use https:// ` +
+        '(http:// only for 127.0.0.0/8, localhost and [::1], ' +
+        `and in development builds for the emulator host ${EMULATOR_HOST}).`,
+    );
+  }
+}
+
 const version = '1.0.0';
 const versionCode = 1;
 const productionApplicationId = 'app.kavro.android';

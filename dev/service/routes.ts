@@ -6,6 +6,7 @@ import { audioHostRoutes } from './routes/audioHost';
 import { audioPlaybackRoutes } from './routes/audioPlayback';
 import { catalogueRoutes } from './routes/catalogue';
 import { faultRoutes } from './routes/faults';
+import { libraryRoutes } from './routes/library';
 import { historyRoutes } from './routes/history';
 import { liveKnobRoutes } from './routes/liveKnobs';
 import { memberRoutes } from './routes/members';
@@ -45,4 +46,5 @@ export const routes: Route[] = [
   ...catalogueRoutes,
   ...memberRoutes,
   ...androidUpdateRoutes,
+  ...libraryRoutes,
 ];

@@ -1,4 +1,5 @@
 // In-memory state of the stand-in service. Nothing persists: every reset starts clean.
+import { createLibraryState, type LibraryServiceState } from './library/state';
 import { createRoomEventHub, type RoomEventHub } from './roomEvents';
 
 export type JsonRecord = Record<string, unknown>;
@@ -45,6 +46,8 @@ export interface ServiceState {
   events: RoomEventHub;
   /** The skip votes: track key → tokens that voted. */
   skipVotes: Map<string, Set<string>>;
+  /** Library accounts and their fault knobs. */
+  library: LibraryServiceState;
   /** What the room played and the playlists saved from it. */
   history: RoomHistoryRecord;
 }
@@ -93,6 +96,7 @@ export function createServiceState(): ServiceState {
     sessionKnobs: freshSessionKnobs(),
     events: createRoomEventHub(),
     skipVotes: new Map(),
+    library: createLibraryState(),
     history: freshHistory(),
   };
 }
@@ -110,6 +114,7 @@ export function resetServiceState(state: ServiceState, seed: Seed = {}): void {
   state.sessionKnobs = freshSessionKnobs();
   state.events.reset();
   state.skipVotes.clear();
+  state.library = createLibraryState();
   state.history = freshHistory();
 }
 

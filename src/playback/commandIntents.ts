@@ -14,6 +14,7 @@ import {
   now,
   tracePlayback,
   type EngineContext,
+  traceFailure,
 } from './context';
 import { refresh } from './descriptorLoop';
 import { abortProgressRequest, hostIntentKey, pumpAuthority } from './hostProgress';
@@ -348,7 +349,7 @@ export function onHostCommand(ctx: EngineContext, command: HostPlaybackCommand):
   }
   cancelPendingWaveNext(ctx);
   discardResumeCue(ctx);
-  void Promise.resolve(s.cueHandle?.clear()).catch(() => {});
+  void Promise.resolve(s.cueHandle?.clear()).catch(traceFailure(ctx, 'cue-clear-failed'));
   s.commandEpoch += 1;
   abortProgressRequest(ctx);
   s.reportAgain = false;

@@ -2,6 +2,7 @@ import type { AudioPlayer } from '../platform/audioPlayer/types';
 import type { AppStateSource } from '../platform/appState/types';
 import type { AnalyticsEvent } from '../service/client/analytics';
 import type { API } from '../service/client/api';
+import { failureText } from '../platform/faultTrace';
 import type { QueueItem, QueueState, Track } from '../service/client/queueTypes';
 import type { RoomSession } from '../service/room/roomSession';
 import type { RunState } from './runState';
@@ -111,6 +112,11 @@ export function clearError(ctx: EngineContext) {
 
 export function tracePlayback(ctx: EngineContext, tag: string, data: unknown) {
   writeTrace(ctx.s, now(ctx), ctx.deps.log, tag, data);
+}
+
+/** For a failure nobody waits for: one trace line instead of silence. */
+export function traceFailure(ctx: EngineContext, tag: string): (error: unknown) => void {
+  return (error) => tracePlayback(ctx, tag, { error: failureText(error) });
 }
 
 /** The entry at the native player's current index. */

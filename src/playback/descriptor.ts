@@ -1,12 +1,7 @@
+import { isFiniteNumber as finite, isRecord } from '../service/client/fieldValues';
 import type { AudioMedia } from '../service/client/queueTypes';
-import { isSafeWhole } from './media';
+import { isSafeWhole, validMedia } from './media';
 import type { PlaybackDescriptor, WaveWindow } from './types';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const finite = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 
 function readWaveWindow(value: unknown): WaveWindow | undefined {
   if (!isRecord(value)) return undefined;
@@ -17,7 +12,8 @@ function readWaveWindow(value: unknown): WaveWindow | undefined {
     sessionId,
     stateEpoch,
     stateRevision,
-    plannedMedia: plannedMedia.filter(isRecord) as unknown as AudioMedia[],
+    // A planned media of the wrong shape drops out of the plan alone.
+    plannedMedia: plannedMedia.filter(validMedia),
   };
 }
 
@@ -38,6 +34,7 @@ export function readDescriptor(value: unknown): PlaybackDescriptor {
   for (const field of numbers) if (finite(value[field])) d[field] = value[field];
   const flags = ['playing', 'awaitingHost', 'desiredPlaying', 'synchronizationActive'] as const;
   for (const field of flags) if (typeof value[field] === 'boolean') d[field] = value[field];
+  // Kept whole: each grant is checked where it is used, and the trace counts the invalid ones.
   if (Array.isArray(value.upcoming)) d.upcoming = value.upcoming;
   const wave = readWaveWindow(value.waveWindow);
   if (wave) d.waveWindow = wave;

@@ -1,4 +1,6 @@
 // Reads the room's playback descriptor and applies it to the local playlist.
+import { failureText } from '../platform/faultTrace';
+import { isProgramFault, userMessage } from '../service/client/fieldValues';
 import { isAPIError } from '../service/client/apiError';
 import type { AudioMedia } from '../service/client/queueTypes';
 import { queueHasDirectSelection } from '../service/client/trackMatching';
@@ -22,6 +24,7 @@ import {
   matchesQueue,
   occurrence,
   sameTrack,
+  trackIdEquals,
   validMedia,
   waveHasWaitingQueue,
 } from './media';
@@ -419,7 +422,7 @@ function adoptCue(
     state.playback?.clockRevision !== d.clockRevision ||
     media.itemKey !== d.itemKey ||
     media.provider !== d.provider ||
-    String(media.trackId) !== d.trackId
+    !trackIdEquals(media.trackId, d.trackId)
   ) {
     return null;
   }
@@ -540,11 +543,13 @@ export function pruneDescriptorMap(ctx: EngineContext): void {
 }
 
 export function errorText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : TEXT_LOAD_FAILED;
+  return userMessage(error, TEXT_LOAD_FAILED);
 }
 
 function failed(ctx: EngineContext, noted: NotedRead, error: unknown) {
   const { s } = ctx;
+  // A fault of the code shows the plain failure text; the log keeps what it was.
+  if (isProgramFault(error)) tracePlayback(ctx, 'descriptor-fault', { error: failureText(error) });
   if (stale(ctx, noted)) return;
   const state = ctx.hook.queueRef;
   if (state.service?.interface === 'wave') {

@@ -12,6 +12,7 @@ import {
   type PlaybackEngineDeps,
   type RunEntries,
   type ViewState,
+  traceFailure,
 } from './context';
 import { refresh } from './descriptorLoop';
 import { firstAudioMeasurement } from './firstAudio';
@@ -337,7 +338,7 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
         offTrack();
         entries = NO_ENTRIES;
         clear(ctx);
-        void Promise.resolve(s.cacheHandle?.close()).catch(() => {});
+        void Promise.resolve(s.cacheHandle?.close()).catch(traceFailure(ctx, 'cache-close-failed'));
       },
     };
   }
@@ -473,7 +474,7 @@ function cacheChanged(ctx: EngineContext) {
     if (at >= 0 && (ctx.localHost || matchesQueue(entry, ctx.hook.queueRef))) {
       const tail =
         ctx.localHost && waveHasWaitingQueue(ctx.hook.queueRef) ? [] : s.wantedList.slice(at + 1);
-      reconcileTail(ctx, tail).catch(() => {});
+      reconcileTail(ctx, tail).catch(traceFailure(ctx, 'tail-install-failed'));
     }
   }
   checkPendingWaveNext(ctx);

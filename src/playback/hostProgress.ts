@@ -1,4 +1,5 @@
 // Host progress reports, the start handshake and the engine's own queue poll.
+import { mendQueueState } from '../service/client/queueIntake';
 import { isAPIError } from '../service/client/apiError';
 import {
   isQueueState,
@@ -52,7 +53,8 @@ function publishWith(ctx: EngineContext, state: unknown, capture: SnapshotCaptur
 function stateOf(answer: unknown): QueueState | null {
   if (typeof answer !== 'object' || answer === null) return null;
   const state = (answer as { state?: unknown }).state;
-  return isQueueState(state) ? state : null;
+  // Read here before the authority sees it, so its fields are checked here too.
+  return isQueueState(state) ? mendQueueState(state) : null;
 }
 
 const noAdvertisement = (state: QueueState) =>

@@ -12,6 +12,7 @@ import {
   now,
   tracePlayback,
   type EngineContext,
+  traceFailure,
 } from './context';
 import { refresh } from './descriptorLoop';
 import { abortProgressRequest, pumpAuthority, reportHostProgress } from './hostProgress';
@@ -335,7 +336,7 @@ function playSaved(
   s.savedKeys = keys;
   s.savedNext = Math.min(keys.length, index + SAVED_WINDOW);
   for (const stored of found) {
-    if (stored?.media) append(ctx, stored.media).catch(() => {});
+    if (stored?.media) append(ctx, stored.media).catch(traceFailure(ctx, 'saved-append-failed'));
   }
   s.heldDescriptor = {
     ...first.media,

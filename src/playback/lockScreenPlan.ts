@@ -5,6 +5,7 @@ import type {
 } from '../platform/audioPlayer/types';
 import type { AudioMedia, QueueItem, QueueState, Track } from '../service/client/queueTypes';
 import type { AudioCachePlan } from '../storage/audioFileCache';
+import { idText } from '../service/client/fieldValues';
 import { trackIdText } from '../storage/audioKeys';
 import { authorityEnded, currentEntry, now, tracePlayback, type EngineContext } from './context';
 import { identity, matchesQueue, trackIdEquals, validMedia } from './media';
@@ -99,6 +100,7 @@ export function shouldYieldFileCache(ctx: EngineContext, media?: AudioMedia | nu
     try {
       return desiredUri(ctx, media) === remoteUri(ctx, media);
     } catch {
+      // A path the client refuses never becomes a remote source, so nothing waits for it.
       return false;
     }
   }
@@ -122,7 +124,7 @@ const mediaCandidate = (m: AudioMedia): Candidate => ({
 });
 
 const wantedKey = (provider: unknown, trackId: unknown) =>
-  JSON.stringify([String(provider), trackIdText(trackId)]);
+  JSON.stringify([idText(provider), trackIdText(trackId)]);
 
 /** The media fields alone, without what a playlist entry adds. */
 function mediaFields(entry: AudioMedia): AudioMedia {
@@ -203,7 +205,7 @@ export function updateCachePlan(ctx: EngineContext, media?: AudioMedia | null): 
       const key = wantedKey(candidate.provider, trackId);
       if (wantedIds.has(key)) continue;
       wantedIds.set(key, candidate.id);
-      wanted.push({ provider: String(candidate.provider), trackId });
+      wanted.push({ provider: idText(candidate.provider), trackId });
     }
   }
 

@@ -1,3 +1,4 @@
+import { idText, isFiniteNumber, isRecord } from '../service/client/fieldValues';
 import type { AudioMedia, QueueState } from '../service/client/queueTypes';
 
 const REVISION = /^[A-Za-z0-9_-]{43}$/;
@@ -11,22 +12,27 @@ export interface MediaIdentity {
 }
 
 export function identity(media: MediaIdentity): string {
-  return `${String(media.itemKey ?? '')}:${String(media.revision ?? '')}`;
+  return `${idText(media.itemKey)}:${idText(media.revision)}`;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
+// Ids from the service are texts or numbers; anything else reads as empty rather than throwing.
+const text = idText;
 
-/** Whether media from the service may be installed. */
+/** Whether media from the service may be installed: every field of its type. */
 export function validMedia(media: unknown): media is AudioMedia {
-  if (typeof media !== 'object' || media === null) return false;
-  const m = media as Record<string, unknown>;
-  const provider = text(m.provider);
+  if (!isRecord(media)) return false;
+  const m = media;
+  const provider = m.provider;
   if (provider !== 'yandex' && provider !== 'vk' && provider !== 'youtube') return false;
   if (typeof m.itemKey !== 'string' || m.itemKey === '') return false;
-  if (m.trackId === undefined || m.trackId === null || text(m.trackId) === '') return false;
-  if (!REVISION.test(text(m.revision))) return false;
+  if (text(m.trackId) === '') return false;
+  if (typeof m.revision !== 'string' || !REVISION.test(m.revision)) return false;
+  if (typeof m.url !== 'string' || typeof m.mimeType !== 'string') return false;
+  if (m.durationMs !== undefined && !(isFiniteNumber(m.durationMs) && m.durationMs >= 0)) {
+    return false;
+  }
   // Cut at ";" and lower-cased, deliberately not trimmed: a padded type is not one we play.
-  const mime = (text(m.mimeType).split(';')[0] ?? '').toLowerCase();
+  const mime = (m.mimeType.split(';')[0] ?? '').toLowerCase();
   if (mime.startsWith('audio/')) return AUDIO_TYPES.has(mime.slice(6));
   if (mime.startsWith('application/')) return APPLICATION_TYPES.has(mime.slice(12));
   return false;

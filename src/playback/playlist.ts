@@ -10,6 +10,7 @@ import {
   setError,
   tracePlayback,
   type EngineContext,
+  traceFailure,
 } from './context';
 import { reportHostProgress, pumpAuthority } from './hostProgress';
 import { localQueue } from './localCommands';
@@ -339,6 +340,7 @@ export async function reconcile(
       for (let i = player.currentIndex - 1; i >= 0; i -= 1) removeEntry(ctx, i);
     }
     const tailInstall = reconcileTail(ctx, tail);
+    // Collected by settle below; this keeps it from counting as unhandled meanwhile.
     tailInstall.catch(() => {});
     installs.push(tailInstall);
     const offset = ctx.localHost ? player.currentIndex : 0;
@@ -505,7 +507,7 @@ function refillSaved(ctx: EngineContext) {
     const found = stored.find(
       (entry) => (entry.key === key || entry.key === `saved:${key}`) && entry.status === 'saved',
     );
-    if (found?.media) append(ctx, found.media).catch(() => {});
+    if (found?.media) append(ctx, found.media).catch(traceFailure(ctx, 'saved-append-failed'));
   }
 }
 

@@ -12,6 +12,7 @@ import {
   setError,
   tracePlayback,
   type EngineContext,
+  traceFailure,
 } from './context';
 import { refresh } from './descriptorLoop';
 import { pumpAuthority } from './hostProgress';
@@ -78,7 +79,7 @@ export function discardResumeCue(ctx: EngineContext, keepStored = false): void {
   s.preservedSeekCue = null;
   if (!keepStored && s.cueHandle) {
     try {
-      void Promise.resolve(s.cueHandle.clear()).catch(() => {});
+      void Promise.resolve(s.cueHandle.clear()).catch(traceFailure(ctx, 'cue-clear-failed'));
     } catch {
       // The next write tries again.
     }
@@ -179,7 +180,7 @@ export function persistResumeCue(ctx: EngineContext, force = false): void {
     serviceId,
   };
   try {
-    void Promise.resolve(handle.write(cue)).catch(() => {});
+    void Promise.resolve(handle.write(cue)).catch(traceFailure(ctx, 'cue-write-failed'));
   } catch {
     // The next write tries again.
   }

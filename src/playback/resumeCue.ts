@@ -1,5 +1,6 @@
 // The host's stored position per (service origin, session, room) in the plain key-value store.
 // Only the newest handle of a key acts; the operations of one key run one after another.
+import { traceFault } from '../platform/faultTrace';
 import { clock } from '../platform/clock';
 import { keyValue, type KeyValueStore } from '../platform/keyValue';
 import { uuid, type UuidSource } from '../platform/uuids';
@@ -53,6 +54,7 @@ export function parseResumeCue(
   try {
     value = JSON.parse(text);
   } catch {
+    // A torn or foreign record is no cue.
     return null;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
@@ -92,9 +94,14 @@ export function createResumeCueStore(deps: ResumeCueStoreDeps): ResumeCueStore {
   const newest = new Map<string, object>();
   const tails = new Map<string, Promise<void>>();
 
-  /** Runs `task` after every earlier operation of the key; failures stay inside. */
+  /**
+   * Runs `task` after every earlier operation of the key. A storage failure stays inside, so the
+   * next write simply tries again; it is traced, not shown.
+   */
   function enqueue(key: string, task: () => Promise<void>): Promise<void> {
-    const run = (tails.get(key) ?? Promise.resolve()).then(task).catch(() => {});
+    const run = (tails.get(key) ?? Promise.resolve())
+      .then(task)
+      .catch((error: unknown) => traceFault('resume cue storage', error));
     tails.set(key, run);
     return run;
   }

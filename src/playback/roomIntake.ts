@@ -1,6 +1,13 @@
 // Every queue state the engine follows comes through this listener on the queue authority.
 import { EMPTY_QUEUE, type QueueSnapshot, type QueueState } from '../service/client/queueTypes';
-import { clearError, currentEntry, statusIs, tracePlayback, type EngineContext } from './context';
+import {
+  clearError,
+  currentEntry,
+  statusIs,
+  traceFailure,
+  tracePlayback,
+  type EngineContext,
+} from './context';
 import { createPlaybackClock } from './clock';
 import { commandIntent, retireReplacementProgress } from './commandIntents';
 import {
@@ -54,7 +61,7 @@ function rebuildingClear(ctx: EngineContext) {
 }
 
 function dropLocalTail(ctx: EngineContext) {
-  reconcileTail(ctx, []).catch(() => {});
+  reconcileTail(ctx, []).catch(traceFailure(ctx, 'tail-install-failed'));
 }
 
 /** The listener on the queue authority. */
@@ -203,7 +210,7 @@ export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null):
       if (grants.length > 0) {
         for (const grant of grants) s.descriptorMap.set(grant.itemKey, grant);
         s.wantedList = [current, ...grants];
-        reconcileTail(ctx, grants).catch(() => {});
+        reconcileTail(ctx, grants).catch(traceFailure(ctx, 'tail-install-failed'));
       } else {
         trimTailToOrder(ctx, current);
       }

@@ -1,4 +1,5 @@
 // Native status events and lock-screen commands, with the serial dispatcher of room commands.
+import { userMessage } from '../service/client/fieldValues';
 import type { AudioPlayerStatus } from '../platform/audioPlayer/types';
 import type { RejectionHandler } from '../service/client/playbackTypes';
 import { isQueueState, type QueueState } from '../service/client/queueTypes';
@@ -170,7 +171,7 @@ export function remoteCommandDispatcher(ctx: EngineContext): RemoteCommandDispat
 }
 
 function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
+  return userMessage(error, fallback);
 }
 
 /** On the host: the command intent for the action, then the action through the dispatcher. */

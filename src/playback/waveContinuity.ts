@@ -9,6 +9,7 @@ import {
   now,
   tracePlayback,
   type EngineContext,
+  traceFailure,
 } from './context';
 import { reportHostProgress } from './hostProgress';
 import { applyLocalCommand } from './localCommands';
@@ -278,7 +279,7 @@ export function beginPreviousBarrier(
   }, PREVIOUS_BARRIER_MS);
   s.previousBarrier = barrier;
   // The tail is taken again from the service's plan.
-  if (!remote) reconcileTail(ctx, []).catch(() => {});
+  if (!remote) reconcileTail(ctx, []).catch(traceFailure(ctx, 'tail-install-failed'));
   return barrier;
 }
 

@@ -352,18 +352,23 @@ describe('the full cards', () => {
 
 describe('the guest hint', () => {
   it.each([
-    [{ trackKey: 'a', voted: true, votes: 2, required: 3 }, 'Твой голос принят · 2/3'],
     [
-      { trackKey: 'a', voted: false, votes: 0, required: 2 },
+      { trackKey: 'a', voted: true, votes: 2, required: 3, canVote: true },
+      'Твой голос принят · 2/3',
+    ],
+    [
+      { trackKey: 'a', voted: false, votes: 0, required: 2, canVote: true },
       'Можно предложить пропустить трек · 0/2',
     ],
-    [{ voted: true, votes: 2, required: 3 }, null],
+    [{ trackKey: '', voted: true, votes: 2, required: 3, canVote: false }, null],
     [null, null],
   ])('reads %p as %p', (vote, text) => {
     expect(guestHint(false, vote)).toBe(text);
   });
 
   it('says nothing to a host', () => {
-    expect(guestHint(true, { trackKey: 'a', voted: true, votes: 1, required: 1 })).toBeNull();
+    expect(
+      guestHint(true, { trackKey: 'a', voted: true, votes: 1, required: 1, canVote: true }),
+    ).toBeNull();
   });
 });

@@ -147,7 +147,7 @@ export function fullCardAccessible(
 export function guestHint(host: boolean, vote: SkipVote | null | undefined): string | null {
   if (host || !vote || typeof vote.trackKey !== 'string' || vote.trackKey === '') return null;
   const lead = vote.voted ? 'Твой голос принят' : 'Можно предложить пропустить трек';
-  return `${lead} · ${vote.votes ?? 0}/${vote.required ?? 0}`;
+  return `${lead} · ${vote.votes}/${vote.required}`;
 }
 
 /** The accessibility of a control; none at all on the hidden surface. */

@@ -236,4 +236,12 @@ describe('history sheet', () => {
     await flush();
     expect(s.view().error).toBe('Не удалось поделиться ссылкой.');
   });
+
+  it('opens only https pages from the service', () => {
+    const s = scene();
+    s.update();
+    s.sheet.openPlaylist({ ...A, url: 'http://music.example/playlist/1' });
+    expect(s.openURL).not.toHaveBeenCalled();
+    expect(s.view().error).toBe('Не удалось открыть плейлист.');
+  });
 });

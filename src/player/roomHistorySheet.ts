@@ -14,6 +14,7 @@ import {
   type RoomHistoryTrack,
   type SavedRoomPlaylist,
 } from './roomHistory';
+import { isOpenableServiceLink } from './serviceLinks';
 
 export const HISTORY_LOAD_TIMEOUT_MS = 6500;
 export const HISTORY_SAVE_TIMEOUT_MS = 7000;
@@ -229,7 +230,8 @@ export function createHistorySheetController(deps: HistorySheetDeps): HistoryShe
         error = { owner: current, value: TEXT_OPEN_FAILED };
         publish();
       };
-      if (!isWebURL(playlist.url)) return fail();
+      // Only https pages open: the link comes from a service answer.
+      if (!isOpenableServiceLink(playlist.url)) return fail();
       deps.openURL(playlist.url).catch(fail);
     },
     sharePlaylist(playlist) {

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { usePersonalRecent } from '../library/usePersonalRecent';
+import { CoverBackdrop } from '../player/CoverBackdrop';
 import { secureStore } from '../platform/secureStore';
 import { createRoomController, type RoomController } from '../service/room/roomController';
 import { useRoom } from '../service/room/useRoom';
@@ -20,10 +22,12 @@ export interface KavroAppProps {
 
 const phoneRoom = () => createRoomController({ secureStore });
 
-// The screens of this app that the main view mounts through its slots.
+/** The screens and holders of other parts that exist so far. */
 const APP_SLOTS: NonNullable<KavroAppViewProps['slots']> = {
   StorageSheet,
   Player: RoomPlayer,
+  CoverBackdrop,
+  usePersonalRecent: () => usePersonalRecent(),
 };
 
 /** The app component: the room controller and the main view. */

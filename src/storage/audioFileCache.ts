@@ -2,6 +2,7 @@
  * The temporary audio file cache: upcoming tracks of the room, fetched one file at a time into
  * the phone's cache folder. It keeps no index; its folder starts empty at every app run.
  */
+import { traceFault } from '../platform/faultTrace';
 import type { AudioMedia, Track } from '../service/client/queueTypes';
 import {
   audioCacheKey,
@@ -376,8 +377,9 @@ export function createAudioFileCache(
       );
       try {
         scope.changed();
-      } catch {
+      } catch (error) {
         // A listener's fault does not undo a good file.
+        traceFault('audio cache listener', error);
       }
     } catch {
       // Probe, download and file faults all end the attempt like a stop.

@@ -1,9 +1,10 @@
 /** Keys and media types shared by the audio file cache and the persistent stores. */
+import { idText } from '../service/client/fieldValues';
 import type { AudioMedia } from '../service/client/queueTypes';
 
 /** The MIME text cut at its first ";", trimmed and lower-cased; a bare "audio/mp3" reads as MPEG. */
 export function baseMimeType(mimeType: unknown): string {
-  const text = typeof mimeType === 'string' ? mimeType : String(mimeType ?? '');
+  const text = idText(mimeType);
   const base = (text.split(';')[0] ?? '').trim().toLowerCase();
   return base === 'audio/mp3' ? 'audio/mpeg' : base;
 }
@@ -17,9 +18,8 @@ export function isProgressiveAudio(mimeType: unknown): boolean {
 
 /** A track id as text; a missing, empty or zero id is the empty text. */
 export function trackIdText(trackId: unknown): string {
-  if (trackId === undefined || trackId === null) return '';
-  const text = typeof trackId === 'string' ? trackId : String(trackId);
-  return text === '' || text === '0' ? '' : text;
+  const text = idText(trackId);
+  return text === '0' ? '' : text;
 }
 
 export interface TrackLike {
@@ -29,20 +29,19 @@ export interface TrackLike {
 
 /** The key of a track across the cache and the stores: ["provider","trackId"]. */
 export function savedAudioKey(track: TrackLike): string {
-  const provider =
-    typeof track.provider === 'string' ? track.provider : String(track.provider ?? '');
+  const provider = idText(track.provider);
   return JSON.stringify([provider, trackIdText(track.trackId)]);
 }
 
 /** Names a cached file: any media of the same track and base MIME finds it. */
 export function audioCacheKey(media: AudioMedia): string {
-  const provider = typeof media.provider === 'string' ? media.provider : String(media.provider);
+  const provider = idText(media.provider);
   return JSON.stringify([provider, trackIdText(media.trackId), baseMimeType(media.mimeType)]);
 }
 
 /** Names one media version; back-offs are kept per version, not per track. */
 export function audioLeaseKey(media: AudioMedia): string {
-  return JSON.stringify([audioCacheKey(media), String(media.revision), String(media.url)]);
+  return JSON.stringify([audioCacheKey(media), idText(media.revision), idText(media.url)]);
 }
 
 /** Ready-file extension for a base MIME type. */

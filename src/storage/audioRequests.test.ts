@@ -1,3 +1,4 @@
+import { DownloadTooLargeError } from '../platform/files/types';
 import { createFakeHttp } from '../platform/http/fake';
 import { API } from '../service/client/api';
 import { downloadAudio, probeAudio } from './audioRequests';
@@ -101,10 +102,12 @@ describe('download', () => {
       signal(),
       {
         incompleteText: 'stopped',
+        tooLargeText: 'too large',
       },
     );
     const held = h.tasks[0]!;
     expect(held.request.url).toBe(SERVICE + nativeMedia('1').url);
+    expect(held.request.maxBytes).toBe(1234);
     expect(held.request.headers).toMatchObject({
       Accept: '*/*',
       'Accept-Encoding': 'identity',
@@ -126,11 +129,23 @@ describe('download', () => {
       signal(),
       {
         incompleteText: 'Сохранение отменено.',
+        tooLargeText: 'too large',
       },
     );
     task.cancel();
     await expect(task.done).rejects.toThrow('Сохранение отменено.');
     expect(h.tasks[0]!.cancelled).toBe(true);
+    expect(h.tasks[0]!.released).toBe(true);
+  });
+
+  it('fails with the given text when the answer brought more than announced', async () => {
+    const h = setupNativeStorage();
+    const task = downloadAudio(h.api, h.files, nativeMedia('1'), 'mem:///cache/1.part', 10, signal(), {
+      incompleteText: 'stopped',
+      tooLargeText: 'Трек загрузился не полностью. Попробуй ещё раз.',
+    });
+    h.tasks[0]!.fail(new DownloadTooLargeError());
+    await expect(task.done).rejects.toThrow('Трек загрузился не полностью. Попробуй ещё раз.');
     expect(h.tasks[0]!.released).toBe(true);
   });
 
@@ -145,6 +160,7 @@ describe('download', () => {
       signal(),
       {
         incompleteText: 'stopped',
+        tooLargeText: 'too large',
       },
     );
     h.tasks[0]!.fail('HTTP 500');

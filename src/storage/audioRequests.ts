@@ -1,5 +1,6 @@
 /** HEAD and GET of the service's audio resources, shared by the cache's and the stores' transports. */
 import type { FileSystem } from '../platform/files';
+import { isDownloadTooLarge } from '../platform/files/types';
 import type { HttpClient } from '../platform/http';
 import { DEFAULT_TIMEOUT_MS, type API } from '../service/client/api';
 import type { AudioMedia } from '../service/client/queueTypes';
@@ -41,6 +42,8 @@ export async function probeAudio(
 export interface AudioDownloadOptions {
   /** The failure of a task that ended without a result. */
   incompleteText: string;
+  /** The failure of a download that brought more than the announced bytes (its file is gone). */
+  tooLargeText: string;
   onProgress?: (bytesWritten: number) => void;
 }
 
@@ -66,6 +69,7 @@ export function downloadAudio(
     headers: { ...audioRequestHeaders(api), 'X-Kavro-Cache-Max-Bytes': String(bytes) },
     signal,
     onProgress: options.onProgress,
+    maxBytes: bytes,
   });
   const done = task.start().then(
     (result) => {
@@ -75,7 +79,7 @@ export function downloadAudio(
     },
     (error: unknown) => {
       task.release();
-      throw error;
+      throw isDownloadTooLarge(error) ? new Error(options.tooLargeText) : error;
     },
   );
   return { done, cancel: () => task.cancel() };

@@ -2,6 +2,7 @@
  * The playback engine's one door to local audio: a scope of the temporary cache, plus road mode,
  * which fetches the coming tracks into the road store ahead of a trip while the cache idles.
  */
+import { traceFault } from '../platform/faultTrace';
 import type { AudioMedia, Track } from '../service/client/queueTypes';
 import {
   normalizeAudioCacheTrackLimit,
@@ -81,6 +82,7 @@ function cacheTransport(api: AudioRequestClient): AudioTransport {
     download: (media, partialUri, bytes, signal) =>
       downloadAudio(api, files, media, partialUri, bytes, signal, {
         incompleteText: 'Audio cache download did not complete',
+        tooLargeText: 'Audio cache download did not complete',
       }),
   };
 }
@@ -88,8 +90,9 @@ function cacheTransport(api: AudioRequestClient): AudioTransport {
 function safely(callback: () => void) {
   try {
     callback();
-  } catch {
+  } catch (error) {
     // The engine's callback must not stop the cache's own work.
+    traceFault('cache change callback', error);
   }
 }
 
@@ -126,7 +129,9 @@ export function openNativeAudioFileCache(
     // Closing cancels the store's running download; the next attempt gets a fresh owner.
     downloader.close();
     downloader = createSavedAudioDownloader(api, road);
-    current.removing = road.remove(current.key).catch(() => undefined);
+    current.removing = road
+      .remove(current.key)
+      .catch((error: unknown) => traceFault('road entry remove', error));
   }
 
   function startDownload(key: string, media: AudioMedia, track: Track | undefined) {
@@ -149,6 +154,7 @@ export function openNativeAudioFileCache(
         () => {
           if (open && !excluded.has(key)) safely(changed);
         },
+        // A failed road download keeps its back-off and leaves its record with the error.
         () => undefined,
       )
       .then(async () => {
@@ -156,7 +162,7 @@ export function openNativeAudioFileCache(
         if (running === current) running = null;
         pumpRoad();
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => traceFault('road pump', error));
   }
 
   function pumpRoad() {
@@ -278,7 +284,8 @@ export function openNativeAudioFileCache(
       pumpRoad();
       if (road.getSnapshot().entries.some((entry) => entry.status === 'saved')) safely(changed);
     })
-    .catch(() => undefined);
+    // Each store reports its own load failure in its snapshot.
+    .catch((error: unknown) => traceFault('road start', error));
 
   return {
     updatePlan(next) {
@@ -326,7 +333,7 @@ export function openNativeAudioFileCache(
       }
       const key = fileId.slice(ROAD_PREFIX.length);
       rejected.add(key);
-      road.remove(key).catch(() => undefined);
+      road.remove(key).catch((error: unknown) => traceFault('rejected road file remove', error));
     },
     heartbeat(at) {
       scope.heartbeat(at);

@@ -33,6 +33,7 @@ export function createSavedAudioDownloader(
     download: (media, partialUri, bytes, signal) =>
       downloadAudio(api, files, media, partialUri, bytes, signal, {
         incompleteText: SAVE_CANCELLED_TEXT,
+        tooLargeText: TEXT.incomplete,
         onProgress: (written) => store.progress(owner, media, written),
       }),
   };

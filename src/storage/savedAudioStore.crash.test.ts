@@ -85,9 +85,10 @@ interface Run {
 async function runUntilCrash(
   folder: string,
   crashAt: number,
+  tear?: (text: string) => number,
 ): Promise<Run & { files: FaultFiles }> {
   const files = createFaultFiles(createNodeSyncFiles());
-  files.crashAt(crashAt);
+  files.crashAt(crashAt, tear);
   const store = open(files, folder);
   await store.initialize();
   let before = new Set<string>();
@@ -141,14 +142,38 @@ describe('crash safety on a real folder', () => {
     expect(clean.changes.map((change) => change.removed.size)).toEqual([0, 0, 1, 0, 1, 2, 1]);
   });
 
-  it('keeps every saved track whole after a crash at any change on disk', async () => {
+  /** A small seeded generator, so that a failing torn length can be replayed. */
+  function seeded(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  const seed = Number(process.env.KAVRO_CRASH_SEED ?? Date.now() % 2 ** 31);
+  const random = seeded(seed);
+  // A torn write keeps nothing of its new text one time in four, else a random prefix of it.
+  let tornWrites = 0;
+  const tornPrefix = (text: string) => {
+    tornWrites += 1;
+    return random() < 0.25 ? 0 : Math.floor(random() * text.length);
+  };
+
+  it.each<[string, ((text: string) => number) | undefined]>([
+    ['a crash that stops cleanly', undefined],
+    ['a power loss that tears the write in progress', tornPrefix],
+  ])('keeps every saved track whole after %s at any change on disk', async (_label, tear) => {
     const clean = await cleanRun();
     expect(clean.steps).toBeGreaterThan(40);
-    console.info(`crash points covered: ${clean.steps}`);
+    console.info(`crash points covered: ${clean.steps}${tear ? `, torn-write seed ${seed}` : ''}`);
     for (let k = 1; k <= clean.steps; k += 1) {
       const folder = makeFolder();
-      const run = await runUntilCrash(folder, k);
-      expect(run.files.crashed).toBe(true);
+      const run = await runUntilCrash(folder, k, tear);
+      expect({ k, seed, crashed: run.files.crashed }).toEqual({ k, seed, crashed: true });
 
       // The manifest a restart reads never marks saved a file that is not whole on disk.
       for (const entry of durableManifest(folder)) {
@@ -156,8 +181,9 @@ describe('crash safety on a real folder', () => {
         const stats = fs.statSync(path.join(folder, `${entry.fileId}.mp3`), {
           throwIfNoEntry: false,
         });
-        expect({ k, fileId: entry.fileId, size: stats?.size }).toEqual({
+        expect({ k, seed, fileId: entry.fileId, size: stats?.size }).toEqual({
           k,
+          seed,
           fileId: entry.fileId,
           size: entry.bytes,
         });
@@ -166,19 +192,21 @@ describe('crash safety on a real folder', () => {
       const reopened = open(createFaultFiles(createNodeSyncFiles()), folder);
       await reopened.initialize();
       const snapshot = reopened.getSnapshot();
-      expect({ k, error: snapshot.error }).toEqual({ k, error: undefined });
+      expect({ k, seed, error: snapshot.error }).toEqual({ k, seed, error: undefined });
 
       const after = savedKeys(reopened);
       const change = run.crashedIn >= 0 ? clean.changes[run.crashedIn] : undefined;
       // Only the change in progress may be lost or gained.
       const lost = [...run.before].filter((item) => !after.has(item));
       const gained = [...after].filter((item) => !run.before.has(item));
-      expect({ k, lost: lost.filter((item) => !change?.removed.has(item)) }).toEqual({
+      expect({ k, seed, lost: lost.filter((item) => !change?.removed.has(item)) }).toEqual({
         k,
+        seed,
         lost: [],
       });
-      expect({ k, gained: gained.filter((item) => !change?.added.has(item)) }).toEqual({
+      expect({ k, seed, gained: gained.filter((item) => !change?.added.has(item)) }).toEqual({
         k,
+        seed,
         gained: [],
       });
 
@@ -187,16 +215,19 @@ describe('crash safety on a real folder', () => {
       for (const entry of snapshot.entries) {
         if (entry.status !== 'saved') continue;
         const uri = entry.media!.url;
-        expect({ k, size: fs.statSync(uri).size }).toEqual({ k, size: entry.bytes });
+        expect({ k, seed, size: fs.statSync(uri).size }).toEqual({ k, seed, size: entry.bytes });
         expect(fs.readFileSync(uri, 'utf8')).toBe('a'.repeat(entry.bytes));
         expect(reopened.resolve(entry.track)).not.toBeNull();
         expected.add(path.basename(uri));
       }
       const names = fs.readdirSync(folder).filter((name) => !name.startsWith('manifest-'));
-      expect({ k, names: names.sort() }).toEqual({
+      expect({ k, seed, names: names.sort() }).toEqual({
         k,
+        seed,
         names: [...expected].filter((name) => !name.startsWith('manifest-')).sort(),
       });
     }
+    // The power-loss run did cut writes short: manifests in the making and audio files alike.
+    if (tear) expect(tornWrites).toBeGreaterThan(10);
   });
 });

@@ -4,6 +4,7 @@
  * file is in place before the manifest marks it saved. Whatever a crash leaves over goes at the
  * next load's cleanup.
  */
+import { traceFault } from '../platform/faultTrace';
 import type { AudioMedia, Track } from '../service/client/queueTypes';
 import type { AudioTransport } from './audioFileCache';
 import { baseMimeType, isProgressiveAudio, savedAudioKey, trackIdText } from './audioKeys';
@@ -112,8 +113,9 @@ export function createSavedAudioStore(
     for (const listener of [...listeners]) {
       try {
         listener();
-      } catch {
+      } catch (error) {
         // One listener's fault must not starve the others.
+        traceFault('saved store listener', error);
       }
     }
   }
@@ -243,7 +245,7 @@ export function createSavedAudioStore(
       if (
         typeof media !== 'object' ||
         media === null ||
-        String(media.provider) !== track.provider ||
+        media.provider !== track.provider ||
         trackIdText(media.trackId) !== track.trackId ||
         !isProgressiveAudio(media.mimeType)
       ) {
@@ -446,6 +448,7 @@ export function createSavedAudioStore(
     try {
       return adapter.size(uri);
     } catch {
+      // Unreadable counts as missing: the record becomes an error, as for a missing file.
       return undefined;
     }
   }
@@ -573,6 +576,7 @@ export function createSavedAudioStore(
       try {
         incoming = safeTrack(track);
       } catch {
+        // A track without a lasting id has no metadata to give.
         return;
       }
       const next: StoredTrack = { ...record.track };
@@ -584,7 +588,9 @@ export function createSavedAudioStore(
       record.track = next;
       try {
         persist();
-      } catch {
+      } catch (error) {
+        // Metadata is a nicety: the old record stays, in memory and on disk.
+        traceFault('saved metadata write', error);
         record.track = old;
         return;
       }

@@ -37,13 +37,13 @@ export const INTERRUPTED_TEXT = 'Загрузка прервана. Нажми �
 /** Keeps only what a store needs of a track; fails for a track without a lasting id. */
 export function safeTrack(track: Partial<Track> | Record<string, unknown>): StoredTrack {
   const source = track as Record<string, unknown>;
-  const provider = String(source.provider);
+  const provider = source.provider;
   const rawId = source.trackId;
   const idText =
     typeof rawId === 'string' || (typeof rawId === 'number' && Number.isFinite(rawId))
       ? trackIdText(rawId)
       : '';
-  if (!PROVIDERS.has(provider) || idText === '' || idText.length > 256) {
+  if (typeof provider !== 'string' || !PROVIDERS.has(provider) || idText === '' || idText.length > 256) {
     throw new Error(NO_PERMANENT_ID);
   }
   const stored: StoredTrack = { provider: provider as Provider, trackId: idText, url: '' };
@@ -93,8 +93,8 @@ export function parseManifest(
     const entry = item as Record<string, unknown>;
     const { fileId, bytes, status } = entry;
     if (typeof fileId !== 'string' || !FILE_ID_PATTERN.test(fileId)) return null;
-    const mimeType = String(entry.mimeType);
-    if (!isProgressiveAudio(mimeType)) return null;
+    const mimeType = entry.mimeType;
+    if (typeof mimeType !== 'string' || !isProgressiveAudio(mimeType)) return null;
     if (
       typeof bytes !== 'number' ||
       !Number.isSafeInteger(bytes) ||

@@ -1,4 +1,5 @@
 /** One listened auto-saver for the main view, remade whenever its client, owner or rights change. */
+import { idText } from '../service/client/fieldValues';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import type { API } from '../service/client/api';
@@ -65,7 +66,7 @@ export function parseSaveDescriptor(value: unknown): SaveDescriptor {
   const record = value as SaveDescriptor;
   const descriptor: SaveDescriptor = {
     provider: record.provider,
-    trackId: String(record.trackId),
+    trackId: idText(record.trackId),
     itemKey: record.itemKey,
     revision: record.revision,
     mimeType: record.mimeType,

@@ -1,3 +1,5 @@
+import { traceFault } from '../faultTrace';
+
 import type { AppStateSource, AppStateStatus } from './types';
 
 export interface FakeAppState extends AppStateSource {
@@ -17,7 +19,13 @@ export function createFakeAppState(initial: AppStateStatus = 'active'): FakeAppS
     set(next) {
       if (next === state) return;
       state = next;
-      for (const listener of [...listeners]) listener(next);
+      for (const listener of [...listeners]) {
+        try {
+          listener(next);
+        } catch (error) {
+          traceFault('app state listener', error);
+        }
+      }
     },
     listenerCount: () => listeners.size,
   };

@@ -1,5 +1,7 @@
 import { AppState } from 'react-native';
 
+import { traceFault } from '../faultTrace';
+
 import type { AppStateSource, AppStateStatus } from './types';
 
 function normalize(state: string | null | undefined): AppStateStatus {
@@ -10,7 +12,14 @@ function normalize(state: string | null | undefined): AppStateStatus {
 export const reactNativeAppState = {
   current: () => normalize(AppState.currentState),
   subscribe(listener) {
-    const subscription = AppState.addEventListener('change', (state) => listener(normalize(state)));
+    const subscription = AppState.addEventListener('change', (state) => {
+      try {
+        listener(normalize(state));
+      } catch (error) {
+        // Each listener has its own subscription; a throw must not reach the toolkit's dispatch.
+        traceFault('app state listener', error);
+      }
+    });
     return () => subscription.remove();
   },
 } satisfies AppStateSource;

@@ -73,8 +73,8 @@ export function createFakeAudioPlayer(options: FakeAudioPlayerOptions = {}): Fak
   };
   const autoLoad = options.autoLoad ?? true;
   const sourceDuration = options.sourceDuration ?? 180;
-  const statusListeners = createListenerSet<AudioPlayerStatus>();
-  const trackListeners = createListenerSet<AudioTrackChange>();
+  const statusListeners = createListenerSet<AudioPlayerStatus>('status');
+  const trackListeners = createListenerSet<AudioTrackChange>('track');
   const sources: FakeAudioSource[] = [];
   const log: string[] = [];
   const heldSeeks: { resolve: () => void }[] = [];

@@ -65,6 +65,7 @@ export const findAudioEqualizer: FindAudioEqualizer = () => {
       TurboModuleRegistry.get('TrackPlayer') ??
       (NativeModules as Record<string, unknown>).TrackPlayer;
   } catch {
+    // A registry that cannot give the module means this build has no equalizer.
     return undefined;
   }
   if (typeof module !== 'object' || module === null) return undefined;

@@ -1,3 +1,5 @@
+import { traceFault } from '../faultTrace';
+
 export const AUDIO_STATUS_INTERVAL_MS = 500;
 export const EQUALIZER_BANDS_HZ = [60, 250, 1000, 4000, 12000] as const;
 /** The quality factor of each peaking band. */
@@ -16,8 +18,11 @@ export function isAudioSeekTimeout(error: unknown): error is AudioSeekTimeoutErr
   return error instanceof AudioSeekTimeoutError;
 }
 
-/** Listeners that a release drops all at once. */
-export function createListenerSet<T>() {
+/**
+ * Listeners that a release drops all at once. Each is called in its own guard: a throw is traced
+ * and the others still hear the event.
+ */
+export function createListenerSet<T>(name: string) {
   let listeners = new Set<(value: T) => void>();
   return {
     add(listener: (value: T) => void): () => void {
@@ -28,7 +33,13 @@ export function createListenerSet<T>() {
       };
     },
     emit(value: T) {
-      for (const listener of [...listeners]) listener(value);
+      for (const listener of [...listeners]) {
+        try {
+          listener(value);
+        } catch (error) {
+          traceFault(`audio ${name} listener`, error);
+        }
+      }
     },
     clear() {
       listeners = new Set();

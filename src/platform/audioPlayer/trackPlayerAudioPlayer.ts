@@ -1,3 +1,4 @@
+import { traceFault } from '../faultTrace';
 import {
   AUDIO_STATUS_INTERVAL_MS,
   AudioSeekTimeoutError,
@@ -102,8 +103,8 @@ const field = (payload: unknown, key: string): unknown =>
  * that fails late (or a native move) is set right by source identity, not by a stale index.
  */
 export function createTrackPlayerAudioPlayer(driver: TrackPlayerDriver): AudioPlayer {
-  const statusListeners = createListenerSet<AudioPlayerStatus>();
-  const trackListeners = createListenerSet<AudioTrackChange>();
+  const statusListeners = createListenerSet<AudioPlayerStatus>('status');
+  const trackListeners = createListenerSet<AudioTrackChange>('track');
   const mirror: Source[] = [];
   // Source ids in the order the native player holds them, as far as its answers have told.
   const native: number[] = [];
@@ -139,7 +140,7 @@ export function createTrackPlayerAudioPlayer(driver: TrackPlayerDriver): AudioPl
   function fireAndLog(operation: () => Promise<unknown>, what: string, changesIndex = false) {
     enqueue(operation, changesIndex).catch((error: unknown) => {
       if (released) return;
-      console.warn(`[KavroAudio] ${what} failed`, error instanceof Error ? error.message : error);
+      traceFault(`audio ${what}`, error);
       // `native` changes only on success, so a refresh sets the index right by source identity.
       void refresh();
     });
@@ -363,6 +364,7 @@ export function createTrackPlayerAudioPlayer(driver: TrackPlayerDriver): AudioPl
     const list = capabilities(null);
     await driver.updateOptions({ capabilities: list, notificationCapabilities: list });
   });
+  // Every operation waits for the setup and reports its failure where it is called.
   setup.catch(() => undefined);
 
   const subscriptions = [
@@ -574,7 +576,7 @@ export function createTrackPlayerAudioPlayer(driver: TrackPlayerDriver): AudioPl
       enqueue(async () => {
         await driver.reset();
         native.length = 0;
-      }).catch(() => undefined);
+      }).catch((error: unknown) => traceFault('audio reset on release', error));
     },
   } satisfies AudioPlayer;
 

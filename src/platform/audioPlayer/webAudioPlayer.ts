@@ -1,3 +1,4 @@
+import { traceFault } from '../faultTrace';
 import {
   AUDIO_STATUS_INTERVAL_MS,
   AudioSeekTimeoutError,
@@ -105,8 +106,8 @@ export function createWebAudioPlayer(deps: WebAudioPlayerDeps): AudioPlayer {
   const element = deps.createElement();
   const detachEqualizer = deps.attachEqualizer?.(element);
   const seekTimeoutMs = deps.seekTimeoutMs ?? DEFAULT_SEEK_TIMEOUT_MS;
-  const statusListeners = createListenerSet<AudioPlayerStatus>();
-  const trackListeners = createListenerSet<AudioTrackChange>();
+  const statusListeners = createListenerSet<AudioPlayerStatus>('status');
+  const trackListeners = createListenerSet<AudioTrackChange>('track');
   const sources: WebSource[] = [];
   let nextId = 1;
   let current = -1;
@@ -224,6 +225,8 @@ export function createWebAudioPlayer(deps: WebAudioPlayerDeps): AudioPlayer {
     element.play().catch((error: unknown) => {
       // A new source interrupts a pending play: that is no refusal.
       if (error instanceof Error && error.name === 'AbortError') return;
+      // The status shows the refusal (not playing); the log says why.
+      traceFault('audio play', error);
       wantPlay = false;
     });
   }

@@ -1,3 +1,4 @@
+import { traceFault } from '../faultTrace';
 import { EQUALIZER_BAND_Q, EQUALIZER_BANDS_HZ, EQUALIZER_MAX_GAIN_DB } from './shared';
 import type { AudioEqualizerModule } from './types';
 
@@ -31,13 +32,17 @@ export function createWebEqualizer(createContext: () => AudioContext | null) {
   }
 
   function resume() {
-    if (context?.state === 'suspended') void context.resume().catch(() => undefined);
+    if (context?.state === 'suspended') {
+      void context.resume().catch((error: unknown) => traceFault('equalizer resume', error));
+    }
   }
 
   function route(element: HTMLMediaElement) {
     try {
       context ??= createContext();
-    } catch {
+    } catch (error) {
+      // No Web Audio here: the element plays on without the equalizer.
+      traceFault('equalizer audio context', error);
       context = null;
     }
     if (!context) return;

@@ -6,7 +6,7 @@ import type { DownloadFetch } from './fetchDownload';
 import { createMemoryFileSystem, createMemorySyncFiles, createMemoryTree } from './memory';
 import { createNodeFileSystem, type NodeFileSystem } from './node';
 import { joinPath } from './path';
-import type { FileSystem } from './types';
+import { DownloadTooLargeError, type FileSystem } from './types';
 
 let service: StandInService;
 const disposers: NodeFileSystem[] = [];
@@ -49,6 +49,38 @@ describe.each(bindings)('%s download task', (_name, make) => {
     task.release();
     expect((await files.info(to)).size).toBe(expected.length);
     expect(progress[progress.length - 1]).toBe(expected.length);
+  });
+
+  it('stops at the cap, deletes its file and fails with the size error', async () => {
+    const files = make();
+    const to = joinPath(files.cacheDirectory, 'big.part');
+    const progress: number[] = [];
+    // The answer sends its whole file though only 10 bytes were announced.
+    const task = files.createDownloadTask({
+      url: service.url + audioResourcePath('toneA'),
+      to,
+      headers: {},
+      maxBytes: 10,
+      onProgress: (bytes) => progress.push(bytes),
+    });
+    await expect(task.start()).rejects.toBeInstanceOf(DownloadTooLargeError);
+    task.release();
+    expect((await files.info(to)).exists).toBe(false);
+    expect(progress.every((bytes) => bytes <= 10)).toBe(true);
+  });
+
+  it('takes a body of exactly the cap', async () => {
+    const files = make();
+    const to = joinPath(files.cacheDirectory, 'exact.part');
+    const size = audioFixtureBytes('toneB').length;
+    const task = files.createDownloadTask({
+      url: service.url + audioResourcePath('toneB'),
+      to,
+      headers: {},
+      maxBytes: size,
+    });
+    await expect(task.start()).resolves.toEqual({ uri: to, bytes: size });
+    task.release();
   });
 
   it('fails on an answer other than 2xx', async () => {

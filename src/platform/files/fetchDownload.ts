@@ -1,3 +1,4 @@
+import { DownloadTooLargeError, exceedsCap } from './types';
 import type { DownloadRequest, DownloadResult, DownloadTask } from './types';
 
 interface BodyReader {
@@ -25,6 +26,8 @@ export interface DownloadSink {
   open(): Promise<void> | void;
   write(chunk: Uint8Array): Promise<void> | void;
   close(): Promise<void> | void;
+  /** Ends the download without a file: what was written is deleted. */
+  discard(): Promise<void> | void;
 }
 
 /** A download task over `fetch`, streaming the body into a sink as it arrives. */
@@ -53,12 +56,17 @@ export function createFetchDownloadTask(
       throw new Error(`Download failed with status ${response.status}`);
     }
     let written = 0;
+    let tooLarge = false;
     await sink.open();
     try {
       const reader = response.body?.getReader();
       if (!reader) {
         const whole = new Uint8Array(await response.arrayBuffer());
         if (cancelled) return null;
+        if (exceedsCap(request, whole.length)) {
+          tooLarge = true;
+          throw new DownloadTooLargeError();
+        }
         await sink.write(whole);
         written = whole.length;
         request.onProgress?.(written);
@@ -66,18 +74,28 @@ export function createFetchDownloadTask(
         for (;;) {
           const chunk = await reader.read();
           if (cancelled) {
+            // Stopped on purpose: the stream's own cancel outcome tells nothing more.
             await reader.cancel().catch(() => undefined);
             return null;
           }
           if (chunk.done) break;
           if (!chunk.value || chunk.value.length === 0) continue;
+          // Checked before the chunk is written: nothing past the cap reaches the file.
+          if (exceedsCap(request, written + chunk.value.length)) {
+            tooLarge = true;
+            controller.abort();
+            // Aborted on purpose: how the stream takes its cancel tells nothing more.
+            await reader.cancel().catch(() => undefined);
+            throw new DownloadTooLargeError();
+          }
           await sink.write(chunk.value);
           written += chunk.value.length;
           request.onProgress?.(written);
         }
       }
     } finally {
-      await sink.close();
+      if (tooLarge) await sink.discard();
+      else await sink.close();
     }
     return cancelled ? null : { uri: request.to, bytes: written };
   }

@@ -1,8 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
 
+import { traceFault } from '../faultTrace';
 import type { SyncFiles } from './sync';
-import type { DownloadTask, FileInfo, FileSystem } from './types';
+import { DownloadTooLargeError, exceedsCap, type DownloadTask, type FileInfo, type FileSystem } from './types';
 
 export { joinPath } from './path';
 
@@ -42,18 +43,38 @@ export const files = {
       const bytes = await Legacy.getFreeDiskStorageAsync();
       return Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
     } catch {
+      // Unknown free space: the stores then refuse to download, as they do for any odd answer.
       return null;
     }
   },
   createDownloadTask(request): DownloadTask {
     let cancelled = false;
-    const task = File.createDownloadTask(request.url, new File(request.to), {
+    let tooLarge = false;
+    const target = new File(request.to);
+    // The native task writes on its own thread; the first progress report past the cap stops it.
+    const task = File.createDownloadTask(request.url, target, {
       headers: request.headers,
-      onProgress: (progress) => request.onProgress?.(progress.bytesWritten),
+      onProgress: (progress) => {
+        if (tooLarge) return;
+        if (exceedsCap(request, progress.bytesWritten)) {
+          tooLarge = true;
+          task.cancel();
+          return;
+        }
+        request.onProgress?.(progress.bytesWritten);
+      },
     });
     const cancel = () => {
       cancelled = true;
       task.cancel();
+    };
+    const discard = () => {
+      try {
+        if (target.exists) target.delete();
+      } catch (error) {
+        // The store's next cleanup deletes a partial file it does not know.
+        traceFault('oversized download delete', error);
+      }
     };
     return {
       async start() {
@@ -61,11 +82,20 @@ export const files = {
         request.signal?.addEventListener('abort', cancel);
         try {
           const file = await task.downloadAsync();
+          const bytes = Math.max(0, file?.size ?? 0);
+          if (tooLarge || (file && !cancelled && exceedsCap(request, bytes))) {
+            discard();
+            throw new DownloadTooLargeError();
+          }
           // A paused task also gives null; this app never pauses, so null means it was stopped.
           if (!file || cancelled) return null;
-          return { uri: request.to, bytes: Math.max(0, file.size ?? 0) };
+          return { uri: request.to, bytes };
         } catch (error) {
           if (cancelled) return null;
+          if (tooLarge && !(error instanceof DownloadTooLargeError)) {
+            discard();
+            throw new DownloadTooLargeError();
+          }
           throw error;
         } finally {
           request.signal?.removeEventListener('abort', cancel);
@@ -115,6 +145,7 @@ export const syncFiles = {
       const bytes = Paths.availableDiskSpace;
       return Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
     } catch {
+      // Unknown free space: the stores then refuse to download, as they do for any odd answer.
       return null;
     }
   },

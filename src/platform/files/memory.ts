@@ -183,6 +183,10 @@ export function createMemoryFileSystem(
           // A partial file deleted meanwhile stays deleted.
           if (tree.files.has(trim(request.to))) tree.files.set(trim(request.to), whole);
         },
+        discard() {
+          chunks.length = 0;
+          ops.remove(request.to);
+        },
       });
     },
   };

@@ -37,6 +37,7 @@ export function createNodeFileSystem(
           size: stats.isDirectory() ? 0 : stats.size,
         };
       } catch {
+        // Whatever stat refuses (missing, no access) is no file for the app.
         return { exists: false, isDirectory: false, size: 0 };
       }
     },
@@ -74,6 +75,7 @@ export function createNodeFileSystem(
         const stats = await fsp.statfs(root);
         return stats.bavail * stats.bsize;
       } catch {
+        // Unknown free space, as the interface allows.
         return null;
       }
     },

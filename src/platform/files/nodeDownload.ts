@@ -1,9 +1,10 @@
 // Downloads over Node's own HTTP client, streamed into a file: Jest replaces the global fetch, and
 // this is what tests and dev tools use to fetch real files from the stand-in service.
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 
+import { DownloadTooLargeError, exceedsCap } from './types';
 import type { DownloadRequest, DownloadResult, DownloadTask } from './types';
 
 export function createNodeDownloadTask(
@@ -39,10 +40,25 @@ export function createNodeDownloadTask(
         }
         const file = createWriteStream(request.to);
         let failure: Error | null = null;
+        let tooLarge = false;
+        // Written by hand rather than piped: a chunk past the cap must never reach the file.
         response.on('data', (chunk: Buffer) => {
+          if (tooLarge) return;
+          if (exceedsCap(request, written + chunk.length)) {
+            tooLarge = true;
+            failure = new DownloadTooLargeError();
+            response.destroy();
+            file.end();
+            return;
+          }
           written += chunk.length;
+          if (!file.write(chunk)) {
+            response.pause();
+            file.once('drain', () => response.resume());
+          }
           request.onProgress?.(written);
         });
+        response.on('end', () => file.end());
         response.on('aborted', () => {
           failure ??= new Error('Download connection was cut');
         });
@@ -55,9 +71,9 @@ export function createNodeDownloadTask(
         });
         // The file is closed before the task ends, whatever happened to the answer.
         file.on('close', () => {
+          if (tooLarge) rmSync(request.to, { force: true });
           finish(failure ?? (response.complete ? null : new Error('Download ended early')));
         });
-        response.pipe(file);
         response.on('close', () => {
           if (!response.complete) file.end();
         });

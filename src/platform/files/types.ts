@@ -38,6 +38,29 @@ export interface DownloadRequest {
   /** Bytes written so far, as the body arrives. */
   onProgress?: (bytesWritten: number) => void;
   signal?: AbortSignal;
+  /**
+   * The most bytes the answer may bring (the size it announced). As soon as more arrive the
+   * download stops, the file is deleted and the task fails with `DownloadTooLargeError`.
+   */
+  maxBytes?: number;
+}
+
+/** A download that brought more bytes than its request allowed; its file is gone. */
+export class DownloadTooLargeError extends Error {
+  constructor() {
+    super('Download exceeded its announced size');
+    this.name = 'DownloadTooLargeError';
+  }
+}
+
+export function isDownloadTooLarge(error: unknown): error is DownloadTooLargeError {
+  return error instanceof DownloadTooLargeError;
+}
+
+/** Whether `written` bytes break the request's cap. */
+export function exceedsCap(request: DownloadRequest, written: number): boolean {
+  const cap = request.maxBytes;
+  return typeof cap === 'number' && cap >= 0 && written > cap;
 }
 
 export interface DownloadResult {

@@ -7,6 +7,7 @@ function find(name: KavroNativeModuleName): object | undefined {
   try {
     module = TurboModuleRegistry.get(name) ?? (NativeModules as Record<string, unknown>)[name];
   } catch {
+    // A module the registry cannot give is a module this build does not have.
     return undefined;
   }
   return typeof module === 'object' && module !== null ? module : undefined;

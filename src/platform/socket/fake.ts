@@ -1,4 +1,5 @@
 import { SOCKET_CLOSED, SOCKET_CONNECTING, SOCKET_OPEN } from './constants';
+import { callHandler } from './guard';
 import type { EventSocket, SocketOpener, SocketOpenOptions } from './types';
 
 export interface FakeEventSocket extends EventSocket {
@@ -52,24 +53,25 @@ export function createFakeSocketOpener(): FakeSocketOpener {
           socket.closeCalls += 1;
           if (readyState === SOCKET_CLOSED) return;
           readyState = SOCKET_CLOSED;
-          socket.onclose?.({ code: code ?? 1000 });
+          callHandler('close', socket.onclose, { code: code ?? 1000 });
         },
         serverOpen() {
           if (readyState !== SOCKET_CONNECTING) return;
           readyState = SOCKET_OPEN;
-          socket.onopen?.({});
+          callHandler('open', socket.onopen, {});
         },
         serverMessage(data) {
           if (readyState !== SOCKET_OPEN) return;
-          socket.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+          const text = typeof data === 'string' ? data : JSON.stringify(data);
+          callHandler('message', socket.onmessage, { data: text });
         },
         serverError() {
-          socket.onerror?.({});
+          callHandler('error', socket.onerror, {});
         },
         serverClose(code = 1006) {
           if (readyState === SOCKET_CLOSED) return;
           readyState = SOCKET_CLOSED;
-          socket.onclose?.({ code });
+          callHandler('close', socket.onclose, { code });
         },
       };
       opener.sockets.push(socket);

@@ -1,3 +1,4 @@
+import { guardSocket } from './guard';
 import type { EventSocket, SocketOpener } from './types';
 
 /** Browsers cannot set headers on a socket's opening request; the token then rides as this subprotocol. */
@@ -28,9 +29,13 @@ export function createWebSocketOpener(
   return {
     open(url, options) {
       const Socket = ctor ?? globalWebSocket();
-      if (carrier === 'headers') return new Socket(url, [], { headers: { ...options.headers } });
+      if (carrier === 'headers') {
+        return guardSocket(new Socket(url, [], { headers: { ...options.headers } }));
+      }
       const token = options.bearerToken;
-      return token ? new Socket(url, [BEARER_SUBPROTOCOL_PREFIX + token]) : new Socket(url);
+      return guardSocket(
+        token ? new Socket(url, [BEARER_SUBPROTOCOL_PREFIX + token]) : new Socket(url),
+      );
     },
   };
 }

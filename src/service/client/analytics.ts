@@ -80,6 +80,7 @@ export function createAnalytics(deps: AnalyticsDeps): AnalyticsClient {
         }
         reporter = sdk;
       } catch {
+        // The app runs on without analytics. Not logged: the SDK's text may quote the key.
         reporter = null;
       }
     },

@@ -77,6 +77,19 @@ describe('API headers', () => {
     expect(Object.keys(http.requests[0]!.headers)).toHaveLength(7);
   });
 
+  it.each([
+    ['plain http off this machine', 'http://203.0.113.9', false],
+    ['plain http to a name', 'http://kavro.example', false],
+    ['plain http on loopback', 'http://127.0.0.1:8787', true],
+    ['plain http on localhost', 'http://localhost:8787', true],
+    ['https', 'https://203.0.113.9', true],
+  ])('sends the token over %s: %s', async (_label, base, sent) => {
+    const { api, http } = setup('secret-token', base);
+    await api.request('/api/session');
+    expect(api.token).toBe(sent ? 'secret-token' : null);
+    expect(http.requests[0]!.headers.Authorization).toBe(sent ? 'Bearer secret-token' : undefined);
+  });
+
   it('leaves out Authorization without a token and adds Content-Type only with a body', async () => {
     const { api, http } = setup(null, `${BASE}/`);
     await api.request('/api/queue/clear', { method: 'POST', body: { a: 1 } });
@@ -776,6 +789,14 @@ describe('API socket', () => {
     expect(socket.last()?.options.bearerToken).toBe('secret-token');
     expect(socket.last()?.options.headers).toEqual(api.headers());
     expect(socket.last()?.options.headers).not.toHaveProperty('X-Kavro-Library-Provider');
+  });
+
+  it('opens a plain ws socket off this machine without the token', () => {
+    const { api, socket } = setup('secret-token', 'http://203.0.113.9');
+    api.socket();
+    expect(socket.last()?.url).toBe('ws://203.0.113.9/events?queue=compact');
+    expect(socket.last()?.options.bearerToken).toBeNull();
+    expect(socket.last()?.options.headers).not.toHaveProperty('Authorization');
   });
 });
 

@@ -1,3 +1,4 @@
+import { traceFault } from '../../platform/faultTrace';
 import { http as defaultHttp, isHttpFailure } from '../../platform/http';
 import type { HttpClient } from '../../platform/http';
 import { socketOpener as defaultSocketOpener } from '../../platform/socket';
@@ -20,6 +21,7 @@ import type {
 import { createQueueAuthority, type QueueAuthority } from './queueAuthority';
 import { currentItemId, isQueueState, type Provider, type QueueState } from './queueTypes';
 import { DEFAULT_API_URL, PRODUCTION_ORIGIN } from './serviceSettings';
+import { isDevelopmentBuild, isTokenSafeURL } from './transportSecurity';
 
 export { APIError, isAPIError } from './apiError';
 export { DEFAULT_API_URL, PRODUCTION_ORIGIN } from './serviceSettings';
@@ -147,7 +149,11 @@ export class API {
     ports: APIPorts = {},
   ) {
     this.baseURL = baseURL.endsWith('/') ? baseURL.slice(0, -1) : baseURL;
-    this.token = token !== null && token !== '' ? token : null;
+    // A token never travels in the clear off this machine: a client on such a base URL has none.
+    this.token =
+      token !== null && token !== '' && isTokenSafeURL(this.baseURL, isDevelopmentBuild())
+        ? token
+        : null;
     this.queueAuthority = createQueueAuthority();
     this.http = ports.http ?? defaultHttp;
     this.socketOpener = ports.socket ?? defaultSocketOpener;
@@ -191,8 +197,9 @@ export class API {
     for (const listener of Array.from(this.hostPlaybackCommandListeners)) {
       try {
         listener(command);
-      } catch {
+      } catch (error) {
         // A failing listener must not keep the command from the others.
+        traceFault('host command listener', error);
       }
     }
   }

@@ -295,16 +295,21 @@ describe('queue authority listeners', () => {
     expect(second.mock.calls).toEqual([[null]]);
   });
 
-  it('goes on past a throwing listener', () => {
+  it('goes on past a throwing listener and writes one trace line for it, without links', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const authority = createQueueAuthority();
     const after = jest.fn();
     authority.subscribe(() => {
-      throw new Error('listener fault');
+      throw new TypeError('bad value from https://kavro.example/api/audio/resource/secret');
     });
     authority.subscribe(after);
     const snapshot = authority.publish(state());
     expect(snapshot).not.toBeNull();
     expect(after.mock.calls).toEqual([[snapshot]]);
+    expect(warn.mock.calls).toEqual([
+      ['[Kavro] queue listener failed: TypeError: bad value from <link>'],
+    ]);
+    warn.mockRestore();
   });
 
   it('does not call a listener added during a telling for that state, nor one removed', () => {

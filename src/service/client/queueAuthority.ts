@@ -6,6 +6,8 @@ import {
   type SnapshotCapture,
   type Track,
 } from './queueTypes';
+import { mendQueueState } from './queueIntake';
+import { traceFault } from '../../platform/faultTrace';
 
 export type QueueSnapshotListener = (snapshot: QueueSnapshot | null) => void;
 
@@ -96,8 +98,9 @@ export function createQueueAuthority(options: QueueAuthorityOptions = {}): Queue
   function call(listener: QueueSnapshotListener, snapshot: QueueSnapshot | null) {
     try {
       listener(snapshot);
-    } catch {
-      // One listener's failure must not reach the publisher or the others.
+    } catch (error) {
+      // One listener's failure must not reach the publisher or the others, yet it is no secret.
+      traceFault('queue listener', error);
     }
   }
 
@@ -124,10 +127,11 @@ export function createQueueAuthority(options: QueueAuthorityOptions = {}): Queue
     },
     capture: () => ({ owner, version: fence.capture() }),
     isCurrent,
-    publish(state, capture) {
+    publish(offered, capture) {
       if (invalidated) return null;
       if (capture !== undefined && !isCurrent(capture)) return null;
-      if (!isValidState(state)) return null;
+      if (!isValidState(offered)) return null;
+      const state = mendQueueState(offered);
 
       const epoch = state.stateEpoch;
       const revision = state.stateRevision;

@@ -116,6 +116,12 @@ describe('parseFavouriteRecords', () => {
     expect(parseFavouriteRecords(JSON.stringify(stored))).toEqual([stored[0], stored[2]]);
   });
 
+  it('leaves out a field of the wrong type and keeps the rest as stored', () => {
+    const stored = [{ ...yandex(1), title: { toString: 1 }, durationMs: '3', extra: 'kept' }];
+    const { title: _title, durationMs: _duration, ...rest } = stored[0]!;
+    expect(parseFavouriteRecords(JSON.stringify(stored))).toEqual([rest]);
+  });
+
   it.each([null, ''])('reads %j as an empty list', (text) => {
     expect(parseFavouriteRecords(text)).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import { isFiniteNumber } from '../client/fieldValues';
 import { favouriteHosts, webOriginHost } from '../../library/providerHosts';
 import type { KeyValueStore } from '../../platform/keyValue';
 import { isProvider, type Track } from '../client/queueTypes';
@@ -67,7 +68,41 @@ export function parseFavouriteRecords(text: string | null | undefined): Favourit
     throw new Error(FAVOURITES_READ_ERROR);
   }
   if (!Array.isArray(value)) throw new Error(FAVOURITES_READ_ERROR);
-  return value.filter(isPublicTrack).slice(0, FAVOURITES_MAX);
+  return value.filter(isPublicTrack).slice(0, FAVOURITES_MAX).map(storedFavourite);
+}
+
+const FIELD_CHECKS: Readonly<Record<string, (value: unknown) => boolean>> = {
+  trackId: (v) => typeof v === 'string' || isFiniteNumber(v),
+  title: (v) => typeof v === 'string',
+  artist: (v) => typeof v === 'string',
+  artwork: (v) => typeof v === 'string',
+  durationMs: (v) => isFiniteNumber(v) && v >= 0,
+  available: (v) => typeof v === 'boolean',
+  explicit: (v) => typeof v === 'boolean',
+};
+
+/**
+ * A stored favourite in its stored form, but with a field the screens read left out when it is of
+ * another type (a track id of another type reads as empty).
+ */
+function storedFavourite(stored: FavouriteRecord): FavouriteRecord {
+  const raw = stored as unknown as Record<string, unknown>;
+  const wrong = Object.keys(FIELD_CHECKS).filter(
+    (key) => raw[key] !== undefined && !FIELD_CHECKS[key]!(raw[key]),
+  );
+  if (wrong.length === 0) return stored;
+  const record: Record<string, unknown> = {};
+  for (const key of Object.keys(raw)) {
+    if (key === '__proto__' || wrong.includes(key)) continue;
+    Object.defineProperty(record, key, {
+      value: raw[key],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  if (wrong.includes('trackId')) record.trackId = '';
+  return record as unknown as FavouriteRecord;
 }
 
 export type SerialEnqueue = <T>(task: () => Promise<T>) => Promise<T>;

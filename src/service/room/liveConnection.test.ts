@@ -251,7 +251,24 @@ describe('socket messages', () => {
       canVote: true,
     };
     f.socket().serverMessage(vote);
-    expect(f.room().vote).toEqual(vote);
+    const { type: _type, ...fields } = vote;
+    expect(f.room().vote).toEqual(fields);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a track key that is an object', { trackKey: { toString: 1 } }],
+    ['votes as text', { votes: '3' }],
+    ['negative votes', { votes: -1 }],
+    ['a fractional requirement', { required: 1.5 }],
+    ['voted as text', { voted: 'yes' }],
+    ['canVote as a number', { canVote: 1 }],
+  ])('drops a "skip-vote" message with %s and keeps the last good vote', async (_label, odd) => {
+    const f = await liveRoom();
+    f.socket().serverOpen();
+    const good = { trackKey: 'a', voted: false, votes: 1, required: 2, canVote: true };
+    f.socket().serverMessage({ type: 'skip-vote', ...good });
+    f.socket().serverMessage({ type: 'skip-vote', ...good, ...odd });
+    expect(f.room().vote).toEqual(good);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The live connection of a room: the event socket with its back-off, the polls that stand in for
 // a silent socket, the session checks and the session's end at its expiry.
+import { traceFault } from '../../platform/faultTrace';
 import type { AppStateSource } from '../../platform/appState';
 import { setLongTimeout, type Clock, type LongTimer, type TimerHandle } from '../../platform/clock';
 import { SOCKET_CONNECTING, SOCKET_OPEN, type EventSocket } from '../../platform/socket';
@@ -13,7 +14,7 @@ import {
   isRecord,
 } from './roomContext';
 import { mergeSession, readSessionFields } from './roomSession';
-import type { LiveRunHandle, RoomState, SkipVote } from './roomState';
+import { readSkipVote, type LiveRunHandle, type RoomState } from './roomState';
 
 export const QUEUE_POLL_TIMEOUT_MS = 7000;
 export const POLL_PERIOD_MS = 5000;
@@ -68,7 +69,8 @@ export function createLiveConnection(ctx: LiveConnectionContext): LiveConnection
   }
 
   function endSession(): void {
-    ctx.forget().catch(() => undefined);
+    // The session is over either way; a failed forget leaves a record the next restore drops.
+    ctx.forget().catch((error: unknown) => traceFault('forget at expiry', error));
     s.error = TEXT_SESSION_ENDED;
     ctx.publish();
   }
@@ -124,7 +126,7 @@ export function createLiveConnection(ctx: LiveConnectionContext): LiveConnection
     }
     if (!isCurrent()) return false;
     if (isRecord(answer) && answer.authorized === false) {
-      await ctx.forget().catch(() => undefined);
+      await ctx.forget().catch((error: unknown) => traceFault('forget of an ended session', error));
       s.error = TEXT_SESSION_ENDED;
       ctx.publish();
       return false;
@@ -236,8 +238,7 @@ export function createLiveConnection(ctx: LiveConnectionContext): LiveConnection
       scheduleReconnect();
     }
 
-    function handleMessage(entry: SocketEntry, data: unknown): void {
-      const message: unknown = JSON.parse(String(data));
+    function handleMessage(entry: SocketEntry, message: unknown): void {
       if (!isRecord(message)) return;
       let candidate: unknown;
       switch (message.type) {
@@ -254,7 +255,11 @@ export function createLiveConnection(ctx: LiveConnectionContext): LiveConnection
           break;
         }
         case 'skip-vote':
-          live.vote = message as SkipVote;
+          {
+            // A vote of the wrong shape is dropped; the last good one stays.
+            const vote = readSkipVote(message);
+            if (vote) live.vote = vote;
+          }
           ctx.publish();
           return;
         case 'host-playback-command':
@@ -312,10 +317,19 @@ export function createLiveConnection(ctx: LiveConnectionContext): LiveConnection
       };
       socket.onmessage = (event) => {
         if (!mine()) return;
+        // Room events are JSON text; a binary frame or unreadable text changes nothing.
+        if (typeof event.data !== 'string') return;
+        let message: unknown;
         try {
-          handleMessage(entry, event.data);
+          message = JSON.parse(event.data);
         } catch {
-          // An unreadable message changes nothing.
+          return;
+        }
+        try {
+          handleMessage(entry, message);
+        } catch (error) {
+          // A message that breaks its handling changes nothing more, but is no secret.
+          traceFault('room event', error);
         }
       };
       socket.onerror = () => disconnected(entry);

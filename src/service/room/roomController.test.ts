@@ -81,6 +81,7 @@ describe('restore', () => {
     ['an apiURL with a path', savedSession({ apiURL: `${BASE}/api` })],
     ['an apiURL with a query', savedSession({ apiURL: `${BASE}/?room=1` })],
     ['an expiry equal to now', savedSession({ expiresAt: NOW })],
+    ['plain http to a host off this machine', savedSession({ apiURL: 'http://203.0.113.9' })],
     ['text that is not JSON', 'not json'],
     ['empty text', ''],
   ])('deletes a saved session with %s and shows the welcome screen', async (_label, text) => {

@@ -1,5 +1,6 @@
 // The room controller: one per app run. It owns the service client and the room's state record;
 // every session change goes through restore, adoption, the offline switch or a reset here.
+import { traceFault } from '../../platform/faultTrace';
 import { clearLibrarySnapshots as clearStoredLibrarySnapshots } from '../../library/librarySnapshotStore';
 import { appState as defaultAppState, type AppStateSource } from '../../platform/appState';
 import { clock as defaultClock, type Clock } from '../../platform/clock';
@@ -219,11 +220,14 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
   }
 
   function startDeviceToken(client: API): void {
-    ensureDeviceToken(ctx, client).catch(() => undefined);
+    // Asked for ahead of need; the join or create that needs it asks again.
+    ensureDeviceToken(ctx, client).catch((error: unknown) => traceFault('device token', error));
   }
 
   const deleteSavedSession = () =>
-    ctx.sessionChain(() => deps.secureStore.deleteItem(SESSION_KEY)).catch(() => undefined);
+    ctx
+      .sessionChain(() => deps.secureStore.deleteItem(SESSION_KEY))
+      .catch((error: unknown) => traceFault('saved session delete', error));
 
   async function restore(): Promise<void> {
     if (s.transition) return;
@@ -326,7 +330,9 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
       let text: string | null;
       try {
         text = await ctx.sessionChain(() => deps.secureStore.getItem(SESSION_KEY));
-      } catch {
+      } catch (error) {
+        // Without a readable record there is nothing to keep; the reset has already happened.
+        traceFault('saved session read', error);
         return;
       }
       if (s.sequence !== sequence) return;
@@ -451,7 +457,9 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
         sent = await sendOpen(client, target, body, link, deviceToken);
       } catch (error) {
         if (deviceToken !== null && isAPIError(error) && error.code === NATIVE_PROFILE_UNKNOWN) {
-          await forgetUnknownDeviceProfile(ctx, client.baseURL, deviceToken).catch(() => undefined);
+          await forgetUnknownDeviceProfile(ctx, client.baseURL, deviceToken).catch(
+            (forgetting: unknown) => traceFault('unknown device profile delete', forgetting),
+          );
           throw new RoomError(TEXT_PROFILE_UNKNOWN);
         }
         throw error;

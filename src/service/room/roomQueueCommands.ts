@@ -1,9 +1,10 @@
 // The room's queue commands; every answer is mirrored through the authority it was captured from.
 import type { AnalyticsEvent } from '../client/analytics';
+import { APIError } from '../client/apiError';
 import { currentItemId, type QueueItem, type Track } from '../client/queueTypes';
-import { isRecord } from './roomContext';
+import { TEXT_INCOMPLETE_ANSWER } from './roomContext';
 import type { RoomMirror } from './roomMirror';
-import type { QueueCommandAction, RoomState, SkipVote } from './roomState';
+import { readSkipVote, type QueueCommandAction, type RoomState } from './roomState';
 
 export const DEFAULT_COMMAND_TIMEOUT_MS = 22000;
 export const LONG_COMMAND_TIMEOUT_MS = 150000;
@@ -75,15 +76,17 @@ export function createRoomQueueCommands(ctx: RoomQueueCommandsContext): RoomQueu
     },
     async castVote() {
       const vote = state.live.vote;
-      if (!vote || typeof vote.trackKey !== 'string' || vote.trackKey === '') return;
+      if (!vote || vote.trackKey === '') return;
       const client = s.api;
       const answer = await client.request('/api/queue/vote-skip', {
         method: 'POST',
         body: { trackKey: vote.trackKey, vote: vote.voted !== true },
         timeout: DEFAULT_COMMAND_TIMEOUT_MS,
       });
-      if (client !== s.api || !isRecord(answer)) return;
-      state.live.vote = answer as SkipVote;
+      const next = readSkipVote(answer);
+      if (client !== s.api) return;
+      if (!next) throw new APIError(TEXT_INCOMPLETE_ANSWER, 502);
+      state.live.vote = next;
       ctx.publish();
     },
   };

@@ -15,11 +15,39 @@ import type { SavedDeviceProfile } from './sessionRecords';
 
 /** The skip vote on the current track. */
 export interface SkipVote {
-  trackKey?: string;
-  voted?: boolean;
-  votes?: number;
-  required?: number;
-  canVote?: boolean;
+  /** Empty when the service named no track: no vote is possible then. */
+  trackKey: string;
+  voted: boolean;
+  votes: number;
+  required: number;
+  canVote: boolean;
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+const absent = (value: unknown) => value === undefined || value === null;
+
+/**
+ * A skip-vote message or answer as a `SkipVote`: a field left out reads as no vote (empty, false,
+ * 0); a field of the wrong type makes the whole vote null.
+ */
+export function readSkipVote(value: unknown): SkipVote | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { trackKey, voted, votes, required, canVote } = value as Record<string, unknown>;
+  if (!absent(trackKey) && typeof trackKey !== 'string') return null;
+  if (!absent(voted) && typeof voted !== 'boolean') return null;
+  if (!absent(canVote) && typeof canVote !== 'boolean') return null;
+  if ((!absent(votes) && !isCount(votes)) || (!absent(required) && !isCount(required))) {
+    return null;
+  }
+  return {
+    trackKey: typeof trackKey === 'string' ? trackKey : '',
+    voted: voted === true,
+    votes: isCount(votes) ? votes : 0,
+    required: isCount(required) ? required : 0,
+    canVote: canVote === true,
+  };
 }
 
 export interface PersonalHostFetch {

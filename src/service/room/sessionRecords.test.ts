@@ -30,6 +30,13 @@ describe('readSavedSession', () => {
       session({ apiURL: 'http://127.0.0.1:8787' }),
       { accessToken: TOKEN, expiresAt: NOW + 1, apiURL: 'http://127.0.0.1:8787' },
     ],
+    [
+      'plain http on localhost',
+      session({ apiURL: 'http://localhost:8787' }),
+      { accessToken: TOKEN, expiresAt: NOW + 1, apiURL: 'http://localhost:8787' },
+    ],
+    ['plain http to a host on the internet', session({ apiURL: 'http://203.0.113.9' }), null],
+    ['plain http to a name', session({ apiURL: 'http://kavro.example' }), null],
     ['an expiry equal to now', session({ expiresAt: NOW }), null],
     ['an unsafe expiry', session({ expiresAt: 2 ** 60 }), null],
     ['a fractional expiry', session({ expiresAt: NOW + 0.5 }), null],

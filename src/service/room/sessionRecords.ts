@@ -1,4 +1,5 @@
 // Records the room controller keeps in the secure store, validated on every read.
+import { isDevelopmentBuild, isTokenSafeURL } from '../client/transportSecurity';
 
 export const SESSION_KEY = 'kavro.session.v1';
 export const DEVICE_PROFILE_KEY = 'kavro.device-profile.v1';
@@ -66,7 +67,8 @@ export function readSavedSession(text: string, now: number): SavedSession | null
   if (typeof expiresAt !== 'number' || !Number.isSafeInteger(expiresAt) || expiresAt <= now)
     return null;
   const apiURL = originOf(record.apiURL);
-  if (!apiURL) return null;
+  // A session on an origin the token may not travel to in the clear is not restored.
+  if (!apiURL || !isTokenSafeURL(apiURL, isDevelopmentBuild())) return null;
   return { accessToken, expiresAt, apiURL };
 }
 

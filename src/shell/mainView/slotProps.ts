@@ -2,6 +2,7 @@
 import type { MainView } from './useMainView';
 import type {
   MusicBrowserSlotProps,
+  PersonalCollectionSlotProps,
   PersonalHomeSlotProps,
   PlayerSlotProps,
   StorageSheetSlotProps,
@@ -128,5 +129,43 @@ export function storageSheetProps(view: MainView): StorageSheetSlotProps {
     autoSaving: view.autoSaving,
     settingsLoaded: storageSettings.loaded,
     settingsError: storageSettings.error ?? view.autoSaveError,
+  };
+}
+
+/** The collection pane's list; `close` is the pane's own closing. */
+export function personalCollectionProps(
+  view: MainView,
+  kind: 'history' | 'favorites',
+  close: () => void,
+): PersonalCollectionSlotProps {
+  const { room, derived, ops, edit } = view;
+  const online = room.online;
+  const plays = online && (kind === 'history' || derived.personalPlayer);
+  return {
+    kind,
+    entries: view.recent.entries,
+    tracks: room.favourites,
+    loading: kind === 'history' && !view.recent.loaded,
+    playbackAllowed: online,
+    rowActionLabel: plays ? undefined : 'Открыть действия',
+    favouriteURLs: derived.favouriteURLs,
+    queuedURLs: derived.queuedURLs,
+    addingURLs: derived.addingURLs,
+    trackPlayback: derived.trackPlayback,
+    pendingTrack: derived.pendingTrack,
+    onBack: close,
+    onFind: () => {
+      close();
+      ops.setTab('search');
+    },
+    onPlayTrack: (track, following) => {
+      if (plays && track.available !== false) void ops.playNow(track, following);
+      else edit({ sheetTrack: track });
+    },
+    onPlayAll: (tracks) => void ops.playCollection(tracks),
+    onShuffle: (tracks) => void ops.playCollection(tracks, true),
+    onMore: (track) => edit({ sheetTrack: track }),
+    onFavourite: (track) => void ops.toggleFavouriteTrack(track),
+    onAdd: online ? (track) => void ops.addToQueue(track) : undefined,
   };
 }

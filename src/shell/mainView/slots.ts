@@ -1,6 +1,9 @@
 // The screens of other parts of the app, mounted by the main view through these props. Until a
 // screen exists the main view shows its place instead.
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { QueueRow } from '../../player/queueRows';
 
 import type { VkAuthReturn } from '../../library/vkAuthReturn';
 import type { API } from '../../service/client/api';
@@ -128,6 +131,59 @@ export interface CoverBackdropSlotProps {
   enabled?: boolean;
 }
 
+export type QueueRowItem = Track & { id?: string };
+
+export interface RoomQueueListSlotProps {
+  data: QueueRow<QueueRowItem>[];
+  renderItem(info: {
+    item: QueueRow<QueueRowItem>;
+    index: number;
+    reorderGrip: ReactNode | null;
+  }): ReactElement | null;
+  reorderScope: string;
+  onReorder?(itemId: string, beforeItemId: string | null): Promise<boolean>;
+  reorderDisabled: boolean;
+  onReorderError(error: unknown): void;
+  animate: boolean;
+  windowSize: number;
+  initialNumToRender: number;
+  maxToRenderPerBatch: number;
+  refreshing: boolean;
+  onRefresh(): void;
+  ListHeaderComponent: ReactElement | null;
+  ListFooterComponent: ReactElement | null;
+  contentContainerStyle: StyleProp<ViewStyle>;
+}
+
+export interface PersonalCollectionPaneSlotProps {
+  enabled: boolean;
+  hidden: boolean;
+  onClose(): void;
+  children(close: () => void): ReactNode;
+}
+
+export interface PersonalCollectionSlotProps {
+  kind: 'history' | 'favorites';
+  entries: readonly unknown[];
+  tracks: readonly AnyTrack[];
+  loading: boolean;
+  playbackAllowed: boolean;
+  rowActionLabel: string | undefined;
+  favouriteURLs: ReadonlySet<string>;
+  queuedURLs: ReadonlySet<string>;
+  addingURLs: ReadonlySet<string>;
+  trackPlayback: TrackPlayback;
+  pendingTrack: AnyTrack | null;
+  onBack(): void;
+  onFind(): void;
+  onPlayTrack(track: AnyTrack, following: AnyTrack[]): void;
+  onPlayAll(tracks: AnyTrack[]): void;
+  onShuffle(tracks: AnyTrack[]): void;
+  onMore(track: AnyTrack): void;
+  onFavourite(track: AnyTrack): void;
+  onAdd?(track: AnyTrack): void;
+}
+
 /** The later screens and holders; each missing one leaves its place empty. */
 export interface MainViewSlots {
   Player?: ComponentType<PlayerSlotProps>;
@@ -136,6 +192,9 @@ export interface MainViewSlots {
   WaveControls?: ComponentType<WaveControlsSlotProps>;
   StorageSheet?: ComponentType<StorageSheetSlotProps>;
   CoverBackdrop?: ComponentType<CoverBackdropSlotProps>;
+  RoomQueueList?: ComponentType<RoomQueueListSlotProps>;
+  PersonalCollectionPane?: ComponentType<PersonalCollectionPaneSlotProps>;
+  PersonalCollection?: ComponentType<PersonalCollectionSlotProps>;
   /** The listening history holder; none gives an empty history. */
   usePersonalRecent?: () => {
     entries: readonly unknown[];

@@ -83,8 +83,11 @@ describe('sheet texts', () => {
   });
 
   it.each([
-    [{ voted: true, votes: 1, required: 3, canVote: true }, 'Голос принят · 1/3'],
-    [{ voted: false, votes: 1, required: 3, canVote: true }, 'Предложить пропустить трек'],
+    [{ trackKey: 'a', voted: true, votes: 1, required: 3, canVote: true }, 'Голос принят · 1/3'],
+    [
+      { trackKey: 'a', voted: false, votes: 1, required: 3, canVote: true },
+      'Предложить пропустить трек',
+    ],
     [null, 'Предложить пропустить трек'],
   ])('titles the vote button for %j', (vote, title) => {
     expect(voteButtonTitle(vote)).toBe(title);

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { QueueRow } from '../../player/queueRows';
@@ -15,12 +15,14 @@ import {
   TrackRow,
   TrackRowCover,
 } from '../kit';
+import type { MainViewSlots } from '../mainView/slots';
 import type { MainView } from '../mainView/useMainView';
 import {
   currentStatusLine,
   guestLine,
   nextMarkItem,
   queueFooter,
+  reorderScope,
   rowAction,
   type FooterAction,
 } from './roomScreenRules';
@@ -123,7 +125,7 @@ const CurrentCard = memo(function CurrentCard({
   );
 });
 
-function renderRow(row: QueueRow<RowItem>, ctx: RowContext, grip?: React.ReactNode) {
+function renderRow(row: QueueRow<RowItem>, ctx: RowContext, grip?: ReactNode) {
   if (row.kind === 'heading')
     return (
       <Heading
@@ -169,9 +171,11 @@ const keyOf = (row: QueueRow<RowItem>) => row.key;
 /** The queue tab: what plays, the heading and what comes next. */
 export function QueuePage({
   view,
+  slots,
   footerAction,
 }: {
   view: MainView;
+  slots: MainViewSlots;
   footerAction(action: FooterAction): void;
 }) {
   const { derived, room, ops, edit } = view;
@@ -200,6 +204,40 @@ export function QueuePage({
   };
   const renderItem: ListRenderItem<QueueRow<RowItem>> = ({ item }) => renderRow(item, ctx);
   const refresh = useCallback(() => void ops.refreshQueue(), [ops]);
+  const header = line ? <Text style={[s.small, styles.guestLine]}>{line}</Text> : null;
+  const footerElement = footer ? (
+    <Empty
+      compact
+      icon="disc"
+      title={footer.title}
+      detail={footer.detail}
+      action={footer.action}
+      onAction={() => footerAction(footer.onAction)}
+    />
+  ) : null;
+  const contentStyle = [styles.content, { paddingTop: view.state.overviewTopInset + 8 }];
+  const { RoomQueueList } = slots;
+  const settled = derived.settledTab === 'queue';
+  if (RoomQueueList)
+    return (
+      <RoomQueueList
+        data={derived.queueListRows}
+        renderItem={({ item, reorderGrip }) => renderRow(item, ctx, reorderGrip)}
+        reorderScope={reorderScope(derived.roomId, room.queue.stateEpoch)}
+        onReorder={derived.hostOnline ? ops.reorderQueue : undefined}
+        reorderDisabled={!settled || derived.roomCovered}
+        onReorderError={ops.onReorderError}
+        animate={settled && !derived.roomCovered}
+        windowSize={7}
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        refreshing={false}
+        onRefresh={refresh}
+        ListHeaderComponent={header}
+        ListFooterComponent={footerElement}
+        contentContainerStyle={contentStyle}
+      />
+    );
   return (
     <FlatList
       data={derived.queueListRows}
@@ -210,20 +248,9 @@ export function QueuePage({
       windowSize={7}
       refreshing={false}
       onRefresh={refresh}
-      contentContainerStyle={[styles.content, { paddingTop: view.state.overviewTopInset + 8 }]}
-      ListHeaderComponent={line ? <Text style={[s.small, styles.guestLine]}>{line}</Text> : null}
-      ListFooterComponent={
-        footer ? (
-          <Empty
-            compact
-            icon="disc"
-            title={footer.title}
-            detail={footer.detail}
-            action={footer.action}
-            onAction={() => footerAction(footer.onAction)}
-          />
-        ) : null
-      }
+      contentContainerStyle={contentStyle}
+      ListHeaderComponent={header}
+      ListFooterComponent={footerElement}
     />
   );
 }

@@ -31,6 +31,7 @@ import { RoomChrome } from './RoomChrome';
 import type { FooterAction } from './roomScreenRules';
 import {
   musicBrowserProps,
+  personalCollectionProps,
   personalHomeProps,
   playerProps,
   waveControlsProps,
@@ -116,7 +117,7 @@ function RoomPager({
   const page = (key: TabKey): ReactNode => {
     switch (key) {
       case 'queue':
-        return <QueuePage view={view} footerAction={footerAction} />;
+        return <QueuePage view={view} slots={slots} footerAction={footerAction} />;
       case 'favourites':
         return <FavouritesPage view={view} />;
       case 'home': {
@@ -224,7 +225,8 @@ export function RoomScreen({
   const { derived, state } = view;
   const fade = useMemo(() => FadeIn.duration(150).reduceMotion(ReduceMotion.System), []);
   const notice = !derived.roomCovered && derived.roomErrorLine ? derived.roomErrorLine : null;
-  const { Player, CoverBackdrop } = slots;
+  const { Player, CoverBackdrop, PersonalCollectionPane, PersonalCollection } = slots;
+  const pane = derived.collectionPane;
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       {CoverBackdrop ? (
@@ -235,7 +237,23 @@ export function RoomScreen({
         />
       ) : null}
       <View style={styles.content}>
-        <RoomPager key={derived.tabScope} view={view} slots={slots} updateNotice={updateNotice} />
+        <View
+          style={styles.content}
+          pointerEvents={pane ? 'none' : 'auto'}
+          {...hiddenIf(derived.roomHidden)}
+        >
+          <RoomPager key={derived.tabScope} view={view} slots={slots} updateNotice={updateNotice} />
+        </View>
+        {pane && PersonalCollectionPane && PersonalCollection ? (
+          <PersonalCollectionPane
+            key={pane.kind}
+            enabled={derived.gesturesEnabled}
+            hidden={derived.roomCovered}
+            onClose={view.ops.closeCollection}
+          >
+            {(close) => <PersonalCollection {...personalCollectionProps(view, pane.kind, close)} />}
+          </PersonalCollectionPane>
+        ) : null}
         {notice ? (
           <Animated.View entering={fade} pointerEvents="none" style={styles.noticeFrame}>
             <View style={styles.notice}>

@@ -25,6 +25,7 @@ import {
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
 import KavroApp from '../KavroApp';
 import { PERSONAL_ROOM_KEY } from '../mainView/mainViewController';
+import type { MainViewSlots, RoomQueueListSlotProps } from '../mainView/slots';
 
 // The reanimated mock has no native view commands; the pager's are not what these tests check.
 jest.mock('../kit/pager/pagerCommands', () => ({
@@ -60,6 +61,7 @@ async function renderApp(
     stored?: Record<string, string>;
     reduceMotion?: boolean;
     keyValue?: Record<string, string>;
+    slots?: MainViewSlots;
   } = {},
 ) {
   const f = roomFixture({
@@ -79,6 +81,7 @@ async function renderApp(
     >
       <KavroApp
         createRoom={() => f.controller}
+        slots={options.slots}
         deps={{
           keyValue: createFakeKeyValueStore(options.keyValue),
           savedStore: { initialize: () => undefined },
@@ -151,8 +154,8 @@ describe('room screen', () => {
     'GET /api/queue': () => ok(queue),
   });
 
-  async function hostIn(queue: unknown, keyValue?: Record<string, string>) {
-    const f = await renderApp({ routes: hostRoutes(queue), keyValue });
+  async function hostIn(queue: unknown, keyValue?: Record<string, string>, slots?: MainViewSlots) {
+    const f = await renderApp({ routes: hostRoutes(queue), keyValue, slots });
     fireEvent.changeText(screen.getByLabelText('Твой никнейм'), 'Хост');
     fireEvent.press(screen.getByRole('button', { name: 'Создать комнату' }));
     await act(flush);
@@ -197,5 +200,29 @@ describe('room screen', () => {
     await act(flush);
     const sent = f.http.requests.find((r) => r.url.endsWith('/api/queue/play-now'));
     expect(JSON.parse(sent!.body!)).toEqual({ itemId: 'b' });
+  });
+
+  it('hands a mounted queue list its rows, the reorder scope and the host reorder', async () => {
+    const seen: RoomQueueListSlotProps[] = [];
+    const RoomQueueList = (props: RoomQueueListSlotProps) => {
+      seen.push(props);
+      return null;
+    };
+    await hostIn(
+      {
+        mode: 'queue',
+        status: 'idle',
+        stateEpoch: 'e1',
+        stateRevision: 1,
+        items: [item('a'), item('b')],
+      },
+      undefined,
+      { RoomQueueList },
+    );
+    const last = seen[seen.length - 1]!;
+    expect(last.reorderScope).toBe('room-1:e1');
+    expect(last.data.map((row) => row.key)).toEqual(['heading', '["item:a",1]', '["item:b",1]']);
+    expect(last.reorderDisabled).toBe(true);
+    expect(typeof last.onReorder).toBe('function');
   });
 });

@@ -9,8 +9,13 @@ export interface FaultFiles extends SyncFiles {
   failNext(operation: SyncFileOperation, count?: number, match?: string): void;
   /** Every change (writeText, move, remove) counted so far. */
   readonly steps: number;
-  /** From the k-th change on, nothing reaches the disk: that call and every later one throw. */
-  crashAt(step: number): void;
+  /**
+   * From the k-th change on, nothing reaches the disk: that call and every later one throw. With
+   * `tear`, a write cut by the crash leaves the prefix of its new text that `tear` gives back
+   * (its length), as a write that was never flushed would. Without it the crashing call changes
+   * nothing. Moves stay whole either way: a rename is atomic.
+   */
+  crashAt(step: number, tear?: (text: string) => number): void;
   readonly crashed: boolean;
   readonly calls: string[];
 }
@@ -23,18 +28,26 @@ export function createFaultFiles(base: SyncFiles): FaultFiles {
   let steps = 0;
   let crashStep = Infinity;
   let crashed = false;
+  let tearWrite: ((text: string) => number) | undefined;
 
-  function check(operation: SyncFileOperation, path: string) {
+  const torn = (text: string, tear: (text: string) => number) =>
+    text.slice(0, Math.max(0, Math.min(text.length, Math.floor(tear(text)))));
+
+  function check(operation: SyncFileOperation, path: string, text?: string, to?: string) {
     if (crashed) throw new Error('crashed');
-    calls.push(`${operation} ${path}`);
+    const label = to === undefined ? path : `${path} -> ${to}`;
+    calls.push(`${operation} ${label}`);
     if (CHANGES.has(operation)) {
       steps += 1;
       if (steps >= crashStep) {
         crashed = true;
+        if (operation === 'writeText' && text !== undefined && tearWrite) {
+          base.writeText(path, torn(text, tearWrite));
+        }
         throw new Error('crashed');
       }
     }
-    if (faults.take(operation, path)) throw new Error(`${operation} failed: ${path}`);
+    if (faults.take(operation, label)) throw new Error(`${operation} failed: ${label}`);
   }
 
   return {
@@ -48,8 +61,9 @@ export function createFaultFiles(base: SyncFiles): FaultFiles {
     failNext(operation, count = 1, match) {
       faults.add(operation, count, match);
     },
-    crashAt(step) {
+    crashAt(step, tear) {
       crashStep = step;
+      tearWrite = tear;
     },
     makeDirectory(uri) {
       check('makeDirectory', uri);
@@ -68,11 +82,11 @@ export function createFaultFiles(base: SyncFiles): FaultFiles {
       return base.readText(uri);
     },
     writeText(uri, text) {
-      check('writeText', uri);
+      check('writeText', uri, text);
       base.writeText(uri, text);
     },
     move(from, to) {
-      check('move', `${from} -> ${to}`);
+      check('move', from, undefined, to);
       base.move(from, to);
     },
     remove(uri) {

@@ -65,7 +65,7 @@ export interface HeldTask {
   ended: boolean;
   /** Writes `bytes` (default the announced size) and completes. */
   finish(bytes?: number): void;
-  fail(message?: string): void;
+  fail(failure?: string | Error): void;
 }
 
 export interface NativeHarness {
@@ -140,8 +140,8 @@ export function setupNativeStorage(): NativeHarness {
         request.onProgress?.(size);
         settle({ uri: request.to, bytes: size });
       },
-      fail(message = 'connection lost') {
-        failWith(new Error(message));
+      fail(failure = 'connection lost') {
+        failWith(typeof failure === 'string' ? new Error(failure) : failure);
       },
     };
     harness.tasks.push(task);

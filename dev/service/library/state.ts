@@ -1,0 +1,73 @@
+// The stand-in's library accounts and fault knobs; every reset starts from connected accounts.
+import { randomBytes } from 'node:crypto';
+
+import type { JsonRecord } from '../state';
+import type { LibraryProvider } from './source';
+
+export type LibraryEndpoint = 'status' | 'catalog' | 'search';
+
+export interface LibraryAccount {
+  connected: boolean;
+  /** 43 characters of base64url; a new one is a new view of the library. */
+  cacheScope: string;
+  profile?: JsonRecord;
+  method?: string;
+  requiresReauthorization?: boolean;
+  vkIdAvailable?: boolean;
+  vkIdState?: string;
+  ready?: boolean;
+}
+
+/** One planned failure: the next matching requests answer this status and error. */
+export interface LibraryFault {
+  endpoint: LibraryEndpoint;
+  provider?: LibraryProvider;
+  /** Only requests for this playlist url; null: only those without a url. */
+  url?: string | null;
+  /** Only VK pages from this offset. */
+  trackOffset?: number;
+  status: number;
+  code?: string;
+  error?: string;
+  times: number;
+}
+
+export interface LibraryServiceState {
+  accounts: Record<'yandex' | 'vk', LibraryAccount>;
+  /** Length of the VK user's own audio list. */
+  vkListSize: number;
+  faults: LibraryFault[];
+  /** Every library answer waits this long. */
+  delayMs: number;
+}
+
+export const VK_OWNER_ID = '1001';
+export const YANDEX_USER_ID = '1001';
+export const DEFAULT_VK_LIST_SIZE = 250;
+
+export const newCacheScope = (): string => randomBytes(32).toString('base64url');
+
+export function createLibraryState(): LibraryServiceState {
+  return {
+    accounts: {
+      yandex: {
+        connected: true,
+        cacheScope: newCacheScope(),
+        method: 'device',
+        profile: { url: `https://music.yandex.ru/users/${YANDEX_USER_ID}`, title: 'Аня' },
+      },
+      vk: {
+        connected: true,
+        cacheScope: newCacheScope(),
+        method: 'vk-id',
+        profile: { url: `https://vk.com/id${VK_OWNER_ID}`, title: 'Аня Кузнецова' },
+        vkIdAvailable: true,
+        vkIdState: 'ready',
+        ready: true,
+      },
+    },
+    vkListSize: DEFAULT_VK_LIST_SIZE,
+    faults: [],
+    delayMs: 0,
+  };
+}
