@@ -117,6 +117,11 @@ export const memberRoutes: Route[] = [
         return;
       }
       member.session.synchronizationEnabled = view.enabled;
+      // The guest's phone learns of the switch from its own socket.
+      ctx.state.events.broadcast(
+        () => ({ type: 'room-session', session: { ...member.session } }),
+        (peer) => peer.token === member.token,
+      );
       ctx.json(200, memberList(ctx.state, roomId, host));
     },
   },
