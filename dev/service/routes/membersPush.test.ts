@@ -63,6 +63,20 @@ it("tells the guest's own socket when the host switches its synchronisation", as
   });
   expect(JSON.stringify(pushed())).not.toContain(guestToken);
   expect(other.messages.some((message) => message.type === 'room-session')).toBe(false);
+  // The host's phone is told that someone listens along, so it reports its position.
+  await call('/api/queue/tracks', hostToken, {
+    tracks: ['https://music.yandex.ru/album/2200300/track/104000100'],
+  });
+  await call('/api/queue/start', hostToken, {});
+  expect(await call('/api/audio/playback', hostToken)).toMatchObject({
+    available: true,
+    synchronizationActive: true,
+  });
+  await call('/api/room/members/sync', hostToken, { memberId: members[1]!.id, enabled: false });
+  const queue = await call('/api/queue', hostToken);
+  expect(queue.playback ?? { synchronizationActive: false }).toMatchObject({
+    synchronizationActive: false,
+  });
   guest.socket.close();
   other.socket.close();
 });
