@@ -51,7 +51,8 @@ for (const [name, value] of [
 
 const version = '1.0.0';
 const versionCode = 1;
-const applicationId = 'app.kavro.android';
+const productionApplicationId = 'app.kavro.android';
+const applicationId = process.env.KAVRO_APPLICATION_ID ?? productionApplicationId;
 
 const config: ExpoConfig = {
   name: 'Kavro',
@@ -64,6 +65,11 @@ const config: ExpoConfig = {
   android: {
     package: applicationId,
     versionCode,
+    // The notification permission step and the self-update's package installer.
+    permissions: [
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -76,6 +82,7 @@ const config: ExpoConfig = {
     analyticsKey,
     testBuild,
     applicationId,
+    productionApplicationId,
     version,
     versionCode,
   },

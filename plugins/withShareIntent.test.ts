@@ -89,6 +89,13 @@ describe('expo prebuild for Android', () => {
     expect(views[0]).toContain('android.intent.category.BROWSABLE');
   });
 
+  it.each(['android.permission.POST_NOTIFICATIONS', 'android.permission.REQUEST_INSTALL_PACKAGES'])(
+    'declares %s',
+    (permission) => {
+      expect(manifest()).toContain(`<uses-permission android:name="${permission}"/>`);
+    },
+  );
+
   it('takes shared plain text', () => {
     const sends = filters().filter((filter) => filter.includes('android.intent.action.SEND'));
     expect(sends).toHaveLength(1);

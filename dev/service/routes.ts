@@ -1,4 +1,5 @@
 import type { Route } from './http';
+import { androidUpdateRoutes } from './routes/androidUpdate';
 import { audioRoutes } from './routes/audio';
 import { demoKnobRoutes } from './routes/demoKnobs';
 import { audioHostRoutes } from './routes/audioHost';
@@ -8,6 +9,7 @@ import { faultRoutes } from './routes/faults';
 import { libraryRoutes } from './routes/library';
 import { historyRoutes } from './routes/history';
 import { liveKnobRoutes } from './routes/liveKnobs';
+import { memberRoutes } from './routes/members';
 import { queueCommandRoutes } from './routes/queueCommands';
 import { roomActionRoutes } from './routes/roomActions';
 import { queueRoutes } from './routes/queue';
@@ -40,7 +42,9 @@ export const routes: Route[] = [
   ...audioPlaybackRoutes,
   ...audioHostRoutes,
   ...saveDescriptorRoutes,
-  ...catalogueRoutes,
-  ...libraryRoutes,
   ...historyRoutes,
+  ...catalogueRoutes,
+  ...memberRoutes,
+  ...androidUpdateRoutes,
+  ...libraryRoutes,
 ];

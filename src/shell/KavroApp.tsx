@@ -6,6 +6,7 @@ import { useRoom } from '../service/room/useRoom';
 import { startNativeAudioStorage } from '../storage/nativeAudioRuntime';
 import { appSlots } from './appSlots';
 import { KavroAppView, type KavroAppViewProps } from './KavroAppView';
+import { useAndroidUpdateNotice } from './update/useAndroidUpdateNotice';
 
 export interface KavroAppProps {
   desktopPlayerWidth?: number;
@@ -27,6 +28,7 @@ export default function KavroApp({
 }: KavroAppProps) {
   const [controller] = useState(createRoom);
   const room = useRoom(() => controller);
+  const updateNotice = useAndroidUpdateNotice();
   useEffect(() => {
     // The saved and road stores start, and the last run's cache folder is emptied, at first showing.
     startNativeAudioStorage();
@@ -34,7 +36,7 @@ export default function KavroApp({
   return (
     <KavroAppView
       room={room}
-      updateNotice={null}
+      updateNotice={updateNotice}
       desktopPlayerWidth={0}
       latestRoom={controller.getSnapshot}
       slots={slots}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RoomView } from '../service/room/roomState';
 import { colors } from './kit';
+import type { UpdateNotice as AndroidUpdateNotice } from './update/androidUpdateNotice';
 import type { MainViewDeps } from './mainView/mainViewPorts';
 import { storageSheetProps } from './mainView/slotProps';
 import { LaunchScreen } from './screens/LaunchScreen';
@@ -11,8 +12,8 @@ import { WelcomeScreen } from './screens/WelcomeScreen';
 import type { MainViewSlots } from './mainView/slots';
 import { useMainView, type MainView } from './mainView/useMainView';
 
-/** The update notice record; none until the self-update exists. */
-export type UpdateNotice = null;
+/** The update notice record, or none. */
+export type UpdateNotice = AndroidUpdateNotice | null;
 
 export interface ScreenSet {
   Launch(props: { view: MainView }): ReactNode;
@@ -66,8 +67,10 @@ export function KavroAppView({
 
 export const appScreens: ScreenSet = {
   Launch: ({ view }) => <LaunchScreen view={view} />,
-  Welcome: ({ view }) => <WelcomeScreen view={view} />,
-  Room: ({ view, slots }) => <RoomScreen view={view} slots={slots} />,
+  Welcome: ({ view, updateNotice }) => <WelcomeScreen view={view} updateNotice={updateNotice} />,
+  Room: ({ view, slots, updateNotice }) => (
+    <RoomScreen view={view} slots={slots} updateNotice={updateNotice} />
+  ),
 };
 
 const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.bg } });

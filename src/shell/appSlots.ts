@@ -7,10 +7,14 @@ import { usePersonalRecent } from '../library/usePersonalRecent';
 import { WaveControls } from '../library/WaveControls';
 import { useYandexConnection } from '../library/yandexConnection';
 import { CoverBackdrop } from '../player/CoverBackdrop';
+import { RoomPlayer } from '../player/RoomPlayer';
+import { StorageSheet } from '../storage/StorageSheet';
 import type { MainViewSlots } from './mainView/slots';
 
 export const appSlots: MainViewSlots = {
   MusicBrowser,
+  StorageSheet,
+  Player: RoomPlayer,
   CoverBackdrop,
   PersonalHome,
   PersonalCollection,

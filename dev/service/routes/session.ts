@@ -88,9 +88,12 @@ function findRoom(
   return null;
 }
 
+// Guests open their link on the service's public origin, the one the app trusts for guest links.
+const PUBLIC_ORIGIN = process.env.KAVRO_PRODUCTION_ORIGIN ?? 'https://kavro.example';
+
 function inviteLinks(ctx: RequestContext, room: RoomRecord) {
   return {
-    inviteURL: `${origin(ctx)}/#invite=${room.inviteToken}`,
+    inviteURL: `${PUBLIC_ORIGIN}/#invite=${room.inviteToken}`,
     hostURL: `${origin(ctx)}/#host=${room.hostToken}`,
   };
 }

@@ -7,6 +7,7 @@ export function createFakeBuildConfig(overrides: Partial<BuildConfig> = {}): Bui
     analyticsKey: '',
     testBuild: false,
     applicationId: 'app.kavro.android',
+    productionApplicationId: 'app.kavro.android',
     version: '1.0.0',
     versionCode: 1,
     ...overrides,

@@ -14,6 +14,7 @@ export function readBuildConfig(extra: unknown): BuildConfig {
     analyticsKey: text(record.analyticsKey, ''),
     testBuild: record.testBuild === true,
     applicationId: text(record.applicationId, ''),
+    productionApplicationId: text(record.productionApplicationId, ''),
     version: text(record.version, ''),
     versionCode: typeof code === 'number' && Number.isInteger(code) && code >= 0 ? code : 0,
   };

@@ -9,6 +9,8 @@ export interface BuildConfig {
   /** A build for the end-to-end suite: the kit page can be opened. */
   testBuild: boolean;
   applicationId: string;
+  /** The application id of the production build, the only one that updates itself. */
+  productionApplicationId: string;
   version: string;
   versionCode: number;
 }

@@ -89,8 +89,10 @@ export interface MainViewController {
   receive(link: string): void;
   /** The main view's Back rule; true when consumed. */
   handleBack(): boolean;
-  /** The saved-audio downloader of the signed-in client (the track sheet's save), or none. */
+  /** The saved-audio downloader of the signed-in client, if any. */
   roomDownloader(): SavedAudioDownloader | null;
+  /** Shows a toast, as a finished task does. */
+  showToast(text: string): void;
 }
 
 export type EditableField =
@@ -643,6 +645,8 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
   }
 
   return {
+    roomDownloader: () => downloader.instance,
+    showToast: setToast,
     getSnapshot: () => state,
     subscribe(listener) {
       listeners.add(listener);
@@ -723,6 +727,5 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
     },
     receive,
     handleBack,
-    roomDownloader: () => downloader.instance,
   };
 }

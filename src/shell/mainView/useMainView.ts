@@ -36,6 +36,7 @@ export interface MainView {
   edit: MainViewController['edit'];
   setPager: MainViewController['setPager'];
   roomDownloader: MainViewController['roomDownloader'];
+  showToast: MainViewController['showToast'];
   coverTint: CoverTintSetting;
   storageSettings: AudioStorageSettingsState;
   autoSaving: boolean;
@@ -138,6 +139,7 @@ export function useMainView(
     edit: controller.edit,
     setPager: controller.setPager,
     roomDownloader: controller.roomDownloader,
+    showToast: controller.showToast,
     coverTint,
     storageSettings,
     autoSaving: autoSave.saving || autoSave.pending > 0,

@@ -4,6 +4,8 @@ import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reani
 import { colors, IconButton, PagerTabLabel, SmoothPress } from '../kit';
 import type { TabKey } from '../mainView/mainViewModel';
 import type { MainView } from '../mainView/useMainView';
+import { AndroidUpdateNotice } from '../update/AndroidUpdateNotice';
+import type { UpdateNotice } from '../update/androidUpdateNotice';
 
 /** The header and the tab strip above the pages. */
 export function RoomChrome({
@@ -11,8 +13,10 @@ export function RoomChrome({
   progress,
   stripWidth,
   onLayout,
+  updateNotice = null,
 }: {
   view: MainView;
+  updateNotice?: UpdateNotice | null;
   progress: SharedValue<number>;
   stripWidth: SharedValue<number>;
   onLayout(event: LayoutChangeEvent): void;
@@ -69,6 +73,11 @@ export function RoomChrome({
           />
         </View>
       </View>
+      {updateNotice ? (
+        <View style={styles.notice} {...hiddenWhenCovered}>
+          <AndroidUpdateNotice {...updateNotice} />
+        </View>
+      ) : null}
       <View
         style={styles.strip}
         accessibilityRole="tablist"
@@ -96,6 +105,7 @@ export function RoomChrome({
 }
 
 const styles = StyleSheet.create({
+  notice: { paddingHorizontal: 16, paddingBottom: 8 },
   chrome: { backgroundColor: 'rgba(11,11,11,0.92)' },
   header: {
     flexDirection: 'row',

@@ -26,6 +26,10 @@ import { pagerCommands } from '../kit/pager/pagerCommands';
 import { tabIndex, type TabKey } from '../mainView/mainViewModel';
 import type { MainViewSlots } from '../mainView/slots';
 import type { MainView } from '../mainView/useMainView';
+import { RoomInvite } from '../members/RoomInvite';
+import { RoomMembers } from '../members/RoomMembers';
+import { RoomSheets } from '../roomSheets/RoomSheets';
+import type { UpdateNotice } from '../update/androidUpdateNotice';
 import { FavouritesPage } from './FavouritesPage';
 import { QueuePage } from './QueuePage';
 import { RoomChrome } from './RoomChrome';
@@ -63,7 +67,15 @@ function Place({
   );
 }
 
-function RoomPager({ view, slots }: { view: MainView; slots: MainViewSlots }) {
+function RoomPager({
+  view,
+  slots,
+  updateNotice,
+}: {
+  view: MainView;
+  slots: MainViewSlots;
+  updateNotice: UpdateNotice | null;
+}) {
   const { derived, ops } = view;
   const set = derived.tabSet;
   const ref = useAnimatedPagerRef();
@@ -153,6 +165,7 @@ function RoomPager({ view, slots }: { view: MainView; slots: MainViewSlots }) {
           progress={progress}
           stripWidth={stripWidth}
           playlistProgress={derived.settledTab === 'search' ? searchSlide : librarySlide}
+          updateNotice={updateNotice}
         />
         <View
           style={styles.pagerFrame}
@@ -194,11 +207,13 @@ function RoomChromeLayer({
   progress,
   stripWidth,
   playlistProgress,
+  updateNotice,
 }: {
   view: MainView;
   progress: ReturnType<typeof useSharedValue<number>>;
   stripWidth: ReturnType<typeof useSharedValue<number>>;
   playlistProgress: ReturnType<typeof useSharedValue<number>>;
+  updateNotice: UpdateNotice | null;
 }) {
   // While a provider playlist is open the chrome leaves with its page: the frame clips it away
   // while the content drifts left at a fifth of the page's speed.
@@ -221,6 +236,7 @@ function RoomChromeLayer({
           view={view}
           progress={progress}
           stripWidth={stripWidth}
+          updateNotice={updateNotice}
           onLayout={(event) =>
             view.edit({ overviewTopInset: Math.round(event.nativeEvent.layout.height) })
           }
@@ -231,7 +247,15 @@ function RoomChromeLayer({
 }
 
 /** The room: its chrome, the tab pager, the notices and the player over them. */
-export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlots }) {
+export function RoomScreen({
+  view,
+  slots,
+  updateNotice = null,
+}: {
+  view: MainView;
+  slots: MainViewSlots;
+  updateNotice?: UpdateNotice | null;
+}) {
   const insets = useSafeAreaInsets();
   const { derived, state } = view;
   const fade = useMemo(() => FadeIn.duration(150).reduceMotion(ReduceMotion.System), []);
@@ -253,7 +277,7 @@ export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlo
           pointerEvents={pane ? 'none' : 'auto'}
           {...hiddenIf(derived.roomHidden)}
         >
-          <RoomPager key={derived.tabScope} view={view} slots={slots} />
+          <RoomPager key={derived.tabScope} view={view} slots={slots} updateNotice={updateNotice} />
         </View>
         {pane && PersonalCollectionPane && PersonalCollection ? (
           <PersonalCollectionPane
@@ -290,6 +314,19 @@ export function RoomScreen({ view, slots }: { view: MainView; slots: MainViewSlo
         </Animated.View>
       ) : null}
       {Player ? <Player {...playerProps(view)} /> : null}
+      <RoomSheets view={view} />
+      <RoomMembers
+        api={view.room.api}
+        session={view.room.session}
+        visible={state.membersOpen}
+        onClose={() => view.edit({ membersOpen: false })}
+        onInvite={() => view.ops.openRoomInvite()}
+      />
+      <RoomInvite
+        api={view.room.api}
+        visible={derived.inviteVisible}
+        onClose={() => view.edit({ inviteOwner: null })}
+      />
     </View>
   );
 }

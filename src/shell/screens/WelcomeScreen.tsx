@@ -8,6 +8,8 @@ import { Button, colors, Feather, InlineError, Input } from '../kit';
 import type { MainView } from '../mainView/useMainView';
 import { welcomeRules } from './entryRules';
 import { OfflineMusicButton } from './OfflineMusicButton';
+import { AndroidUpdateNotice } from '../update/AndroidUpdateNotice';
+import type { UpdateNotice } from '../update/androidUpdateNotice';
 
 const RIBBON = ['#2a2a2a', '#3a3a38', '#f5f5f3', '#3a3a38', '#2a2a2a'];
 
@@ -72,7 +74,13 @@ function ModeTab({
 }
 
 /** Create a room, join one by invitation, listen alone or return to the saved room. */
-export function WelcomeScreen({ view }: { view: MainView }) {
+export function WelcomeScreen({
+  view,
+  updateNotice = null,
+}: {
+  view: MainView;
+  updateNotice?: UpdateNotice | null;
+}) {
   const { room, state, derived, ops, edit } = view;
   const insets = useSafeAreaInsets();
   const rules = welcomeRules({
@@ -106,6 +114,7 @@ export function WelcomeScreen({ view }: { view: MainView }) {
       >
         <Animated.View style={[styles.column, fade]}>
           <Hero />
+          {updateNotice ? <AndroidUpdateNotice {...updateNotice} /> : null}
           <InlineError text={room.error} />
           {rules.shareHint ? <Text style={styles.hint}>{rules.shareHint}</Text> : null}
           {rules.showReturn ? (

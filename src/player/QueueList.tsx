@@ -1,0 +1,113 @@
+import { createContext, useContext, useMemo, useState } from 'react';
+import { FlatList, type CellRendererProps, type FlatListProps } from 'react-native';
+import { GestureDetector, type NativeGesture } from 'react-native-gesture-handler';
+import Animated, {
+  Easing,
+  FadeIn,
+  FadeOut,
+  LayoutAnimationConfig,
+  LinearTransition,
+  ReduceMotion,
+  useAnimatedStyle,
+  type AnimatedRef,
+  type SharedValue,
+} from 'react-native-reanimated';
+
+import type { QueueRow } from './queueRows';
+
+const AnimatedFlatList = Animated.createAnimatedComponent(FlatList) as unknown as typeof FlatList;
+
+const CELL_MOVE = LinearTransition.duration(240)
+  .easing(Easing.out(Easing.cubic))
+  .reduceMotion(ReduceMotion.System);
+const CELL_ENTER = FadeIn.duration(180).reduceMotion(ReduceMotion.System);
+const CELL_EXIT = FadeOut.duration(140).reduceMotion(ReduceMotion.System);
+
+interface CellContext {
+  animate: boolean;
+  raisedKey: SharedValue<string | null> | null;
+  /** Whether the row was not in the list when it was first shown (so it may fade in). */
+  isAdded: (key: string) => boolean;
+}
+
+const QueueCellContext = createContext<CellContext>({
+  animate: true,
+  raisedKey: null,
+  isAdded: () => false,
+});
+
+export function rowKey<T>(row: QueueRow<T>): string {
+  return row.key;
+}
+
+type QueueCellProps<T> = CellRendererProps<QueueRow<T>>;
+
+/** One rendered row: glides to new places, fades in and out, and rises while dragged. */
+export function QueueCell<T>({
+  item,
+  children,
+  style,
+  onLayout,
+  onFocusCapture,
+}: QueueCellProps<T>) {
+  const { animate, raisedKey, isAdded } = useContext(QueueCellContext);
+  const raised = useAnimatedStyle(() =>
+    raisedKey ? { zIndex: raisedKey.value === item.key ? 2 : 0 } : {},
+  );
+  const fades = animate && item.kind === 'track';
+  return (
+    <Animated.View
+      collapsable={false}
+      style={[style, raised]}
+      onLayout={onLayout}
+      {...({ onFocusCapture } as object)}
+      layout={animate ? CELL_MOVE : undefined}
+      entering={fades && isAdded(item.key) ? CELL_ENTER : undefined}
+      exiting={fades ? CELL_EXIT : undefined}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+export type QueueListProps<T> = Omit<
+  FlatListProps<QueueRow<T>>,
+  'keyExtractor' | 'CellRendererComponent'
+> & {
+  animate?: boolean;
+  raisedKey?: SharedValue<string | null> | null;
+  listRef?: AnimatedRef<FlatList<QueueRow<T>>>;
+  scrollGesture?: NativeGesture | null;
+};
+
+/** The windowed list of queue rows shared by the queue tab and the up-next sheet. */
+export function QueueList<T>({
+  animate = true,
+  raisedKey = null,
+  listRef,
+  scrollGesture,
+  ...listProps
+}: QueueListProps<T>) {
+  // Rows that the windowing mounts later are not new: only keys the first data lacked fade in.
+  const [initialKeys] = useState(() => new Set(Array.from(listProps.data ?? [], rowKey)));
+  const context = useMemo(
+    () => ({ animate, raisedKey, isAdded: (key: string) => !initialKeys.has(key) }),
+    [animate, initialKeys, raisedKey],
+  );
+  const list = (
+    <AnimatedFlatList
+      {...(listProps as FlatListProps<QueueRow<unknown>>)}
+      ref={listRef as never}
+      keyExtractor={rowKey}
+      CellRendererComponent={QueueCell}
+    />
+  );
+  return (
+    <QueueCellContext.Provider value={context}>
+      {/* Rows present at mount do not fade in, nor do they fade out with the whole list. */}
+      <LayoutAnimationConfig skipEntering skipExiting>
+        {scrollGesture ? <GestureDetector gesture={scrollGesture}>{list}</GestureDetector> : list}
+      </LayoutAnimationConfig>
+    </QueueCellContext.Provider>
+  );
+}

@@ -1,0 +1,37 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act } from 'react';
+
+import { createFakeClipboard } from '../../platform/clipboard/fake';
+import { PlatformProvider } from '../../platform/PlatformProvider';
+import { createFakeShare } from '../../platform/share/fake';
+import type { API } from '../../service/client/api';
+import { RoomInvite } from './RoomInvite';
+
+const LINK = `https://kavro.example/#invite=${'t'.repeat(43)}`;
+
+it('shows the guest link as a QR code, copies and shares it', async () => {
+  const clipboard = createFakeClipboard();
+  const share = createFakeShare();
+  const api = {
+    baseURL: 'https://kavro.example',
+    request: jest.fn(async () => ({ roomId: 'room-1', inviteURL: LINK })),
+  } as unknown as API;
+  render(
+    <PlatformProvider ports={{ clipboard, share }}>
+      <RoomInvite api={api} visible onClose={() => undefined} />
+    </PlatformProvider>,
+  );
+  expect(await screen.findByLabelText('QR-код гостевого приглашения')).toBeTruthy();
+  expect(screen.getByText(LINK)).toBeTruthy();
+  expect(screen.getByText('Гость может отсканировать код камерой телефона.')).toBeTruthy();
+
+  await act(async () => fireEvent.press(screen.getByText('Скопировать ссылку')));
+  expect(clipboard.text).toBe(LINK);
+  expect(screen.getByText('Ссылка скопирована')).toBeTruthy();
+
+  share.failNext(new Error('closed'));
+  await act(async () => fireEvent.press(screen.getByText('Поделиться ссылкой')));
+  expect(screen.getByText('Не удалось поделиться ссылкой.')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('Поделиться ссылкой')));
+  expect(share.shared).toEqual([{ message: `Слушаем музыку вместе в kavro\n${LINK}`, url: LINK }]);
+});
