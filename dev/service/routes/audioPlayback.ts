@@ -180,7 +180,11 @@ export const audioPlaybackRoutes: Route[] = [
           );
           const at = kept.findIndex((item) => item.id === id) + 1;
           const following = view.continuation.flatMap((entry, n): ServiceItem[] => {
-            const base = isRecord(entry) ? entry : typeof entry === 'string' ? { url: entry } : null;
+            const base = isRecord(entry)
+              ? entry
+              : typeof entry === 'string'
+                ? { url: entry }
+                : null;
             if (!base) return [];
             return [
               {

@@ -266,6 +266,7 @@ export const roomActionRoutes: Route[] = [
     const seed = trackURL ? catalogueByLink(trackURL) : undefined;
     openWave(ctx.state, `wave-session-${ctx.state.queue.revision + 1}`, {
       spec: readBackWave(body.wave ?? { kind: 'personal', settings: {} }),
+      origin: requestOrigin(ctx),
       ...(seed ? { seedTrack: catalogueTrack(seed, requestOrigin(ctx)) } : {}),
     });
     ctx.json(200, queueAnswer(ctx.state));
@@ -277,7 +278,11 @@ export const roomActionRoutes: Route[] = [
       return;
     }
     if (body.action === 'radio')
-      openWave(ctx.state, wave.sessionId, { spec: wave.spec, seedTrack: wave.seedTrack });
+      openWave(ctx.state, wave.sessionId, {
+        spec: wave.spec,
+        seedTrack: wave.seedTrack,
+        origin: wave.origin,
+      });
     else setWavePlaying(ctx.state, body.action !== 'pause');
     ctx.json(200, queueAnswer(ctx.state));
   }),

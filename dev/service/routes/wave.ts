@@ -1,3 +1,4 @@
+import { catalogueByProvider, catalogueTrack } from '../catalogue';
 import type { RequestContext, Route } from '../http';
 import { changeQueue, queueAnswer } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
@@ -28,6 +29,8 @@ interface Wave {
   /** The wave asked for, as the queue state gives it back. */
   spec?: JsonRecord;
   seedTrack?: JsonRecord;
+  /** Set for a wave of the demo catalogue: the origin its covers are linked from. */
+  origin?: string;
 }
 
 // Keyed by the queue record, which every reset replaces.
@@ -66,6 +69,31 @@ export function waveMedia(i: number): JsonRecord {
   };
 }
 
+const catalogueAt = (i: number) => {
+  const entries = catalogueByProvider('yandex');
+  return entries[i % entries.length]!;
+};
+
+/** The wave's track at a place: the demo catalogue's, else the stand-in's own short ones. */
+function trackAt(wave: Wave, i: number): JsonRecord {
+  if (wave.origin === undefined) return waveTrack(i);
+  return { ...catalogueTrack(catalogueAt(i), wave.origin), id: `wave-${i}` };
+}
+
+function mediaAt(wave: Wave, i: number): JsonRecord {
+  if (wave.origin === undefined) return waveMedia(i);
+  const entry = catalogueAt(i);
+  return {
+    provider: 'yandex',
+    trackId: entry.trackId,
+    itemKey: `wave-${i}`,
+    revision: entry.audioId,
+    mimeType: 'audio/mpeg',
+    url: `/api/audio/resource/${entry.audioId}`,
+    durationMs: entry.durationMs,
+  };
+}
+
 /** The running wave of the room, while the queue still shows it. */
 export function activeWave(state: ServiceState): Wave | null {
   const wave = waves.get(state.queue);
@@ -87,7 +115,7 @@ function grants(wave: Wave): JsonRecord[] {
   if (wave.queued > 0) return [];
   const ready = Date.now() - wave.movedAt >= wave.nextReadyDelayMs;
   const next = range(wave.index + 1, Math.min(wave.count, wave.index + 1 + wave.granted));
-  return (ready ? next : []).map(waveMedia);
+  return (ready ? next : []).map((i) => mediaAt(wave, i));
 }
 
 function writeWave(state: ServiceState, wave: Wave, playing = true) {
@@ -109,7 +137,7 @@ function writeWave(state: ServiceState, wave: Wave, playing = true) {
       sessionId: wave.sessionId,
       provider: 'yandex',
       interface: 'wave',
-      current: waveTrack(wave.index),
+      current: trackAt(wave, wave.index),
       playing,
       ...(wave.spec
         ? {
@@ -124,12 +152,12 @@ function writeWave(state: ServiceState, wave: Wave, playing = true) {
         : {}),
       ...(wave.seedTrack ? { seedTrack: wave.seedTrack } : {}),
     };
-    draft.plannedTracks = planned.map(waveTrack);
-    draft.plannedMedia = planned.map(waveMedia);
+    draft.plannedTracks = planned.map((i) => trackAt(wave, i));
+    draft.plannedMedia = planned.map((i) => mediaAt(wave, i));
     draft.upcomingMedia = grants(wave);
     draft.positionMs = 0;
     draft.playback = {
-      media: waveMedia(wave.index),
+      media: mediaAt(wave, wave.index),
       clockRevision: knobs.clockRevision,
       playing,
       desiredPlaying: playing,
@@ -153,7 +181,7 @@ function waveDescriptor(state: ServiceState, wave: Wave): JsonRecord {
   const playback = isRecord(queue.playback) ? queue.playback : {};
   return {
     available: true,
-    ...waveMedia(wave.index),
+    ...mediaAt(wave, wave.index),
     clockRevision: playbackKnobsOf(state).clockRevision,
     positionMs: typeof playback.positionMs === 'number' ? playback.positionMs : 0,
     serverTimeMs: typeof playback.serverTimeMs === 'number' ? playback.serverTimeMs : Date.now(),
@@ -166,7 +194,7 @@ function waveDescriptor(state: ServiceState, wave: Wave): JsonRecord {
       sessionId: wave.sessionId,
       stateEpoch: state.queue.epoch,
       stateRevision: state.queue.revision + 1,
-      plannedMedia: range(wave.index, wave.count).map(waveMedia),
+      plannedMedia: range(wave.index, wave.count).map((i) => mediaAt(wave, i)),
     },
   };
 }
@@ -372,7 +400,7 @@ export function readBackWave(spec: unknown): JsonRecord | undefined {
 export function openWave(
   state: ServiceState,
   sessionId: string,
-  asked: { spec?: JsonRecord; seedTrack?: JsonRecord } = {},
+  asked: { spec?: JsonRecord; seedTrack?: JsonRecord; origin?: string } = {},
 ): void {
   const wave: Wave = {
     sessionId,
