@@ -395,6 +395,7 @@ export function WaveOptionsSheet(props: WaveOptionsSheetProps) {
           />
           {options && !emptyForPage ? (
             <SheetButton
+              wide
               title={WAVE_TEXT.apply}
               label={WAVE_TEXT.apply}
               disabled={disabled}
@@ -563,11 +564,13 @@ function SheetButton({
   label,
   icon,
   secondary = false,
+  wide = false,
   disabled,
   busy,
   spinner = true,
   onPress,
 }: {
+  wide?: boolean;
   title: string;
   label: string;
   icon?: FeatherName;
@@ -588,6 +591,7 @@ function SheetButton({
       onPress={onPress}
       style={[
         styles.button,
+        wide && styles.buttonWide,
         secondary ? styles.buttonSecondary : styles.buttonMain,
         (disabled || busy) && styles.half,
       ]}
@@ -728,6 +732,7 @@ const styles = StyleSheet.create({
   footer: { gap: 10, paddingTop: 10 },
   footerRow: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, minHeight: 50, borderRadius: 16, justifyContent: 'center' },
+  buttonWide: { flex: 1.5 },
   buttonMain: { backgroundColor: colors.white },
   buttonSecondary: { backgroundColor: colors.soft, borderWidth: 1, borderColor: '#343434' },
   buttonInner: {
@@ -737,7 +742,7 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 12,
   },
-  buttonText: { fontSize: 14.5, fontWeight: '600' },
+  buttonText: { fontSize: 14.5, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   dim: { opacity: 0.4 },
   half: { opacity: 0.5 },
 });
