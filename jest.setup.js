@@ -12,3 +12,10 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The phone's audio binding loads the native track player at import; a test that mounts the whole
+// app plays into the audio port's fake instead.
+jest.mock('./src/platform/audioPlayer', () => ({
+  ...jest.requireActual('./src/platform/audioPlayer/shared'),
+  createAudioPlayer: () => require('./src/platform/audioPlayer/fake').createFakeAudioPlayer(),
+  findAudioEqualizer: () => undefined,
+}));

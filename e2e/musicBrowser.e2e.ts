@@ -18,7 +18,7 @@ test('in a room: switch provider, search and add tracks; the queue tab shows the
   await page.setViewportSize({ width: 412, height: 915 });
   await createRoom(page);
   await page.getByRole('tab', { name: /Поиск/ }).click();
-  await expect(page.getByText('Что включим?')).toBeVisible();
+  await expect(page.getByText('Что включим?').first()).toBeVisible();
 
   await page.getByRole('button', { name: 'Выбрать сервис · Яндекс Музыка' }).click();
   const picker = page.getByTestId('sheet-panel');

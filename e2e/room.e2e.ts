@@ -63,7 +63,7 @@ test('a host creates a room, a guest joins by invitation, both see it, a reload 
       },
     },
   });
-  await expect(guest.getByText('Общий трек 1')).toBeVisible();
+  await expect(guest.getByText('Общий трек 1').first()).toBeVisible();
   await page.getByRole('tab', { name: 'Очередь' }).click();
   await expect(page.getByText('Общий трек 2')).toBeVisible();
   await page.waitForTimeout(1200);

@@ -54,6 +54,14 @@ export function greet(state: ServiceState, peer: EventPeer): void {
  * One change of the room's queue: the state is replaced by what `change` makes of a copy, the
  * revision goes up, and every socket hears of it (in full when the items changed).
  */
+/** Joint listening runs while a guest has its synchronisation switched on. */
+export function synchronizationActive(state: ServiceState): boolean {
+  for (const record of state.sessions.values())
+    if (record.session.role === 'guest' && record.session.synchronizationEnabled === true)
+      return true;
+  return false;
+}
+
 export function changeQueue(state: ServiceState, change: (draft: JsonRecord) => void): void {
   const { queue } = state;
   const before = JSON.stringify(queue.state.items ?? []);

@@ -1,16 +1,12 @@
 import { useEffect, useState } from 'react';
 
-import { usePersonalRecent } from '../library/usePersonalRecent';
-import { CoverBackdrop } from '../player/CoverBackdrop';
-import { RoomQueueList } from '../player/RoomQueueList';
 import { secureStore } from '../platform/secureStore';
 import { createRoomController, type RoomController } from '../service/room/roomController';
 import { useRoom } from '../service/room/useRoom';
 import { startNativeAudioStorage } from '../storage/nativeAudioRuntime';
-import { MusicBrowser } from '../library/MusicBrowser';
+import { appSlots } from './appSlots';
 import { KavroAppView, type KavroAppViewProps } from './KavroAppView';
 import { useAndroidUpdateNotice } from './update/useAndroidUpdateNotice';
-import { StorageSheet } from '../storage/StorageSheet';
 
 export interface KavroAppProps {
   desktopPlayerWidth?: number;
@@ -23,19 +19,10 @@ export interface KavroAppProps {
 
 const phoneRoom = () => createRoomController({ secureStore });
 
-// The screens and holders of other parts that the main view mounts through its slots.
-const APP_SLOTS: NonNullable<KavroAppViewProps['slots']> = {
-  StorageSheet,
-  CoverBackdrop,
-  RoomQueueList,
-  usePersonalRecent: () => usePersonalRecent(),
-  MusicBrowser,
-};
-
 /** The app component: the room controller and the main view. */
 export default function KavroApp({
   createRoom = phoneRoom,
-  slots = APP_SLOTS,
+  slots = appSlots,
   screens,
   deps,
 }: KavroAppProps) {

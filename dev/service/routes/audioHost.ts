@@ -1,5 +1,11 @@
 import type { RequestContext, Route } from '../http';
-import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
+import {
+  changeQueue,
+  queueAnswer,
+  queueItems,
+  synchronizationActive,
+  type ServiceItem,
+} from '../queueLogic';
 import type { JsonRecord, ServiceState } from '../state';
 import { hostStartOf, playbackKnobsOf } from './audioPlayback';
 import { currentSession } from './session';
@@ -36,9 +42,18 @@ function setPlayback(state: ServiceState, draft: JsonRecord, playing: boolean, p
     playing,
     desiredPlaying: playing,
     awaitingHost: false,
+    synchronizationActive: synchronizationActive(state),
     positionMs,
     serverTimeMs: Date.now(),
   };
+}
+
+/** Where the room clock stands now for an item: a report without a position leaves it running. */
+function runningPosition(draft: JsonRecord, itemId: unknown): number {
+  const clock = isRecord(draft.playback) ? draft.playback : null;
+  if (!clock || draft.activeItemId !== itemId || typeof clock.positionMs !== 'number') return 0;
+  const since = typeof clock.serverTimeMs === 'number' ? Date.now() - clock.serverTimeMs : 0;
+  return clock.playing === true ? clock.positionMs + Math.max(0, since) : clock.positionMs;
 }
 
 let commandCounter = 0;
@@ -70,8 +85,8 @@ export const audioHostRoutes: Route[] = [
         return;
       }
       const playing = report.playing === true && report.ended !== true;
-      const position =
-        typeof report.positionMs === 'number' && report.positionMs >= 0 ? report.positionMs : 0;
+      const reported =
+        typeof report.positionMs === 'number' && report.positionMs >= 0 ? report.positionMs : null;
       const knobs = playbackKnobsOf(ctx.state);
       if (at !== active) knobs.clockRevision += 1;
       changeQueue(ctx.state, (draft) => {
@@ -90,7 +105,7 @@ export const audioHostRoutes: Route[] = [
         });
         draft.activeItemId = list[at]!.id;
         draft.status = playing ? 'playing' : 'paused';
-        setPlayback(ctx.state, draft, playing, position);
+        setPlayback(ctx.state, draft, playing, reported ?? runningPosition(draft, list[at]!.id));
       });
       ctx.json(200, { state: queueAnswer(ctx.state) });
     },

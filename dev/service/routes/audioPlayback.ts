@@ -1,6 +1,12 @@
 import { catalogueByTrack } from '../catalogue';
 import type { RequestContext, Route } from '../http';
-import { changeQueue, queueAnswer, startQueueEpoch, type ServiceItem } from '../queueLogic';
+import {
+  changeQueue,
+  queueAnswer,
+  startQueueEpoch,
+  synchronizationActive,
+  type ServiceItem,
+} from '../queueLogic';
 import type { JsonRecord, ServiceState } from '../state';
 import { AUDIO_FIXTURES, audioResourcePath, type AudioFixtureName } from './audio';
 import { currentSession } from './session';
@@ -118,7 +124,7 @@ function descriptorOf(state: ServiceState): JsonRecord {
     playing: queue.status === 'playing',
     awaitingHost: start !== null,
     desiredPlaying: queue.status !== 'paused',
-    synchronizationActive: false,
+    synchronizationActive: synchronizationActive(state),
     ...(start ? { startToken: start.token, minimumHostAdvanceMs: 100 } : {}),
     upcoming,
   };

@@ -1,5 +1,6 @@
 import type { RequestContext, Route } from '../http';
 import type { JsonRecord, QueueRecord, ServiceState, SessionRecord } from '../state';
+import { changeQueue, synchronizationActive } from '../queueLogic';
 import { currentSession } from './session';
 
 // Who is in the room, for its host, and the host's switch of joint listening per guest. Knobs:
@@ -117,6 +118,17 @@ export const memberRoutes: Route[] = [
         return;
       }
       member.session.synchronizationEnabled = view.enabled;
+      // The host's phone reports its position while anyone listens along.
+      if (isRecord(ctx.state.queue.state.playback))
+        changeQueue(ctx.state, (draft) => {
+          if (isRecord(draft.playback))
+            draft.playback.synchronizationActive = synchronizationActive(ctx.state);
+        });
+      // The guest's phone learns of the switch from its own socket.
+      ctx.state.events.broadcast(
+        () => ({ type: 'room-session', session: { ...member.session } }),
+        (peer) => peer.token === member.token,
+      );
       ctx.json(200, memberList(ctx.state, roomId, host));
     },
   },

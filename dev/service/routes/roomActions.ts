@@ -2,7 +2,10 @@ import type { RequestContext, Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
 import { currentSession } from './session';
-import { activeWave, openWave, setWavePlaying } from './wave';
+import { catalogueByLink, catalogueTrack } from '../catalogue';
+import { libraryTracks } from '../library/source';
+import { requestOrigin } from './queueCommands';
+import { activeWave, openWave, readBackWave, setWavePlaying, WAVE_OPTIONS } from './wave';
 
 // The queue edits, the mix, playlists, other versions, the wave's provider session and the cache
 // policy the main view sends. Knob: POST /__test/action-faults makes chosen paths fail or wait.
@@ -217,11 +220,14 @@ export const roomActionRoutes: Route[] = [
   }),
   action('POST', '/api/queue/mix', (ctx) => {
     const id = `mix-${ctx.state.queue.revision + 1}`;
-    playTracks(
-      ctx,
-      [1, 2, 3].map((n) => demoTrack(n % 2 ? 'vk' : 'yandex', n, `Микс ${n}`)),
-      { mix: { id, state: 'playing', resumeRequiresRestart: false } },
-    );
+    // The members' own VK and Yandex tracks, taken in turns.
+    const origin = requestOrigin(ctx);
+    const vk = libraryTracks('vk', origin);
+    const yandex = libraryTracks('yandex', origin);
+    const mixed = Array.from({ length: Math.max(vk.length, yandex.length) }, (_, i) =>
+      [yandex[i], vk[i]].filter((track): track is JsonRecord => track !== undefined),
+    ).flat();
+    playTracks(ctx, mixed, { mix: { id, state: 'playing', resumeRequiresRestart: false } });
     ctx.json(200, queueAnswer(ctx.state));
   }),
   action('POST', /^\/api\/(yandex|vk|youtube)\/play$/, (ctx, body, match) => {
@@ -256,7 +262,13 @@ export const roomActionRoutes: Route[] = [
       ctx.json(400, { error: 'Волна есть только в Яндекс Музыке.', code: 'BAD_PROVIDER' });
       return;
     }
-    openWave(ctx.state, `wave-session-${ctx.state.queue.revision + 1}`);
+    const trackURL = text(body.trackURL);
+    const seed = trackURL ? catalogueByLink(trackURL) : undefined;
+    openWave(ctx.state, `wave-session-${ctx.state.queue.revision + 1}`, {
+      spec: readBackWave(body.wave ?? { kind: 'personal', settings: {} }),
+      origin: requestOrigin(ctx),
+      ...(seed ? { seedTrack: catalogueTrack(seed, requestOrigin(ctx)) } : {}),
+    });
     ctx.json(200, queueAnswer(ctx.state));
   }),
   action('POST', '/api/service/control', (ctx, body) => {
@@ -265,7 +277,12 @@ export const roomActionRoutes: Route[] = [
       ctx.json(409, { error: 'Волна уже закрыта.', code: 'STALE_SESSION' });
       return;
     }
-    if (body.action === 'radio') openWave(ctx.state, wave.sessionId);
+    if (body.action === 'radio')
+      openWave(ctx.state, wave.sessionId, {
+        spec: wave.spec,
+        seedTrack: wave.seedTrack,
+        origin: wave.origin,
+      });
     else setWavePlaying(ctx.state, body.action !== 'pause');
     ctx.json(200, queueAnswer(ctx.state));
   }),
@@ -299,26 +316,7 @@ export const roomActionRoutes: Route[] = [
     ctx.json(200, queueAnswer(ctx.state));
   }),
   action('GET', '/api/service/wave-options', (ctx) => {
-    ctx.json(200, {
-      genres: [
-        { id: 'rock', title: 'Рок' },
-        { id: 'pop', title: 'Поп' },
-        { id: 'jazz', title: 'Джаз' },
-      ],
-      maxGenres: 3,
-      moods: [
-        { id: 'calm', title: 'Спокойное' },
-        { id: 'energetic', title: 'Бодрое' },
-      ],
-      languages: [
-        { id: 'russian', title: 'Русский' },
-        { id: 'foreign', title: 'Иностранный' },
-      ],
-      diversity: [
-        { id: 'favorite', title: 'Любимое' },
-        { id: 'discover', title: 'Незнакомое' },
-      ],
-    });
+    ctx.json(200, WAVE_OPTIONS);
   }),
   action('POST', '/api/audio/cache-policy', (ctx, body) => {
     const profile = body.profile;

@@ -1,3 +1,4 @@
+import { catalogueByProvider, catalogueTrack } from '../catalogue';
 import type { RequestContext, Route } from '../http';
 import { changeQueue, queueAnswer } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
@@ -25,6 +26,11 @@ interface Wave {
   movedAt: number;
   /** Tracks people added that wait behind the wave; the wave grants nothing meanwhile. */
   queued: number;
+  /** The wave asked for, as the queue state gives it back. */
+  spec?: JsonRecord;
+  seedTrack?: JsonRecord;
+  /** Set for a wave of the demo catalogue: the origin its covers are linked from. */
+  origin?: string;
 }
 
 // Keyed by the queue record, which every reset replaces.
@@ -63,6 +69,31 @@ export function waveMedia(i: number): JsonRecord {
   };
 }
 
+const catalogueAt = (i: number) => {
+  const entries = catalogueByProvider('yandex');
+  return entries[i % entries.length]!;
+};
+
+/** The wave's track at a place: the demo catalogue's, else the stand-in's own short ones. */
+function trackAt(wave: Wave, i: number): JsonRecord {
+  if (wave.origin === undefined) return waveTrack(i);
+  return { ...catalogueTrack(catalogueAt(i), wave.origin), id: `wave-${i}` };
+}
+
+function mediaAt(wave: Wave, i: number): JsonRecord {
+  if (wave.origin === undefined) return waveMedia(i);
+  const entry = catalogueAt(i);
+  return {
+    provider: 'yandex',
+    trackId: entry.trackId,
+    itemKey: `wave-${i}`,
+    revision: entry.audioId,
+    mimeType: 'audio/mpeg',
+    url: `/api/audio/resource/${entry.audioId}`,
+    durationMs: entry.durationMs,
+  };
+}
+
 /** The running wave of the room, while the queue still shows it. */
 export function activeWave(state: ServiceState): Wave | null {
   const wave = waves.get(state.queue);
@@ -84,7 +115,7 @@ function grants(wave: Wave): JsonRecord[] {
   if (wave.queued > 0) return [];
   const ready = Date.now() - wave.movedAt >= wave.nextReadyDelayMs;
   const next = range(wave.index + 1, Math.min(wave.count, wave.index + 1 + wave.granted));
-  return (ready ? next : []).map(waveMedia);
+  return (ready ? next : []).map((i) => mediaAt(wave, i));
 }
 
 function writeWave(state: ServiceState, wave: Wave, playing = true) {
@@ -106,15 +137,27 @@ function writeWave(state: ServiceState, wave: Wave, playing = true) {
       sessionId: wave.sessionId,
       provider: 'yandex',
       interface: 'wave',
-      current: waveTrack(wave.index),
+      current: trackAt(wave, wave.index),
       playing,
+      ...(wave.spec
+        ? {
+            wave: wave.spec,
+            wavePreferences: {
+              settings: wave.spec.settings ?? {},
+              ...(typeof wave.spec.allowExplicit === 'boolean'
+                ? { allowExplicit: wave.spec.allowExplicit }
+                : {}),
+            },
+          }
+        : {}),
+      ...(wave.seedTrack ? { seedTrack: wave.seedTrack } : {}),
     };
-    draft.plannedTracks = planned.map(waveTrack);
-    draft.plannedMedia = planned.map(waveMedia);
+    draft.plannedTracks = planned.map((i) => trackAt(wave, i));
+    draft.plannedMedia = planned.map((i) => mediaAt(wave, i));
     draft.upcomingMedia = grants(wave);
     draft.positionMs = 0;
     draft.playback = {
-      media: waveMedia(wave.index),
+      media: mediaAt(wave, wave.index),
       clockRevision: knobs.clockRevision,
       playing,
       desiredPlaying: playing,
@@ -138,7 +181,7 @@ function waveDescriptor(state: ServiceState, wave: Wave): JsonRecord {
   const playback = isRecord(queue.playback) ? queue.playback : {};
   return {
     available: true,
-    ...waveMedia(wave.index),
+    ...mediaAt(wave, wave.index),
     clockRevision: playbackKnobsOf(state).clockRevision,
     positionMs: typeof playback.positionMs === 'number' ? playback.positionMs : 0,
     serverTimeMs: typeof playback.serverTimeMs === 'number' ? playback.serverTimeMs : Date.now(),
@@ -151,7 +194,7 @@ function waveDescriptor(state: ServiceState, wave: Wave): JsonRecord {
       sessionId: wave.sessionId,
       stateEpoch: state.queue.epoch,
       stateRevision: state.queue.revision + 1,
-      plannedMedia: range(wave.index, wave.count).map(waveMedia),
+      plannedMedia: range(wave.index, wave.count).map((i) => mediaAt(wave, i)),
     },
   };
 }
@@ -260,8 +303,105 @@ export const waveRoutes: Route[] = [
   },
 ];
 
+/** The genres, moods, languages and characters the stand-in's wave offers. */
+export const WAVE_OPTIONS: JsonRecord = {
+  maxGenres: 3,
+  genres: [
+    {
+      id: 'rock',
+      title: 'Рок',
+      children: [
+        { id: 'indie', title: 'Инди' },
+        { id: 'metal', title: 'Метал' },
+      ],
+    },
+    { id: 'pop', title: 'Поп' },
+    {
+      id: 'electronic',
+      title: 'Электроника',
+      children: [
+        { id: 'house', title: 'Хаус' },
+        { id: 'ambient', title: 'Эмбиент' },
+      ],
+    },
+    { id: 'jazz', title: 'Джаз' },
+  ],
+  settings: [
+    {
+      id: 'mood',
+      options: [
+        { id: 'all', title: 'Любое' },
+        { id: 'calm', title: 'Спокойное' },
+        { id: 'energetic', title: 'Бодрое' },
+        { id: 'sad', title: 'Грустное' },
+      ],
+    },
+    {
+      id: 'language',
+      options: [
+        { id: 'any', title: 'Любой' },
+        { id: 'russian', title: 'Русский' },
+        { id: 'foreign', title: 'Иностранный' },
+      ],
+    },
+    {
+      id: 'diversity',
+      options: [
+        { id: 'default', title: 'Любой' },
+        { id: 'favorite', title: 'Любимое' },
+        { id: 'discover', title: 'Незнакомое' },
+      ],
+    },
+  ],
+};
+
+function genreTitle(id: string, nodes: unknown): string | undefined {
+  if (!Array.isArray(nodes)) return undefined;
+  for (const node of nodes) {
+    if (!isRecord(node)) continue;
+    if (node.id === id && typeof node.title === 'string') return node.title;
+    const below = genreTitle(id, node.children);
+    if (below) return below;
+  }
+  return undefined;
+}
+
+/** The asked-for wave as the queue state carries it back: titled, settings as {id} records. */
+export function readBackWave(spec: unknown): JsonRecord | undefined {
+  if (!isRecord(spec) || typeof spec.kind !== 'string') return undefined;
+  const settings: JsonRecord = {};
+  if (isRecord(spec.settings))
+    for (const [id, option] of Object.entries(spec.settings))
+      if (typeof option === 'string') settings[id] = { id: option };
+  const explicit =
+    typeof spec.allowExplicit === 'boolean' ? { allowExplicit: spec.allowExplicit } : {};
+  if (spec.kind === 'genre') {
+    const ids = Array.isArray(spec.genreIds)
+      ? spec.genreIds.filter((id): id is string => typeof id === 'string')
+      : typeof spec.genreId === 'string'
+        ? [spec.genreId]
+        : [];
+    const genres = ids.map((id) => ({ id, title: genreTitle(id, WAVE_OPTIONS.genres) ?? id }));
+    return {
+      kind: 'genre',
+      title: genres.map((genre) => genre.title).join(' + ') || 'Волна по жанру',
+      ...(ids.length === 1 ? { genreId: ids[0] } : { genreIds: ids }),
+      genres,
+      settings,
+      ...explicit,
+    };
+  }
+  if (spec.kind === 'lumen' && typeof spec.query === 'string')
+    return { kind: 'lumen', title: `Волна: ${spec.query}`, query: spec.query, ...explicit };
+  return { kind: 'personal', title: 'Моя волна', settings, ...explicit };
+}
+
 /** Opens a wave of the stand-in's own tracks, as POST /api/service/open does. */
-export function openWave(state: ServiceState, sessionId: string): void {
+export function openWave(
+  state: ServiceState,
+  sessionId: string,
+  asked: { spec?: JsonRecord; seedTrack?: JsonRecord; origin?: string } = {},
+): void {
   const wave: Wave = {
     sessionId,
     count: 5,
@@ -270,6 +410,7 @@ export function openWave(state: ServiceState, sessionId: string): void {
     nextReadyDelayMs: 0,
     movedAt: Date.now(),
     queued: 0,
+    ...asked,
   };
   waves.set(state.queue, wave);
   writeWave(state, wave);

@@ -6,6 +6,7 @@ import type { SharedValue } from 'react-native-reanimated';
 
 import type { QueueRow } from '../../player/queueRows';
 
+import type { PersonalRecentEntry } from '../../library/personalRecent';
 import type { VkAuthReturn } from '../../library/vkAuthReturn';
 import type { API } from '../../service/client/api';
 import type { QueueItem, QueueState, Track } from '../../service/client/queueTypes';
@@ -168,7 +169,7 @@ export interface PersonalCollectionPaneSlotProps {
 
 export interface PersonalCollectionSlotProps {
   kind: 'history' | 'favorites';
-  entries: readonly unknown[];
+  entries: readonly PersonalRecentEntry[];
   tracks: readonly AnyTrack[];
   loading: boolean;
   playbackAllowed: boolean;
@@ -201,7 +202,7 @@ export interface MainViewSlots {
   PersonalCollection?: ComponentType<PersonalCollectionSlotProps>;
   /** The listening history holder; none gives an empty history. */
   usePersonalRecent?: () => {
-    entries: readonly unknown[];
+    entries: readonly PersonalRecentEntry[];
     tracks: readonly AnyTrack[];
     record(track: AnyTrack, heardKey: string): void;
     loaded: boolean;

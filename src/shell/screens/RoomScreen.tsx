@@ -131,7 +131,11 @@ function RoomPager({
         const { PersonalHome, WaveControls } = slots;
         if (!PersonalHome) return <Place title="Главная" icon="home" top={top} />;
         const wave = WaveControls ? <WaveControls {...waveControlsProps(view)} /> : null;
-        return <PersonalHome {...personalHomeProps(view, wave)} />;
+        return (
+          <View style={[styles.page, { paddingTop: top }]}>
+            <PersonalHome {...personalHomeProps(view, wave)} />
+          </View>
+        );
       }
       default: {
         const { MusicBrowser } = slots;

@@ -188,7 +188,8 @@ describe('room screen', () => {
       },
       { [PERSONAL_ROOM_KEY]: 'room-1' },
     );
-    expect(screen.getByText('Сейчас играет', hidden)).toBeTruthy();
+    // The queue's current card, and the title of the collapsed player sheet.
+    expect(screen.getAllByText('Сейчас играет', hidden)).toHaveLength(2);
     expect(screen.getAllByTestId('track-row-next', hidden)).toHaveLength(1);
     const row = screen.getByLabelText(/^Трек b,.*Включить трек$/, hidden);
     f.http.handler = (request) =>

@@ -1,0 +1,233 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Page } from '@playwright/test';
+
+import {
+  audioEventAfter,
+  audioFacts,
+  lastPressAt,
+  resourceTimings,
+  userContext,
+} from './audioProbe';
+import { expect, test } from './fixtures';
+
+// The main road in the browser: a host makes a room, adds two tracks and plays, pauses, seeks and
+// skips; a synchronised guest plays along, another guest plays nothing; a reload resumes and a
+// dropped socket comes back. The figures a person feels are printed, never asserted.
+
+const LINKS = [
+  'https://music.yandex.ru/album/2200300/track/104000100',
+  'https://music.yandex.ru/album/2200301/track/104000137',
+];
+const FIRST = 'Северный ветер';
+const SECOND = 'Ночной трамвай';
+const THIRD_LINK = 'https://vk.com/audio-2000517003_456239003';
+const THIRD = 'Фонари';
+
+const figures: string[] = [];
+const figure = (name: string, value: string) => figures.push(`${name}: ${value}`);
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+/** Waits until the page's audio satisfies a test; returns when that was first seen (epoch ms). */
+async function untilAudio(
+  page: Page,
+  test: (facts: Awaited<ReturnType<typeof audioFacts>>) => boolean,
+  timeout = 15_000,
+): Promise<number> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const facts = await audioFacts(page);
+    if (test(facts)) return Date.now();
+    if (Date.now() > end)
+      throw new Error(`audio never reached the expected state: ${JSON.stringify(facts)}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+async function enter(page: Page, nickname: string, invite?: string) {
+  const started = Date.now();
+  await page.goto('/');
+  await expect(page.getByText('Музыка рядом')).toBeVisible();
+  const welcome = Date.now() - started;
+  if (invite) {
+    await page.getByRole('tab', { name: 'Войти по приглашению' }).click();
+    await page.getByLabel('Приглашение в комнату').fill(invite);
+  }
+  await page.getByLabel('Твой никнейм').fill(nickname);
+  await page.getByRole('button', { name: invite ? 'Присоединиться' : 'Создать комнату' }).click();
+  await expect(page.getByRole('tab', { name: 'Очередь' })).toBeVisible();
+  return welcome;
+}
+
+async function addByLinks(page: Page, links: string[]) {
+  await page.getByRole('button', { name: 'Добавить музыку' }).first().click();
+  await page.getByLabel('Ссылки на треки').fill(links.join('\n'));
+  await page.getByRole('button', { name: 'Добавить в очередь' }).click();
+  await expect(page.getByLabel('Ссылки на треки')).toBeHidden();
+}
+
+/** Drags the dock's seek bar to a fraction of its width. */
+async function seekDockTo(page: Page, fraction: number) {
+  const bar = page.getByRole('slider', { name: 'Перемотать трек' });
+  const box = await bar.boundingBox();
+  if (!box) throw new Error('no seek bar in the dock');
+  const y = box.y + box.height / 2;
+  const from = box.x + 4;
+  const to = box.x + box.width * fraction;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) {
+    await page.mouse.move(from + ((to - from) * step) / 8, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+function bundleSizes(): { raw: number; gzip: number } {
+  const dir = path.join(__dirname, '..', 'dist-e2e', '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gzip = 0;
+  for (const name of readdirSync(dir).filter((file) => file.endsWith('.js'))) {
+    const bytes = readFileSync(path.join(dir, name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+test.afterAll(() => {
+  if (figures.length === 0) return;
+  console.log(
+    ['', 'Main road figures (one run, not a benchmark of record):', ...figures].join('\n  '),
+  );
+});
+
+test('host, synchronised guest and silent guest along the main road', async ({
+  browser,
+  request,
+  errors,
+}) => {
+  test.setTimeout(180_000);
+  const host = await (await userContext(browser, errors)).newPage();
+  figure('navigation to the welcome screen', ms(await enter(host, 'Ведущий')));
+  const sizes = bundleSizes();
+  figure(
+    'web bundle',
+    `${(sizes.raw / 1024).toFixed(0)} KiB raw, ${(sizes.gzip / 1024).toFixed(0)} KiB gzip`,
+  );
+
+  // Two catalogue tracks by their links.
+  await addByLinks(host, LINKS);
+  await host.getByRole('tab', { name: 'Очередь' }).click();
+  await expect(host.getByRole('button', { name: new RegExp(`^${SECOND},`) })).toBeVisible();
+
+  // Play: the page's audio advances.
+  await host.getByRole('button', { name: 'Включить музыку' }).click();
+  const pressed = await lastPressAt(host);
+  const audible = await untilAudio(host, (a) => !a.paused && a.currentTime > 0);
+  await expect(host.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  const descriptor = (await resourceTimings(host, '/api/audio/playback')).filter(
+    (entry) => entry.start >= pressed - 50,
+  )[0];
+  const body = (await resourceTimings(host, '/api/audio/resource/')).find(
+    (entry) => entry.start >= pressed - 50,
+  );
+  const roundTrips = (descriptor?.duration ?? 0) + (body?.duration ?? 0);
+  figure(
+    'play press to currentTime > 0',
+    `${ms(audible - pressed)} (descriptor ${ms(descriptor?.duration ?? 0)} + audio body ${ms(
+      body?.duration ?? 0,
+    )} = ${ms(roundTrips)}; goal ≤ 1.5 × the sum)`,
+  );
+  const before = (await audioFacts(host)).currentTime;
+  await host.waitForTimeout(600);
+  expect((await audioFacts(host)).currentTime).toBeGreaterThan(before);
+
+  // Pause stops the audio; the host answers its own command without the network.
+  await host.getByRole('button', { name: 'Пауза' }).click();
+  const pausePressed = await lastPressAt(host);
+  await untilAudio(host, (a) => a.paused);
+  const paused = await audioEventAfter(host, 'pause', pausePressed);
+  figure('host pause press to the audio pausing', `${ms(paused - pausePressed)} (goal ≤ 17 ms)`);
+  const stoppedAt = (await audioFacts(host)).currentTime;
+  await host.waitForTimeout(500);
+  expect((await audioFacts(host)).currentTime).toBeCloseTo(stoppedAt, 1);
+
+  // A seek moves the position.
+  await seekDockTo(host, 0.6);
+  await untilAudio(host, (a) => a.currentTime > 94 * 0.45);
+  await host.getByRole('button', { name: 'Включить музыку' }).click();
+  await untilAudio(host, (a) => !a.paused && a.currentTime > 94 * 0.45);
+
+  // A guest synchronised by the host plays the same track in step.
+  await host.getByRole('button', { name: 'Пригласить друзей' }).first().click();
+  const inviteText = await host.getByText(/#invite=/).textContent();
+  const invite = (inviteText ?? '').trim();
+  expect(invite).toMatch(/#invite=/);
+  await host.getByRole('button', { name: 'Закрыть' }).click();
+
+  const guest = await (await userContext(browser, errors)).newPage();
+  await enter(guest, 'Гость', invite);
+  const silent = await (await userContext(browser, errors)).newPage();
+  await enter(silent, 'Соседка', invite);
+
+  await host.getByRole('button', { name: 'Кто в комнате' }).click();
+  const sync = host.getByRole('switch', { name: 'Синхронизация: Гость' });
+  await expect(sync).toBeVisible();
+  await sync.click();
+  await expect(sync).toBeChecked();
+  await host.getByRole('button', { name: 'Закрыть' }).click();
+
+  await untilAudio(guest, (a) => !a.paused && a.currentTime > 0);
+  await expect(guest.getByText(FIRST).first()).toBeVisible();
+  await expect(async () => {
+    const [h, g] = await Promise.all([audioFacts(host), audioFacts(guest)]);
+    expect(Math.abs(h.currentTime - g.currentTime)).toBeLessThan(3);
+  }).toPass({ timeout: 10_000 });
+
+  // The other guest hears nothing, and its main button says where the sound is.
+  const main = silent.getByRole('button', { name: 'Звук у ведущего' });
+  await expect(main).toBeVisible();
+  await expect(main).toBeDisabled();
+  expect((await audioFacts(silent)).playing).toBe(0);
+  expect((await audioFacts(silent)).currentTime).toBe(0);
+
+  // Skip moves both phones to the second track.
+  await host.getByRole('button', { name: 'Следующий трек' }).click();
+  const skipped = await lastPressAt(host);
+  await expect(host.getByRole('button', { name: 'Открыть плеер' })).toContainText(SECOND);
+  await untilAudio(host, (a) => !a.paused && a.currentTime > 0 && a.currentTime < 20);
+  await expect(guest.getByRole('button', { name: 'Открыть плеер' })).toContainText(SECOND);
+  await untilAudio(guest, (a) => !a.paused && a.currentTime > 0 && a.currentTime < 20);
+  const guestSwitched = await audioEventAfter(guest, 'playing', skipped);
+  figure("host skip to the synchronised guest's audio switching", ms(guestSwitched - skipped));
+  expect((await audioFacts(silent)).playing).toBe(0);
+
+  // A dropped socket comes back, and a change made meanwhile reaches the guest.
+  const dropped = await request.post('/__test/live-knobs', { data: { closeSockets: true } });
+  expect(dropped.ok()).toBe(true);
+  await addByLinks(host, [THIRD_LINK]);
+  await guest.getByRole('tab', { name: 'Очередь' }).click();
+  await expect(guest.getByRole('button', { name: new RegExp(`^${THIRD},`) })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(host.getByRole('button', { name: new RegExp(`^${THIRD},`) })).toBeVisible();
+  const rows = async (page: Page) =>
+    (await page.getByRole('button', { name: /Открыть действия$/ }).allTextContents()).length;
+  expect(await rows(guest)).toBe(await rows(host));
+
+  // A reload of the host resumes near where it was.
+  const beforeReload = (await audioFacts(host)).currentTime;
+  await host.reload();
+  await expect(host.getByRole('button', { name: 'Открыть плеер' })).toContainText(SECOND);
+  await untilAudio(host, (a) => !a.paused && a.currentTime > 0, 20_000);
+  const resumed = (await audioFacts(host)).currentTime;
+  expect(resumed).toBeGreaterThan(Math.max(0, beforeReload - 3));
+  expect(resumed).toBeLessThan(beforeReload + 15);
+
+  await host.screenshot({ path: 'e2e/artifacts/main-road-host.png' });
+  await silent.screenshot({ path: 'e2e/artifacts/main-road-silent-guest.png' });
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,290 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createFakeBackButton } from '../platform/backButton/fake';
+import { createFakeDeviceFacts } from '../platform/device/fake';
+import { PlatformProvider } from '../platform/PlatformProvider';
+import type { PlaybackState } from '../playback/types';
+import type { API } from '../service/client/api';
+import type { QueueState } from '../service/client/queueTypes';
+import type { RoomSession } from '../service/room/roomSession';
+import { Player } from './Player';
+import { RoomPlayer } from './RoomPlayer';
+import { removalToken } from './PlayerSheet';
+import { usePlayback } from '../playback/usePlayback';
+import { idlePlayback, playingQueue, SESSIONS } from './testing/playerFixtures';
+import type { PlayerProps } from './playerTypes';
+
+jest.mock('../playback/usePlayback', () => ({ usePlayback: jest.fn() }));
+
+// The stock mock makes a new shared value at every render; the sheet's motion needs its own.
+jest.mock('react-native-reanimated', () => {
+  const mock = jest.requireActual('react-native-reanimated/mock');
+  const { useState } = jest.requireActual('react');
+  return {
+    ...mock,
+    useFrameCallback: () => ({ setActive: () => undefined, isActive: false, callbackId: -1 }),
+    LayoutAnimationConfig: ({ children }: { children: unknown }) => children,
+    useSharedValue: (initial: unknown) =>
+      useState(() => {
+        const box = {
+          value: initial,
+          get: () => box.value,
+          set: (next: unknown) => {
+            box.value = next;
+          },
+        };
+        return box;
+      })[0],
+  };
+});
+
+const keyboard = {
+  isVisible: () => false,
+  onShow: () => () => undefined,
+  onHide: () => () => undefined,
+};
+
+function fakeAPI(): API {
+  return {
+    baseURL: 'http://127.0.0.1:1',
+    queueAuthority: { invalidated: false, currentSnapshot: null },
+    request: () => new Promise(() => undefined),
+  } as unknown as API;
+}
+
+// UI-thread work runs a frame later.
+const frame = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  });
+
+const EMPTY: QueueState = { mode: 'queue', status: 'idle', items: [] };
+
+async function setup(
+  session: RoomSession,
+  engine: Partial<PlaybackState>,
+  patch: Partial<PlayerProps> = {},
+) {
+  const openURL = jest.fn(async () => undefined);
+  const ports = {
+    backButton: createFakeBackButton(),
+    device: createFakeDeviceFacts(),
+    linking: { openURL, subscribe: () => () => undefined, initialURL: async () => null },
+  };
+  const playback = idlePlayback(engine);
+  const props: PlayerProps = {
+    api: fakeAPI(),
+    session,
+    queue: playingQueue(),
+    authorityAt: 0,
+    onCommand: jest.fn(),
+    onSeek: jest.fn(),
+    onVote: jest.fn(),
+    vote: null,
+    busy: false,
+    notice: null,
+    onFind: jest.fn(),
+    onMore: jest.fn(),
+    onSwipeCommand: jest.fn(() => true),
+    onAudibleTrack: jest.fn(),
+    onHeardTrack: jest.fn(),
+    onRowPlayback: jest.fn(),
+    ...patch,
+  };
+  render(
+    <PlatformProvider ports={ports as never}>
+      <Player {...props} deps={{ usePlayback: () => playback, keyboard }} />
+    </PlatformProvider>,
+  );
+  // The icon font settles after the first render.
+  await frame();
+  return { props, openURL };
+}
+
+async function openSheet() {
+  fireEvent.press(screen.getByRole('button', { name: 'Открыть плеер' }));
+  await frame();
+  await frame();
+}
+
+const labelled = (label: string) =>
+  screen.queryAllByLabelText(label, { includeHiddenElements: true }).length;
+
+describe('Player', () => {
+  it('draws the empty dock for a host: find music, main and skip, no previous, no timeline', async () => {
+    const { props } = await setup(SESSIONS.host, { localHost: true }, { queue: EMPTY });
+    expect(screen.getByText('Что включим?')).toBeTruthy();
+    expect(screen.getByText('Найди любимый трек')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Найти музыку' }));
+    expect(props.onFind).toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Включить музыку' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Следующий трек' })).toBeDisabled();
+    expect(labelled('Предыдущий трек')).toBe(0);
+    expect(screen.queryAllByRole('slider', { includeHiddenElements: true })).toHaveLength(0);
+  });
+
+  it('hides the collapsed sheet and, once open, the dock from accessibility', async () => {
+    const queue = playingQueue();
+    const item = queue.items[0]!;
+    const { props } = await setup(SESSIONS.host, {
+      localHost: true,
+      currentTrack: item,
+      playing: true,
+      canPrevious: true,
+      duration: 200000,
+      position: 65000,
+    });
+    const card = screen.getByRole('button', { name: 'Открыть плеер' });
+    expect(card.props.accessibilityHint).toBe(
+      'Смахни вверх, чтобы открыть плеер, влево — следующий трек, вправо — предыдущий.',
+    );
+    // The collapsed sheet's controls carry no label at all.
+    expect(labelled('Свернуть плеер')).toBe(0);
+    expect(labelled('Эквалайзер')).toBe(0);
+    expect(screen.getAllByRole('button', { name: 'Пауза' })).toHaveLength(1);
+    expect(screen.getByText('1:05')).toBeTruthy();
+
+    await openSheet();
+    expect(labelled('Открыть плеер')).toBe(0);
+    expect(screen.getAllByRole('button', { name: 'Пауза' })).toHaveLength(1);
+    for (const name of [
+      'Свернуть плеер',
+      'Действия с треком',
+      'Предыдущий трек',
+      'Следующий трек',
+      'История воспроизведения',
+      'Эквалайзер',
+      'Очередь воспроизведения',
+    ])
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.getByText('Трек a')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Действия с треком' }));
+    expect(props.onMore).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Следующий трек' }));
+    expect(props.onCommand).toHaveBeenLastCalledWith('skip');
+    fireEvent.press(screen.getByRole('button', { name: 'Пауза' }));
+    expect(props.onCommand).toHaveBeenLastCalledWith('pause');
+  });
+
+  it('gives a guest without synchronisation a disabled "Звук у ведущего" and a mute', async () => {
+    const setMuted = jest.fn();
+    await setup(SESSIONS.guest, { setMuted, buffering: true });
+    expect(screen.getByRole('button', { name: 'Звук у ведущего' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Открыть плеер' }).props.accessibilityHint).toBe(
+      'Смахни вверх, чтобы открыть плеер.',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Выключить звук' }));
+    expect(setMuted).toHaveBeenCalledWith(true);
+  });
+
+  it('shows a guest the vote hint and lets a synchronised guest report an audio error', async () => {
+    const retryAudio = jest.fn();
+    const { props, openURL } = await setup(
+      SESSIONS.syncGuest,
+      {
+        audioError: 'Не удалось загрузить трек.',
+        audioErrorCode: 'source',
+        retryAudio,
+      },
+      { vote: { trackKey: 'a', voted: true, votes: 1, required: 2, canVote: true } },
+    );
+    await openSheet();
+    expect(screen.getByText('Твой голос принят · 1/2')).toBeTruthy();
+    expect(screen.getByText('Не удалось загрузить трек.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить воспроизведение' }));
+    expect(retryAudio).toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Голосовать за пропуск' }));
+    expect(props.onVote).toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Сообщить о проблеме со звуком' }));
+    await frame();
+    expect(openURL).toHaveBeenCalledWith(expect.stringContaining('/feedback?playback=source'));
+  });
+
+  it('offers no history in the offline session and says where the music is', async () => {
+    const queue = playingQueue();
+    await setup(SESSIONS.offlineHost, {
+      localHost: true,
+      currentTrack: queue.items[0]!,
+      playing: true,
+    });
+    await openSheet();
+    expect(screen.getByText('Музыка на телефоне')).toBeTruthy();
+    expect(labelled('История воспроизведения')).toBe(0);
+    expect(screen.getByRole('button', { name: 'Очередь воспроизведения' })).toBeTruthy();
+  });
+
+  it('floats the preparing text over the measured dock', async () => {
+    const queue = playingQueue();
+    await setup(SESSIONS.host, { localHost: true, currentTrack: queue.items[0]!, buffering: true });
+    expect(screen.queryByText('Подготовка музыки…')).toBeNull();
+    fireEvent(screen.getByTestId('player-dock'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 96 } },
+    });
+    expect(screen.getByLabelText('Подготовка музыки…')).toBeTruthy();
+  });
+
+  it('keeps one session check for the engine, calling the newest the room hands over', async () => {
+    const playback = idlePlayback();
+    const seen: unknown[] = [];
+    jest.mocked(usePlayback).mockImplementation((...args) => {
+      seen.push(args[5]?.verifySession);
+      return playback;
+    });
+    const base = {
+      api: fakeAPI(),
+      session: SESSIONS.host,
+      queue: EMPTY,
+      authorityAt: 0,
+      refreshRoom: async () => undefined,
+      busy: false,
+      transportPending: false,
+      nextLoading: false,
+      notice: null,
+      rowLoadingVisible: false,
+      vote: null,
+      gesturesEnabled: true,
+      canQueueSwipe: false,
+      favouriteURLs: new Set<string>(),
+      onCommand: jest.fn(),
+      onSeek: jest.fn(),
+      onVote: jest.fn(),
+      onFind: jest.fn(),
+      onMore: jest.fn(),
+      onFavourite: jest.fn(),
+      onSwipeCommand: jest.fn(() => true),
+      onExpandedChange: jest.fn(),
+      onAudibleTrack: jest.fn(),
+      onHeardTrack: jest.fn(),
+      onRowPlayback: jest.fn(),
+    };
+    const first = jest.fn(async () => true);
+    const second = jest.fn(async () => false);
+    const ports = { backButton: createFakeBackButton(), device: createFakeDeviceFacts() };
+    const view = render(
+      <PlatformProvider ports={ports}>
+        <RoomPlayer {...base} verifySession={first} />
+      </PlatformProvider>,
+    );
+    await frame();
+    view.rerender(
+      <PlatformProvider ports={ports}>
+        <RoomPlayer {...base} verifySession={second} />
+      </PlatformProvider>,
+    );
+    await frame();
+    expect(new Set(seen).size).toBe(1);
+    const check = seen[seen.length - 1] as () => Promise<boolean>;
+    await expect(check()).resolves.toBe(false);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['removal-3', 'removal-3'],
+    [{ token: 'removal-4', expiresAt: 1 }, 'removal-4'],
+    ['', null],
+    [{ token: 5 }, null],
+    [null, null],
+  ])('reads the undo token of the removal receipt %p', (receipt, token) => {
+    expect(removalToken(receipt)).toBe(token);
+  });
+});

@@ -1,0 +1,237 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  colors,
+  Feather,
+  Ionicons,
+  PlaybackLoadingBar,
+  SmoothPress,
+  time,
+  type FeatherName,
+} from '../shell/kit';
+import { PlayPauseGlyph, SeekBar } from './PlayerTransport';
+import {
+  timeLabelWidth,
+  TIMELINE_STRIP_HEIGHT,
+  type MainButtonModel,
+  type MuteButtonModel,
+  type PlayerSurfaceName,
+  type PreviousButtonModel,
+  type SkipButtonModel,
+} from './playerScreenRules';
+
+// The transport buttons and the timeline of the dock and the full sheet.
+
+const HIT_SLOP = { top: 6, bottom: 6, left: 6, right: 6 };
+
+/** Icons on the light dock are ink; on the dark sheet they are light. */
+const iconColor = (surface: PlayerSurfaceName) => (surface === 'dock' ? colors.ink : colors.text);
+
+export function MainButton({
+  model,
+  surface,
+  onPress,
+}: {
+  model: MainButtonModel;
+  surface: PlayerSurfaceName;
+  onPress(): void;
+}) {
+  const dock = surface === 'dock';
+  const ink = dock ? colors.white : colors.ink;
+  let content;
+  if (model.content === 'retry')
+    content = <Feather name="rotate-cw" size={model.iconSize} color={ink} />;
+  else if (model.content === 'loading')
+    content = <PlaybackLoadingBar width={model.loadingWidth} color={ink} />;
+  else content = <PlayPauseGlyph showPause={model.showPause} size={model.glyphSize} color={ink} />;
+  return (
+    <SmoothPress
+      accessibilityRole={model.role}
+      accessibilityLabel={model.label}
+      accessibilityState={model.role ? { disabled: model.disabled } : undefined}
+      disabled={model.disabled}
+      hitSlop={HIT_SLOP}
+      onPress={onPress}
+      style={[
+        {
+          width: model.size,
+          height: model.size,
+          borderRadius: model.size / 2,
+          backgroundColor: dock ? colors.ink : colors.white,
+          opacity: model.opacity,
+        },
+      ]}
+    >
+      <View style={styles.center}>{content}</View>
+    </SmoothPress>
+  );
+}
+
+export function SkipButton({
+  model,
+  surface,
+  onPress,
+}: {
+  model: SkipButtonModel;
+  surface: PlayerSurfaceName;
+  onPress(): void;
+}) {
+  const color = iconColor(surface);
+  return (
+    <SmoothPress
+      accessibilityRole={model.role}
+      accessibilityLabel={model.label}
+      accessibilityHint={model.role ? model.hint : undefined}
+      accessibilityState={model.role ? { disabled: model.disabled, busy: model.busy } : undefined}
+      disabled={model.disabled}
+      hitSlop={HIT_SLOP}
+      onPress={onPress}
+      style={[styles.side, { opacity: model.opacity }]}
+    >
+      <View style={styles.center}>
+        {model.loading ? (
+          <PlaybackLoadingBar width={22} color={color} />
+        ) : (
+          <Ionicons name={model.icon} size={model.iconSize} color={color} />
+        )}
+      </View>
+    </SmoothPress>
+  );
+}
+
+export function PreviousButton({
+  model,
+  surface,
+  onPress,
+}: {
+  model: PreviousButtonModel;
+  surface: PlayerSurfaceName;
+  onPress(): void;
+}) {
+  return (
+    <SmoothPress
+      accessibilityRole={model.role}
+      accessibilityLabel={model.label}
+      accessibilityState={model.role ? { disabled: model.disabled } : undefined}
+      disabled={model.disabled}
+      hitSlop={HIT_SLOP}
+      onPress={onPress}
+      style={[styles.side, { opacity: model.opacity }]}
+    >
+      <View style={styles.center}>
+        <Ionicons name={model.icon} size={model.iconSize} color={iconColor(surface)} />
+      </View>
+    </SmoothPress>
+  );
+}
+
+export function MuteButton({
+  model,
+  surface,
+  onPress,
+}: {
+  model: MuteButtonModel;
+  surface: PlayerSurfaceName;
+  onPress(): void;
+}) {
+  return (
+    <SmoothPress
+      accessibilityRole={model.role}
+      accessibilityLabel={model.label}
+      hitSlop={HIT_SLOP}
+      onPress={onPress}
+      style={styles.side}
+    >
+      <View style={styles.center}>
+        <Feather
+          name={model.icon satisfies FeatherName}
+          size={surface === 'sheet' ? 26 : 22}
+          color={iconColor(surface)}
+        />
+      </View>
+    </SmoothPress>
+  );
+}
+
+export interface TimelineProps {
+  surface: PlayerSurfaceName;
+  kind: 'timeline' | 'strip' | 'none';
+  position: number;
+  duration: number;
+  itemKey: string;
+  playing: boolean;
+  enabled: boolean;
+  showMarker: boolean;
+  hidden: boolean;
+  fontScale: number;
+  onSeek(positionMs: number, itemKey: string): void;
+}
+
+/** Position, bar and duration; the position text ticks here, not in the screen around it. */
+export const Timeline = memo(function Timeline(props: TimelineProps) {
+  const { surface, kind, hidden } = props;
+  if (kind === 'none') return null;
+  if (kind === 'strip')
+    return (
+      <View
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        style={{ height: TIMELINE_STRIP_HEIGHT }}
+      />
+    );
+  const durationText = time(props.duration);
+  const positionText = time(Math.min(props.position, props.duration));
+  const width = timeLabelWidth(durationText, props.fontScale);
+  const full = surface === 'sheet';
+  const bar = (
+    <SeekBar
+      position={props.position}
+      duration={props.duration}
+      itemKey={props.itemKey}
+      playing={props.playing}
+      enabled={props.enabled}
+      showMarker={props.showMarker}
+      hidden={hidden}
+      full={full}
+      onSeek={props.onSeek}
+    />
+  );
+  const labelStyle = [full ? styles.sheetTime : styles.dockTime, full ? null : { width }];
+  if (full)
+    return (
+      <View style={styles.sheetTimeline}>
+        {bar}
+        <View style={styles.sheetTimes}>
+          <Text style={labelStyle}>{positionText}</Text>
+          <Text style={[labelStyle, styles.end]}>{durationText}</Text>
+        </View>
+      </View>
+    );
+  return (
+    <View style={styles.dockTimeline}>
+      <Text style={labelStyle}>{positionText}</Text>
+      <View style={styles.dockBar}>{bar}</View>
+      <Text style={[labelStyle, styles.end]}>{durationText}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  side: { width: 44, height: 44, borderRadius: 22 },
+  dockTimeline: {
+    height: TIMELINE_STRIP_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  dockBar: { flex: 1, justifyContent: 'center' },
+  dockTime: { color: '#5d5d5a', fontSize: 10, fontVariant: ['tabular-nums'] },
+  sheetTimeline: { gap: 4 },
+  sheetTimes: { flexDirection: 'row', justifyContent: 'space-between' },
+  sheetTime: { color: colors.muted, fontSize: 12, fontVariant: ['tabular-nums'] },
+  end: { textAlign: 'right' },
+});

@@ -1,0 +1,229 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useWindowMetrics } from '../platform/PlatformProvider';
+import { absoluteFill, colors, TrackRowCover } from '../shell/kit';
+import { PlayerGestureSurface } from './playerGesture';
+import { MainButton, MuteButton, PreviousButton, SkipButton, Timeline } from './PlayerControls';
+import {
+  controlsOf,
+  dockCardAccessibility,
+  dockPaddingBottom,
+  DOCK_COVER_RADIUS,
+  DOCK_COVER_SIZE,
+  mainButtonModel,
+  miniCardMinHeight,
+  miniCardTexts,
+  muteButtonModel,
+  previousButtonModel,
+  skipButtonModel,
+  timelineKind,
+} from './playerScreenRules';
+import type { ShownTrack } from './playerState';
+import type { PlayerProps } from './playerTypes';
+import type { PlayerView } from './usePlayerState';
+
+export const hiddenFromAccessibility = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
+const coverTrack = (track: ShownTrack) =>
+  typeof track.provider === 'string' && typeof track.trackId === 'string'
+    ? { provider: track.provider, trackId: track.trackId }
+    : undefined;
+
+/** Cover, title and artist of one mini card. */
+export const MiniDetails = memo(function MiniDetails({ track }: { track: ShownTrack | null }) {
+  const { title, artist } = miniCardTexts(track);
+  return (
+    <View style={styles.details}>
+      <TrackRowCover
+        uri={track?.artwork ?? null}
+        size={DOCK_COVER_SIZE}
+        radius={DOCK_COVER_RADIUS}
+        {...(track && coverTrack(track) ? { track: coverTrack(track) } : {})}
+      />
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.artist} numberOfLines={1}>
+          {artist}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+export interface PlayerDockProps {
+  view: PlayerView;
+  props: PlayerProps;
+}
+
+/** The mini player at the bottom of the room screen. */
+export function PlayerDock({ view, props }: PlayerDockProps) {
+  const { state, playback, gestures, dock } = view;
+  const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowMetrics();
+  // While the full sheet shows, the dock is the hidden surface.
+  const hidden = gestures.visible;
+  const host = state.host;
+  const card = dockCardAccessibility(view.showsTrack, host);
+  const mini = gestures.mini;
+  const previews = view.previews.mini;
+  const controls = controlsOf('dock', host, view.showsTrack);
+
+  const onCardLayout = (event: LayoutChangeEvent) => {
+    mini.onLayout(event);
+    dock.onLayout(event);
+  };
+  const press = () => {
+    if (view.showsTrack) gestures.expand(true);
+    else props.onFind();
+  };
+
+  return (
+    <View
+      testID="player-dock"
+      style={[styles.dock, { paddingBottom: dockPaddingBottom(insets) }]}
+      onLayout={(event) => view.setDockHeight(event.nativeEvent.layout.height)}
+      {...(hidden ? hiddenFromAccessibility : {})}
+    >
+      <View style={styles.row}>
+        <PlayerGestureSurface gesture={mini.gesture}>
+          <View
+            style={[styles.cardArea, { minHeight: miniCardMinHeight(fontScale) }]}
+            onLayout={onCardLayout}
+          >
+            <Pressable
+              style={styles.cardPress}
+              onPress={press}
+              accessibilityRole={hidden ? undefined : 'button'}
+              accessibilityLabel={hidden ? undefined : card.label}
+              accessibilityHint={hidden ? undefined : card.hint}
+            >
+              {mini.cards.map((slot) => {
+                if (slot.direction === undefined)
+                  return (
+                    <Animated.View key={slot.slot} style={[styles.card, slot.style]}>
+                      <Animated.View style={[styles.card, dock.incomingStyle]}>
+                        <MiniDetails track={dock.track} />
+                      </Animated.View>
+                      {dock.outgoing && dock.outgoing !== dock.track ? (
+                        <Animated.View
+                          pointerEvents="none"
+                          style={[styles.card, dock.outgoingStyle]}
+                          {...hiddenFromAccessibility}
+                        >
+                          <MiniDetails track={dock.outgoing} />
+                        </Animated.View>
+                      ) : null}
+                    </Animated.View>
+                  );
+                const track = slot.direction === 'skip' ? previews.skip : previews.previous;
+                return (
+                  <Animated.View
+                    key={slot.slot}
+                    pointerEvents="none"
+                    style={[styles.card, slot.style]}
+                    {...hiddenFromAccessibility}
+                  >
+                    {track ? <MiniDetails track={track} /> : null}
+                  </Animated.View>
+                );
+              })}
+            </Pressable>
+          </View>
+        </PlayerGestureSurface>
+        <View style={styles.buttons}>
+          {controls.map((control) => {
+            switch (control) {
+              case 'previous':
+                return (
+                  <PreviousButton
+                    key={control}
+                    surface="dock"
+                    model={previousButtonModel(state, props.busy, 'dock', hidden)}
+                    onPress={view.previous}
+                  />
+                );
+              case 'main':
+                return (
+                  <MainButton
+                    key={control}
+                    surface="dock"
+                    model={mainButtonModel(
+                      state,
+                      playback,
+                      'dock',
+                      hidden,
+                      props.rowLoadingVisible === true,
+                    )}
+                    onPress={view.toggle}
+                  />
+                );
+              case 'skip':
+                return (
+                  <SkipButton
+                    key={control}
+                    surface="dock"
+                    model={skipButtonModel(state, playback, props, 'dock', hidden)}
+                    onPress={view.skip}
+                  />
+                );
+              default:
+                return (
+                  <MuteButton
+                    key={control}
+                    surface="dock"
+                    model={muteButtonModel(playback.muted, hidden)}
+                    onPress={view.toggleMute}
+                  />
+                );
+            }
+          })}
+        </View>
+      </View>
+      <Timeline
+        surface="dock"
+        kind={timelineKind(state.hasTimeline, view.cardTrack)}
+        position={state.position}
+        duration={state.duration}
+        itemKey={state.itemKey}
+        playing={state.playing && !state.preparing}
+        enabled={state.seekable && !props.busy}
+        showMarker={state.seekable}
+        hidden={hidden}
+        fontScale={fontScale}
+        onSeek={props.onSeek}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dock: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    paddingTop: 10,
+    paddingHorizontal: 12,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cardArea: { flex: 1, overflow: 'hidden' },
+  cardPress: { ...absoluteFill },
+  card: { ...absoluteFill, justifyContent: 'center' },
+  details: { flexDirection: 'row', alignItems: 'center', gap: 11 },
+  texts: { flex: 1, minWidth: 0 },
+  title: { color: colors.ink, fontSize: 15, fontWeight: '600', letterSpacing: -0.2 },
+  artist: { color: '#5d5d5a', fontSize: 13 },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+});
