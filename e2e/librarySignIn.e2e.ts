@@ -16,7 +16,8 @@ test('a Yandex account logs out and connects again by a code', async ({ page, re
   await page.getByRole('button', { name: 'Отключить', exact: true }).click();
   await expect(page.getByText('Твоя музыка из Яндекса')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Подключить Яндекс' }).click();
+  // The home tab's wave card offers its own "Подключить Яндекс Музыку" meanwhile.
+  await page.getByRole('button', { name: 'Подключить Яндекс', exact: true }).click();
   await page.getByRole('button', { name: 'Продолжить' }).click();
   const copy = page.getByRole('button', { name: 'Скопировать код входа' });
   await expect(copy).toBeVisible();
