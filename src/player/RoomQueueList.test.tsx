@@ -27,7 +27,7 @@ const Row = memo(function Row({ item, grip }: { item: QueueItem; grip: ReactElem
   );
 });
 
-const renderItem = ({ item, reorderGrip }: RoomQueueRenderInfo) =>
+const renderItem = ({ item, reorderGrip }: RoomQueueRenderInfo<QueueItem>) =>
   item.kind === 'track' ? <Row item={item.item} grip={reorderGrip} /> : <Text>Далее</Text>;
 
 function list(data: QueueRow<QueueItem>[], reorder = true) {

@@ -1,11 +1,10 @@
 import { useCallback, type ReactElement } from 'react';
 import { useWindowDimensions, type ListRenderItemInfo } from 'react-native';
 
-import type { QueueItem } from '../service/client/queueTypes';
 import { useSwipePagerGesture, useSwipePagerInteraction } from '../shell/kit';
 import { QueueList, type QueueListProps } from './QueueList';
 import type { QueueRow } from './queueRows';
-import { roomQueueRowHeight } from './reorderModel';
+import { roomQueueRowHeight, type ReorderTrack } from './reorderModel';
 import { useQueueReorder } from './useQueueReorder';
 
 export const REORDER_FALLBACK_TEXT = 'Не удалось изменить порядок';
@@ -15,16 +14,19 @@ export function reorderError(failure: unknown): Error {
   return failure instanceof Error ? failure : new Error(REORDER_FALLBACK_TEXT);
 }
 
-export type RoomQueueRenderInfo = ListRenderItemInfo<QueueRow<QueueItem>> & {
+/** A queue row's item: a queue item, or a track the list shows without moving it. */
+type RowItem = ReorderTrack & object;
+
+export type RoomQueueRenderInfo<T extends RowItem> = ListRenderItemInfo<QueueRow<T>> & {
   reorderGrip: ReactElement | null;
 };
 
-export type RoomQueueListProps = Omit<
-  QueueListProps<QueueItem>,
+export type RoomQueueListProps<T extends RowItem> = Omit<
+  QueueListProps<T>,
   'renderItem' | 'animate' | 'raisedKey' | 'listRef' | 'scrollGesture' | 'windowSize' | 'data'
 > & {
-  data: readonly QueueRow<QueueItem>[];
-  renderItem: (info: RoomQueueRenderInfo) => ReactElement | null;
+  data: readonly QueueRow<T>[];
+  renderItem: (info: RoomQueueRenderInfo<T>) => ReactElement | null;
   reorderScope: string;
   onReorder?: (itemId: string, beforeItemId: string | null) => Promise<boolean>;
   reorderDisabled?: boolean;
@@ -33,10 +35,10 @@ export type RoomQueueListProps = Omit<
   windowSize?: number;
 };
 
-const asItem = (item: QueueItem) => item;
+const asItem = <T,>(item: T) => item;
 
 /** The queue tab's list: the host moves queued tracks by their grips while the pager holds still. */
-export function RoomQueueList({
+export function RoomQueueList<T extends RowItem>({
   data,
   renderItem,
   reorderScope,
@@ -49,7 +51,7 @@ export function RoomQueueList({
   onContentSizeChange,
   removeClippedSubviews,
   ...listProps
-}: RoomQueueListProps) {
+}: RoomQueueListProps<T>) {
   const { fontScale } = useWindowDimensions();
   const pager = useSwipePagerInteraction();
   const pagerGesture = useSwipePagerGesture();
@@ -57,9 +59,9 @@ export function RoomQueueList({
     (failure: unknown) => onReorderError(reorderError(failure)),
     [onReorderError],
   );
-  const reorder = useQueueReorder<QueueItem>({
+  const reorder = useQueueReorder<T>({
     data,
-    trackFor: asItem,
+    trackFor: asItem<T>,
     itemHeight: roomQueueRowHeight(fontScale),
     scope: reorderScope,
     onReorder,
@@ -72,7 +74,7 @@ export function RoomQueueList({
   const reorderOn = Boolean(onReorder);
   const { grip, wrap } = reorder;
   const renderRow = useCallback(
-    (info: ListRenderItemInfo<QueueRow<QueueItem>>) => {
+    (info: ListRenderItemInfo<QueueRow<T>>) => {
       const element = renderItem({ ...info, reorderGrip: grip(info.item) });
       return element ? wrap(info.item, element) : null;
     },
@@ -80,7 +82,7 @@ export function RoomQueueList({
   );
 
   return (
-    <QueueList<QueueItem>
+    <QueueList<T>
       {...listProps}
       data={data}
       renderItem={renderRow}
