@@ -171,6 +171,18 @@ describe('incoming links', () => {
     expect(h.controller.getSnapshot().incomingShare?.urls).toEqual(['https://vk.com/audio1_3']);
   });
 
+  it('counts a share link that also carries an invitation as a share only', () => {
+    const h = createHarness({ session: GUEST });
+    h.links.emit(share(`${INVITE} ${VK}`));
+    expect(h.controller.getSnapshot()).toMatchObject({
+      inviteText: '',
+      joinMode: false,
+      settingsOpen: false,
+      vkAuthReturn: null,
+    });
+    expect(h.controller.getSnapshot().incomingShare?.id).toBe(ID);
+  });
+
   it('takes a VK return text once and opens the library', () => {
     const h = createHarness();
     h.links.emit(VK);

@@ -727,5 +727,6 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
     },
     receive,
     handleBack,
+    roomDownloader: () => downloader.instance,
   };
 }
