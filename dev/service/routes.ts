@@ -42,9 +42,9 @@ export const routes: Route[] = [
   ...audioPlaybackRoutes,
   ...audioHostRoutes,
   ...saveDescriptorRoutes,
-  ...historyRoutes,
   ...catalogueRoutes,
   ...memberRoutes,
   ...androidUpdateRoutes,
   ...libraryRoutes,
+  ...historyRoutes,
 ];

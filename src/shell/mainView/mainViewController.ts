@@ -727,6 +727,5 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
     },
     receive,
     handleBack,
-    roomDownloader: () => downloader.instance,
   };
 }

@@ -83,9 +83,12 @@ describe('sheet texts', () => {
   });
 
   it.each([
-    [{ trackKey: 'a', voted: true, votes: 1, required: 3, canVote: true }, 'Голос принят · 1/3'],
     [
-      { trackKey: 'a', voted: false, votes: 1, required: 3, canVote: true },
+      { trackKey: 'item-1', voted: true, votes: 1, required: 3, canVote: true },
+      'Голос принят · 1/3',
+    ],
+    [
+      { trackKey: 'item-1', voted: false, votes: 1, required: 3, canVote: true },
       'Предложить пропустить трек',
     ],
     [null, 'Предложить пропустить трек'],

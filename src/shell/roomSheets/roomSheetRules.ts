@@ -66,7 +66,7 @@ export function versionLabel(version: { explicit?: boolean; durationMs?: number 
 /** A guest's skip vote button. */
 export function voteButtonTitle(vote: SkipVote | null): string {
   if (!vote?.voted) return 'Предложить пропустить трек';
-  return `Голос принят · ${vote.votes ?? 0}/${vote.required ?? 0}`;
+  return `Голос принят · ${vote.votes}/${vote.required}`;
 }
 
 /** The settings sheet's line under the nickname. */
