@@ -63,9 +63,10 @@ test('a host creates a room, a guest joins by invitation, both see it, a reload 
       },
     },
   });
-  await expect(guest.getByText('Общий трек 1').first()).toBeVisible();
+  // The queue rows; the player's dock also carries the next track's title.
+  await expect(guest.getByRole('button', { name: /^Общий трек 1,/ })).toBeVisible();
   await page.getByRole('tab', { name: 'Очередь' }).click();
-  await expect(page.getByText('Общий трек 2')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Общий трек 2,/ })).toBeVisible();
   await page.waitForTimeout(1200);
   await page.screenshot({ path: 'e2e/artifacts/room-host.png' });
   await guest.screenshot({ path: 'e2e/artifacts/room-guest.png' });

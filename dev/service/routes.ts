@@ -43,10 +43,10 @@ export const routes: Route[] = [
   ...audioPlaybackRoutes,
   ...audioHostRoutes,
   ...saveDescriptorRoutes,
-  ...historyRoutes,
   ...catalogueRoutes,
   ...memberRoutes,
   ...androidUpdateRoutes,
   ...libraryRoutes,
   ...librarySignInRoutes,
+  ...historyRoutes,
 ];
