@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { createAudioPlayer, findAudioEqualizer } from '../platform/audioPlayer';
 import { appState } from '../platform/appState';
@@ -46,10 +46,25 @@ export function usePlayback(
   options?: { verifySession?: () => unknown },
   deps?: () => PlaybackEngineDeps,
 ): PlaybackState {
-  const [engine] = useState<PlaybackEngine>(() => createPlaybackEngine((deps ?? defaultDeps)()));
+  const make = () => createPlaybackEngine((deps ?? defaultDeps)());
+  const [engine, setEngine] = useState<PlaybackEngine>(make);
+  // The engine the last cleanup disposed: a second start (React's development double effect)
+  // makes a new one, which takes the latest inputs at its first layout effect.
+  const disposed = useRef<PlaybackEngine | null>(null);
   useLayoutEffect(() => {
     engine.update({ api, session, queue, authorityAt, currentTrack, options });
   });
-  useEffect(() => () => engine.dispose(), [engine]);
+  useEffect(() => {
+    if (disposed.current === engine) {
+      setEngine(make);
+      return;
+    }
+    return () => {
+      disposed.current = engine;
+      engine.dispose();
+    };
+    // `make` reads the deps of this very render; only a new engine restarts the effect.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [engine]);
   return useSyncExternalStore(engine.subscribe, engine.getSnapshot);
 }
