@@ -185,7 +185,7 @@ test('host, synchronised guest and silent guest along the main road', async ({
   await expect(async () => {
     const [h, g] = await Promise.all([audioFacts(host), audioFacts(guest)]);
     expect(Math.abs(h.currentTime - g.currentTime)).toBeLessThan(3);
-  }).toPass({ timeout: 25_000 });
+  }).toPass({ timeout: 10_000 });
 
   // The other guest hears nothing, and its main button says where the sound is.
   const main = silent.getByRole('button', { name: 'Звук у ведущего' });

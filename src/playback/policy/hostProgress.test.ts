@@ -92,6 +92,26 @@ describe('progress reports', () => {
     expect(reports(sc).pop()).toHaveProperty('positionMs');
   });
 
+  it('a guest switched to follow gets the position at once, not after the 5 s spacing', async () => {
+    const sc = await scene({ keys: ['a', 'b'] });
+    confirming(sc);
+    await play(6000);
+    const before = reports(sc).length;
+    expect(reports(sc).at(-1)).not.toHaveProperty('positionMs');
+    await play(1000);
+    expect(reports(sc).length).toBe(before);
+    const synchronized: QueueState = {
+      ...sc.queue,
+      stateRevision: 3,
+      playback: { ...sc.queue.playback!, synchronizationActive: true },
+    };
+    sc.publish(synchronized);
+    sc.h.render({ queue: synchronized });
+    await flush(20);
+    expect(reports(sc).length).toBe(before + 1);
+    expect(reports(sc).at(-1)?.positionMs).toBeGreaterThan(0);
+  });
+
   it('a 409 to a natural advance holds reports until the conflict moves', async () => {
     const sc = await scene({ keys: ['a', 'b'] });
     sc.routes.unshift((r) => (r.url.endsWith('/api/audio/host-progress') ? fail(409) : undefined));

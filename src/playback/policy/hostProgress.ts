@@ -209,8 +209,11 @@ export function reportHostProgress(ctx: EngineContext, force = false): void {
   ) {
     detach(ctx, slot);
   }
+  // A guest just switched to follow starts from the room clock, which lacks the host's position
+  // until a report carries it; waiting for the next spacing would start the guest far off.
+  const synchronizationBegins = syncActive && !s.lastProgressSynchronized;
   if (s.progressSlot) {
-    if (forced || ended || moved || awaitedPlaying) s.reportAgain = true;
+    if (forced || ended || moved || awaitedPlaying || synchronizationBegins) s.reportAgain = true;
     if (at - s.progressSlot.requestedAt >= REQUEST_OVERDUE_MS) s.progressSlot.controller.abort();
     return;
   }
@@ -219,6 +222,7 @@ export function reportHostProgress(ctx: EngineContext, force = false): void {
     forced ||
     ended ||
     moved ||
+    synchronizationBegins ||
     (scope !== s.lastProgressScope &&
       (signature === s.confirmedProgressSignature || signature === hold?.signature)) ||
     at - s.lastProgressRequestAt >= PROGRESS_SPACING_MS;
@@ -227,6 +231,7 @@ export function reportHostProgress(ctx: EngineContext, force = false): void {
   if (end) end.nextReportAt = at + END_REPORT_SPACING_MS;
   s.lastProgressRequestAt = at;
   s.lastProgressScope = scope;
+  s.lastProgressSynchronized = syncActive;
   const capture = ctx.api.queueAuthority.capture();
   let transition = s.lastTransition;
   if (transition === 'previous' && s.serviceItemKey !== null) {

@@ -160,6 +160,8 @@ export interface RunState {
   lastProgressRequestAt: number;
   reportAgain: boolean;
   lastProgressScope: string;
+  /** Whether the last progress report was sent while a guest was synchronised. */
+  lastProgressSynchronized: boolean;
   progressHold: ProgressHold | null;
   progressConfirmation: ProgressConfirmation | null;
   handoffRecord: HandoffRecord | null;
@@ -301,6 +303,7 @@ export function createRunState(start: RunStart): RunState {
     lastProgressRequestAt: 0,
     reportAgain: false,
     lastProgressScope: '',
+    lastProgressSynchronized: false,
     progressHold: null,
     progressConfirmation: null,
     handoffRecord: null,
