@@ -11,10 +11,16 @@ import {
   type FeatherName,
 } from '../shell/kit';
 import { PlayPauseGlyph, SeekBar } from './PlayerTransport';
+import type { PlayerProps } from './playerTypes';
 import {
+  mainButtonModel,
+  muteButtonModel,
+  previousButtonModel,
+  skipButtonModel,
   timeLabelWidth,
   TIMELINE_STRIP_HEIGHT,
   type MainButtonModel,
+  type PlayerControl,
   type MuteButtonModel,
   type PlayerSurfaceName,
   type PreviousButtonModel,
@@ -22,6 +28,7 @@ import {
 } from './playerScreenRules';
 
 // The transport buttons and the timeline of the dock and the full sheet.
+import type { PlayerView } from './usePlayerState';
 
 const HIT_SLOP = { top: 6, bottom: 6, left: 6, right: 6 };
 
@@ -235,3 +242,66 @@ const styles = StyleSheet.create({
   sheetTime: { color: colors.muted, fontSize: 12, fontVariant: ['tabular-nums'] },
   end: { textAlign: 'right' },
 });
+
+/** One surface's row of transport buttons, in the order its controls give. */
+export function TransportButtons({
+  controls,
+  surface,
+  view,
+  props,
+  hidden,
+  rowLoadingVisible,
+}: {
+  controls: readonly PlayerControl[];
+  surface: PlayerSurfaceName;
+  view: PlayerView;
+  props: Pick<PlayerProps, 'busy' | 'vote'>;
+  hidden: boolean;
+  rowLoadingVisible: boolean;
+}) {
+  const { state, playback } = view;
+  return (
+    <>
+      {controls.map((control) => {
+        switch (control) {
+          case 'previous':
+            return (
+              <PreviousButton
+                key={control}
+                surface={surface}
+                model={previousButtonModel(state, props.busy, surface, hidden)}
+                onPress={view.previous}
+              />
+            );
+          case 'main':
+            return (
+              <MainButton
+                key={control}
+                surface={surface}
+                model={mainButtonModel(state, playback, surface, hidden, rowLoadingVisible)}
+                onPress={view.toggle}
+              />
+            );
+          case 'skip':
+            return (
+              <SkipButton
+                key={control}
+                surface={surface}
+                model={skipButtonModel(state, playback, props, surface, hidden)}
+                onPress={view.skip}
+              />
+            );
+          default:
+            return (
+              <MuteButton
+                key={control}
+                surface={surface}
+                model={muteButtonModel(playback.muted, hidden)}
+                onPress={view.toggleMute}
+              />
+            );
+        }
+      })}
+    </>
+  );
+}

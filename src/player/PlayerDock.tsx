@@ -6,19 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWindowMetrics } from '../platform/PlatformProvider';
 import { absoluteFill, colors, TrackRowCover } from '../shell/kit';
 import { PlayerGestureSurface } from './playerGesture';
-import { MainButton, MuteButton, PreviousButton, SkipButton, Timeline } from './PlayerControls';
+import { Timeline, TransportButtons } from './PlayerControls';
 import {
   controlsOf,
   dockCardAccessibility,
   dockPaddingBottom,
   DOCK_COVER_RADIUS,
   DOCK_COVER_SIZE,
-  mainButtonModel,
   miniCardMinHeight,
   miniCardTexts,
-  muteButtonModel,
-  previousButtonModel,
-  skipButtonModel,
   timelineKind,
 } from './playerScreenRules';
 import type { ShownTrack } from './playerState';
@@ -66,7 +62,7 @@ export interface PlayerDockProps {
 
 /** The mini player at the bottom of the room screen. */
 export function PlayerDock({ view, props }: PlayerDockProps) {
-  const { state, playback, gestures, dock } = view;
+  const { state, gestures, dock } = view;
   const insets = useSafeAreaInsets();
   const { fontScale } = useWindowMetrics();
   // While the full sheet shows, the dock is the hidden surface.
@@ -140,52 +136,14 @@ export function PlayerDock({ view, props }: PlayerDockProps) {
           </View>
         </PlayerGestureSurface>
         <View style={styles.buttons}>
-          {controls.map((control) => {
-            switch (control) {
-              case 'previous':
-                return (
-                  <PreviousButton
-                    key={control}
-                    surface="dock"
-                    model={previousButtonModel(state, props.busy, 'dock', hidden)}
-                    onPress={view.previous}
-                  />
-                );
-              case 'main':
-                return (
-                  <MainButton
-                    key={control}
-                    surface="dock"
-                    model={mainButtonModel(
-                      state,
-                      playback,
-                      'dock',
-                      hidden,
-                      props.rowLoadingVisible === true,
-                    )}
-                    onPress={view.toggle}
-                  />
-                );
-              case 'skip':
-                return (
-                  <SkipButton
-                    key={control}
-                    surface="dock"
-                    model={skipButtonModel(state, playback, props, 'dock', hidden)}
-                    onPress={view.skip}
-                  />
-                );
-              default:
-                return (
-                  <MuteButton
-                    key={control}
-                    surface="dock"
-                    model={muteButtonModel(playback.muted, hidden)}
-                    onPress={view.toggleMute}
-                  />
-                );
-            }
-          })}
+          <TransportButtons
+            controls={controls}
+            surface="dock"
+            view={view}
+            props={props}
+            hidden={hidden}
+            rowLoadingVisible={props.rowLoadingVisible === true}
+          />
         </View>
       </View>
       <Timeline

@@ -24,7 +24,7 @@ import { Equalizer } from './Equalizer';
 import { openPlaybackFeedback } from './playbackFeedback';
 import { PlaybackHistorySheet } from './PlaybackHistorySheet';
 import { PlaybackSequenceSheet } from './PlaybackSequenceSheet';
-import { MainButton, MuteButton, PreviousButton, SkipButton, Timeline } from './PlayerControls';
+import { Timeline, TransportButtons } from './PlayerControls';
 import { hiddenFromAccessibility } from './PlayerDock';
 import { PlayerGestureSurface } from './playerGesture';
 import {
@@ -36,12 +36,8 @@ import {
   FULL_COVER_RADIUS,
   guestHint,
   GUEST_HINT_MIN_HEIGHT,
-  mainButtonModel,
-  muteButtonModel,
-  previousButtonModel,
   SHEET_BACKGROUND,
   sheetPadding,
-  skipButtonModel,
   STATUS_FADE_MS,
   TEXT_SHEET_TITLE,
   timelineKind,
@@ -390,46 +386,14 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
             onSeek={props.onSeek}
           />
           <View style={styles.controls}>
-            {controls.map((control) => {
-              switch (control) {
-                case 'previous':
-                  return (
-                    <PreviousButton
-                      key={control}
-                      surface="sheet"
-                      model={previousButtonModel(state, props.busy, 'sheet', hidden)}
-                      onPress={view.previous}
-                    />
-                  );
-                case 'main':
-                  return (
-                    <MainButton
-                      key={control}
-                      surface="sheet"
-                      model={mainButtonModel(state, playback, 'sheet', hidden, false)}
-                      onPress={view.toggle}
-                    />
-                  );
-                case 'skip':
-                  return (
-                    <SkipButton
-                      key={control}
-                      surface="sheet"
-                      model={skipButtonModel(state, playback, props, 'sheet', hidden)}
-                      onPress={view.skip}
-                    />
-                  );
-                default:
-                  return (
-                    <MuteButton
-                      key={control}
-                      surface="sheet"
-                      model={muteButtonModel(playback.muted, hidden)}
-                      onPress={view.toggleMute}
-                    />
-                  );
-              }
-            })}
+            <TransportButtons
+              controls={controls}
+              surface="sheet"
+              view={view}
+              props={props}
+              hidden={hidden}
+              rowLoadingVisible={false}
+            />
           </View>
         </View>
 
