@@ -224,9 +224,6 @@ test('host, synchronised guest and silent guest along the main road', async ({
 });
 
 test('a reload of the host resumes near its position', async ({ browser, errors }) => {
-  // The engine neither plays nor takes its resume cue after a reload of the web build yet: it
-  // settles on the room clock, paused. Marked so the run says when that changes.
-  test.fail(true, 'the host stays paused at the room clock after a reload');
   test.setTimeout(90_000);
   const host = await (await userContext(browser, errors)).newPage();
   await enter(host, 'Ведущий');

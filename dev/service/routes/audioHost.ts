@@ -7,7 +7,7 @@ import {
   type ServiceItem,
 } from '../queueLogic';
 import type { JsonRecord, ServiceState } from '../state';
-import { hostStartOf, playbackKnobsOf } from './audioPlayback';
+import { hostStartOf, itemMedia, playbackKnobsOf } from './audioPlayback';
 import { currentSession } from './session';
 
 // What the host reports: its progress (409 on a natural advance the queue does not allow), the
@@ -32,12 +32,21 @@ function requireHost(ctx: RequestContext): boolean {
 /** The room clock: what plays, from where and since when. */
 function setPlayback(state: ServiceState, draft: JsonRecord, playing: boolean, positionMs: number) {
   const knobs = playbackKnobsOf(state);
-  const item = (draft.items as ServiceItem[]).find((i) => i.id === draft.activeItemId);
-  const media =
+  const list = draft.items as ServiceItem[];
+  const index = list.findIndex((i) => i.id === draft.activeItemId);
+  const item = list[index];
+  const kept =
     isRecord(draft.playback) && isRecord(draft.playback.media) ? draft.playback.media : null;
+  // The clock always names what plays: a host's report may start or move to an item.
+  const media =
+    kept && kept.itemKey === item?.id
+      ? kept
+      : item
+        ? itemMedia(item, index, knobs.invalidMedia)
+        : null;
   draft.positionMs = positionMs;
   draft.playback = {
-    ...(media && media.itemKey === item?.id ? { media } : {}),
+    ...(media ? { media } : {}),
     clockRevision: knobs.clockRevision,
     playing,
     desiredPlaying: playing,
