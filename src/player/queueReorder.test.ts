@@ -1,21 +1,12 @@
 import { createQueueReorder, type QueueReorderOptions, type ReorderSurface } from './queueReorder';
 import type { ReorderRow, ReorderTrack } from './reorderModel';
+import { deferred } from '../../dev/testing/deferred';
 
 type Item = ReorderTrack & { id: string };
 const item = (id: string, status = 'queued'): Item => ({ id, status, title: `Песня ${id}` });
 const rows = (...ids: string[]): ReorderRow<Item>[] =>
   ids.map((id) => ({ key: `k:${id}`, kind: 'track', item: item(id) }));
 const self = (entry: Item) => entry;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** An engine over A B C D, rows 72 high, with its surface and its queued continuations. */
 function scene(change: Partial<QueueReorderOptions<Item>> = {}) {

@@ -1,15 +1,6 @@
 import { createFakeClock } from '../platform/clock/fake';
 import { createUpNextEdits, UNDO_RECEIPT_MS, type UpNextEditInputs } from './upNextEdits';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../dev/testing/deferred';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());

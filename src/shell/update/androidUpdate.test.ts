@@ -10,6 +10,7 @@ import {
   type UpdateRequest,
 } from './androidUpdate';
 import { createAndroidUpdateNotice, type AndroidUpdaterModule } from './androidUpdateNotice';
+import { deferred, type Deferred } from '../../../dev/testing/deferred';
 
 const ORIGIN = 'https://kavro.example';
 const APP = 'app.kavro.android';
@@ -138,22 +139,6 @@ describe('update texts', () => {
     expect(errorCode('E_UPDATE_BLOCKED')).toBeNull();
   });
 });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeUpdater() {
   const prepares: Deferred<unknown>[] = [];
