@@ -1,5 +1,7 @@
 // One run of the engine: its record and context, the subscriptions it holds, and its teardown.
 import type { AudioPlayerStatus } from '../platform/audioPlayer/types';
+import type { API } from '../service/client/api';
+import type { RoomSession } from '../service/room/roomSession';
 import { onHostCommand, onPlaybackIntent } from './inputs/commandIntents';
 import {
   clearError,
@@ -27,6 +29,8 @@ import { onNativeStatus } from './inputs/statusListener';
 import { remoteCommandDispatcher } from './policy/roomCommands';
 import { synchronize } from './policy/transportGuard';
 import { cacheChanged } from './inputs/cacheChange';
+import type { RemoteCommandDispatcher } from './run/roomCommandTypes';
+import type { ResumeCueHandle } from './types';
 
 export const DESCRIPTOR_PERIOD_MS = 4000;
 export const GUARD_PERIOD_MS = 2000;
@@ -55,33 +59,57 @@ export const NO_ENTRIES: RunEntries = {
 };
 
 export function startRun(shell: RunShell, next: PlaybackInputs): Run | null {
-  const { deps, latest, view, publish } = shell;
-  const { player, timers } = deps;
   const api = next.api;
   const session = next.session;
   if (!api) {
-    publish({
-      localPaused: false,
-      audioError: null,
-      audioErrorCode: null,
-      muted: false,
-      position: 0,
-      duration: 0,
-      waitingForWaveNext: false,
-      currentTrack: null,
-      presentationKey: null,
-      audible: null,
-    });
-    latest.localPaused = false;
-    player.setMuted(false);
+    resetWithoutRun(shell);
     return null;
   }
-  const localHost = session?.role === 'host';
+  const cueHandle = openResumeCue(shell.deps, api, session);
+  const { ctx, input } = createRunContext(shell, api, session, cueHandle);
+  resetViewForRun(ctx);
+  if (playbackOff(api, session)) return idleRun(ctx);
+  return startLiveRun(shell, ctx, input, cueHandle);
+}
+
+/** Without a service client there is no run: the view goes back to its starting values. */
+function resetWithoutRun({ deps, latest, publish }: RunShell) {
+  publish({
+    localPaused: false,
+    audioError: null,
+    audioErrorCode: null,
+    muted: false,
+    position: 0,
+    duration: 0,
+    waitingForWaveNext: false,
+    currentTrack: null,
+    presentationKey: null,
+    audible: null,
+  });
+  latest.localPaused = false;
+  deps.player.setMuted(false);
+}
+
+/** Only an authorised host of a room the service knows keeps a resume cue. */
+function openResumeCue(
+  deps: PlaybackEngineDeps,
+  api: API,
+  session: RoomSession | null,
+): ResumeCueHandle | null {
+  return session?.role === 'host' && session.authorized && !session.offlineOnly && session.roomId
+    ? (deps.openNativeResumeCue?.(api.baseURL, api.token, session.roomId) ?? null)
+    : null;
+}
+
+/** The run's record and context, and the scheduler that runs what its modules ask for. */
+function createRunContext(
+  { deps, latest, view, publish }: RunShell,
+  api: API,
+  session: RoomSession | null,
+  cueHandle: ResumeCueHandle | null,
+): { ctx: EngineContext; input: Scheduler['input'] } {
+  const { player, timers } = deps;
   const queue = latest.queue;
-  const cueHandle =
-    localHost && session?.authorized && !session.offlineOnly && session.roomId
-      ? (deps.openNativeResumeCue?.(api.baseURL, api.token, session.roomId) ?? null)
-      : null;
   const s = createRunState({
     queue,
     serviceState: api.isLocalPlaybackSnapshot(queue) ? null : queue,
@@ -96,7 +124,7 @@ export function startRun(shell: RunShell, next: PlaybackInputs): Run | null {
     latest,
     api,
     session: session ?? { authorized: false },
-    localHost,
+    localHost: session?.role === 'host',
     startupBufferSupported:
       typeof player.hasNextStartupBuffer === 'function' &&
       typeof player.setNextStartupBufferPriority === 'function',
@@ -111,10 +139,14 @@ export function startRun(shell: RunShell, next: PlaybackInputs): Run | null {
     refresh: () => refresh(ctx),
     guard: () => synchronize(ctx),
   });
-  const input = scheduler.input;
+  return { ctx, input: scheduler.input };
+}
+
+/** A new run starts with an empty playlist, no pause of the user's own, sound on and no error. */
+function resetViewForRun(ctx: EngineContext) {
   clear(ctx);
-  latest.localPaused = false;
-  publish({
+  ctx.latest.localPaused = false;
+  ctx.publish({
     localPaused: false,
     muted: false,
     position: 0,
@@ -122,32 +154,102 @@ export function startRun(shell: RunShell, next: PlaybackInputs): Run | null {
     waitingForWaveNext: false,
   });
   clearError(ctx);
-  player.setMuted(false);
+  ctx.deps.player.setMuted(false);
+}
 
-  const off =
+/** Whether this phone plays nothing of the room: signed out, ended, unsynchronised or no role. */
+function playbackOff(api: API, session: RoomSession | null): boolean {
+  return (
     !session ||
     !session.authorized ||
     api.queueAuthority.invalidated ||
     (session.role === 'guest' && session.synchronizationEnabled !== true) ||
-    (session.role !== 'host' && session.role !== 'guest');
-  if (off) {
-    return {
-      ctx,
-      teardown() {
-        s.alive = false;
-        s.runSignal.abort();
-        clear(ctx);
-      },
-    };
-  }
+    (session.role !== 'host' && session.role !== 'guest')
+  );
+}
 
+/** A run that holds nothing: its teardown only ends it and empties the playlist. */
+function idleRun(ctx: EngineContext): Run {
+  const { s } = ctx;
+  return {
+    ctx,
+    teardown() {
+      s.alive = false;
+      s.runSignal.abort();
+      clear(ctx);
+    },
+  };
+}
+
+/** What a playing run holds until its teardown lets go of it. */
+interface LiveHolds {
+  dispatcher: RemoteCommandDispatcher;
+  offStatus: () => void;
+  offTrack: () => void;
+  offAuthority: () => void;
+  offIntents: () => void;
+  offLocal: (() => void) | null;
+  offHost: (() => void) | null;
+  refreshTimer: unknown;
+  guardTimer: unknown;
+  offAppState: () => void;
+}
+
+/** Opens the cache, takes in the player, the room and the app, then reads the cue and the room. */
+function startLiveRun(
+  shell: RunShell,
+  ctx: EngineContext,
+  input: Scheduler['input'],
+  cueHandle: ResumeCueHandle | null,
+): Run {
+  const { deps, s, api } = ctx;
+  const { timers } = deps;
   s.cacheHandle = deps.storage.openNativeAudioFileCache(api, () => input(() => cacheChanged(ctx)));
   const dispatcher = remoteCommandDispatcher(ctx);
+  const playerHolds = listenToPlayer(ctx, input);
+  shell.setEntries(runEntries(ctx, input));
+  const roomHolds = listenToRoom(ctx, input);
+  input(() => {
+    if (cueHandle) startCueRead(ctx);
+    if (!api.queueAuthority.currentSnapshot) ctx.want('refresh');
+  });
+  const refreshTimer = timers.setInterval(() => ctx.want('refresh'), DESCRIPTOR_PERIOD_MS);
+  const guardTimer = timers.setInterval(() => ctx.want('guard'), GUARD_PERIOD_MS);
+  const offAppState = listenToAppState(ctx, input);
+  const holds: LiveHolds = {
+    dispatcher,
+    ...playerHolds,
+    ...roomHolds,
+    refreshTimer,
+    guardTimer,
+    offAppState,
+  };
+  return {
+    ctx,
+    teardown() {
+      endLiveRun(shell, ctx, holds);
+    },
+  };
+}
+
+/** Native status and track changes; a status of an ended run is dropped before it is an input. */
+function listenToPlayer(
+  ctx: EngineContext,
+  input: Scheduler['input'],
+): Pick<LiveHolds, 'offStatus' | 'offTrack'> {
+  const { s } = ctx;
+  const { player } = ctx.deps;
   const offStatus = player.onStatus((status: AudioPlayerStatus) => {
     if (s.alive) input(() => onNativeStatus(ctx, status));
   });
   const offTrack = player.onTrackChanged((change) => input(() => onTrackChanged(ctx, change)));
-  shell.setEntries({
+  return { offStatus, offTrack };
+}
+
+/** The engine's entry points, aimed at this run. */
+function runEntries(ctx: EngineContext, input: Scheduler['input']): RunEntries {
+  const { s, localHost } = ctx;
+  return {
     refresh: () => ctx.want('refresh'),
     guard: () => ctx.want('guard'),
     resume: () => {
@@ -157,7 +259,15 @@ export function startRun(shell: RunShell, next: PlaybackInputs): Run | null {
     },
     retry: () => input(() => retryAudio(ctx)),
     input,
-  });
+  };
+}
+
+/** The room's states and commands; a host also takes its local and host playback commands. */
+function listenToRoom(
+  ctx: EngineContext,
+  input: Scheduler['input'],
+): Pick<LiveHolds, 'offAuthority' | 'offIntents' | 'offLocal' | 'offHost'> {
+  const { api, localHost } = ctx;
   const offAuthority = api.queueAuthority.subscribe((snap) => input(() => onRoomState(ctx, snap)));
   const offIntents = api.onPlaybackCommand((intent, selection, seek) =>
     input(() => onPlaybackIntent(ctx, intent, selection, seek)),
@@ -168,13 +278,13 @@ export function startRun(shell: RunShell, next: PlaybackInputs): Run | null {
   const offHost = localHost
     ? api.onHostPlaybackCommand((command) => input(() => onHostCommand(ctx, command)))
     : null;
-  input(() => {
-    if (cueHandle) startCueRead(ctx);
-    if (!api.queueAuthority.currentSnapshot) ctx.want('refresh');
-  });
-  const refreshTimer = timers.setInterval(() => ctx.want('refresh'), DESCRIPTOR_PERIOD_MS);
-  const guardTimer = timers.setInterval(() => ctx.want('guard'), GUARD_PERIOD_MS);
-  const offAppState = deps.appState.subscribe((state) => {
+  return { offAuthority, offIntents, offLocal, offHost };
+}
+
+/** Leaving the foreground keeps the resume cue and polls; coming back reads and guards at once. */
+function listenToAppState(ctx: EngineContext, input: Scheduler['input']): () => void {
+  const { s } = ctx;
+  return ctx.deps.appState.subscribe((state) => {
     if (!s.alive) return;
     input(() => {
       if (state !== 'active') persistResumeCue(ctx, true);
@@ -187,31 +297,32 @@ export function startRun(shell: RunShell, next: PlaybackInputs): Run | null {
       }
     });
   });
+}
 
-  return {
-    ctx,
-    teardown() {
-      s.cueHandle?.close();
-      s.cacheHandle?.revoke();
-      s.alive = false;
-      dispatcher.dispose();
-      s.runSignal.abort();
-      abortQueuePoll(ctx);
-      s.descriptorRequest?.abort();
-      s.descriptorRequest = null;
-      forgetProgressSlot(ctx);
-      timers.clearInterval(refreshTimer);
-      timers.clearInterval(guardTimer);
-      offAppState();
-      offAuthority();
-      offIntents();
-      offLocal?.();
-      offHost?.();
-      offStatus();
-      offTrack();
-      shell.setEntries(NO_ENTRIES);
-      clear(ctx);
-      void Promise.resolve(s.cacheHandle?.close()).catch(traceFailure(ctx, 'cache-close-failed'));
-    },
-  };
+/** Lets go of what the run holds, last the cache, once the playlist is empty. */
+function endLiveRun(shell: RunShell, ctx: EngineContext, holds: LiveHolds) {
+  const { s } = ctx;
+  const { timers } = ctx.deps;
+  const { offAppState, offAuthority, offIntents, offLocal, offHost, offStatus, offTrack } = holds;
+  s.cueHandle?.close();
+  s.cacheHandle?.revoke();
+  s.alive = false;
+  holds.dispatcher.dispose();
+  s.runSignal.abort();
+  abortQueuePoll(ctx);
+  s.descriptorRequest?.abort();
+  s.descriptorRequest = null;
+  forgetProgressSlot(ctx);
+  timers.clearInterval(holds.refreshTimer);
+  timers.clearInterval(holds.guardTimer);
+  offAppState();
+  offAuthority();
+  offIntents();
+  offLocal?.();
+  offHost?.();
+  offStatus();
+  offTrack();
+  shell.setEntries(NO_ENTRIES);
+  clear(ctx);
+  void Promise.resolve(s.cacheHandle?.close()).catch(traceFailure(ctx, 'cache-close-failed'));
 }
