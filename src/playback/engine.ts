@@ -16,6 +16,7 @@ import {
   restartKey,
   sameList,
   sameSnapshot,
+  type SnapshotParts,
   trackKey,
 } from './engineSnapshot';
 
@@ -43,168 +44,219 @@ export function runContextOf(engine: PlaybackEngine): EngineContext | null {
   return currentRuns.get(engine)?.() ?? null;
 }
 
+/** What the engine keeps across runs: its listeners, what it shows, what it last read, the run. */
+interface EngineCore {
+  readonly deps: PlaybackEngineDeps;
+  readonly listeners: Set<() => void>;
+  readonly view: ViewState;
+  readonly latest: LatestInputs;
+  inputs: PlaybackInputs | null;
+  entries: RunEntries;
+  run: Run | null;
+  mounted: boolean;
+  disposed: boolean;
+  lastRestartKey: unknown[] | null;
+  lastIntakeKey: unknown[] | null;
+  lastTrackKey: unknown[] | null;
+  snapshot: PlaybackState | null;
+}
+
+type EngineActions = SnapshotParts['actions'];
+
 export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
-  const { player } = deps;
-  const listeners = new Set<() => void>();
-  const view: ViewState = {
-    position: 0,
-    duration: 0,
-    muted: false,
-    localPaused: false,
-    audioError: null,
-    audioErrorCode: null,
-    currentTrack: null,
-    presentationKey: null,
-    waitingForWaveNext: false,
-    audible: null,
-  };
-  const latest: LatestInputs = {
-    api: null,
-    session: null,
-    queue: EMPTY_QUEUE,
-    authorityAt: 0,
-    track: null,
-    verifySession: null,
-    localPaused: false,
-  };
-  let inputs: PlaybackInputs | null = null;
-  let entries: RunEntries = NO_ENTRIES;
-  let run: Run | null = null;
-  let mounted = false;
-  let disposed = false;
-  let lastRestartKey: unknown[] | null = null;
-  let lastIntakeKey: unknown[] | null = null;
-  let lastTrackKey: unknown[] | null = null;
-  let snapshot: PlaybackState | null = null;
-
-  const notify = () => {
-    for (const listener of Array.from(listeners)) listener();
-  };
-
-  function publish(patch: Partial<ViewState>) {
-    let changed = false;
-    for (const key of Object.keys(patch) as (keyof ViewState)[]) {
-      if (!Object.is(view[key], patch[key])) {
-        (view as unknown as Record<string, unknown>)[key] = patch[key];
-        changed = true;
-      }
-    }
-    if (changed) notify();
-  }
-
-  const nativeSubscription = player.onStatus(() => notify());
-
-  function setMuted(value: boolean) {
-    publish({ muted: value });
-    player.setMuted(value);
-  }
-
-  function setLocalPaused(value: boolean | ((previous: boolean) => boolean)) {
-    const next = typeof value === 'function' ? value(latest.localPaused) : value;
-    entries.input(() => {
-      latest.localPaused = next;
-      publish({ localPaused: next });
-      if (!next) entries.resume();
-      entries.guard();
-    });
-  }
-
-  const retry = () => entries.retry();
-
+  const core = createCore(deps);
+  const nativeSubscription = deps.player.onStatus(() => notify(core));
   const shell: RunShell = {
     deps,
-    latest,
-    view,
-    publish,
+    latest: core.latest,
+    view: core.view,
+    publish: (patch) => publish(core, patch),
     setEntries(next) {
-      entries = next;
+      core.entries = next;
     },
   };
-
-  function readInputs(next: PlaybackInputs) {
-    latest.api = next.api;
-    latest.session = next.session;
-    latest.track = next.currentTrack;
-    latest.verifySession = next.options?.verifySession ?? null;
-    const authority = next.api?.queueAuthority;
-    const current = authority?.currentSnapshot;
-    if (current) {
-      latest.queue = current.state;
-      latest.authorityAt = current.receivedAt;
-    } else if (!authority?.invalidated) {
-      latest.queue = next.queue;
-      latest.authorityAt = next.authorityAt;
-    }
-  }
-
-  function update(next: PlaybackInputs) {
-    if (disposed) return;
-    inputs = next;
-    readInputs(next);
-    if (!mounted) {
-      mounted = true;
-      player.configureAudio().catch(() => {
-        if (!disposed)
-          publish({ audioError: TEXT_BACKGROUND_FAILED, audioErrorCode: 'background' });
-      });
-      player.setMuted(view.muted);
-    }
-    const key = restartKey(next);
-    if (!sameList(lastRestartKey, key)) {
-      lastRestartKey = key;
-      run?.teardown();
-      run = null;
-      entries = NO_ENTRIES;
-      run = startRun(shell, next);
-    }
-    entries.input(() => {
-      const intake = intakeKey(next);
-      if (!sameList(lastIntakeKey, intake)) {
-        lastIntakeKey = intake;
-        if (!next.api?.queueAuthority.currentSnapshot) {
-          entries.guard();
-          entries.refresh();
-        }
-      }
-      const track = trackKey(next, view.localPaused);
-      if (!sameList(lastTrackKey, track)) {
-        lastTrackKey = track;
-        entries.guard();
-      }
-    });
-    notify();
-  }
-
-  const actions = { setMuted, setLocalPaused, retryAudio: retry };
-  const build = () =>
-    buildPlaybackState({ inputs, view, player, equalizer: deps.equalizer, actions });
-
-  function getSnapshot(): PlaybackState {
-    const next = build();
-    if (snapshot && sameSnapshot(snapshot, next)) return snapshot;
-    snapshot = next;
-    return next;
-  }
-
+  const actions: EngineActions = {
+    setMuted: (value) => setMuted(core, value),
+    setLocalPaused: (value) => setLocalPaused(core, value),
+    retryAudio: () => core.entries.retry(),
+  };
   const engine: PlaybackEngine = {
-    update,
-    getSnapshot,
+    update: (next) => update(core, shell, next),
+    getSnapshot: () => getSnapshot(core, actions),
     subscribe(listener) {
-      listeners.add(listener);
+      core.listeners.add(listener);
       return () => {
-        listeners.delete(listener);
+        core.listeners.delete(listener);
       };
     },
-    dispose() {
-      if (disposed) return;
-      run?.teardown();
-      run = null;
-      disposed = true;
-      nativeSubscription();
-      player.release();
-      listeners.clear();
-    },
+    dispose: () => dispose(core, nativeSubscription),
   };
-  currentRuns.set(engine, () => run?.ctx ?? null);
+  currentRuns.set(engine, () => core.run?.ctx ?? null);
   return engine;
+}
+
+function createCore(deps: PlaybackEngineDeps): EngineCore {
+  return {
+    deps,
+    listeners: new Set(),
+    view: {
+      position: 0,
+      duration: 0,
+      muted: false,
+      localPaused: false,
+      audioError: null,
+      audioErrorCode: null,
+      currentTrack: null,
+      presentationKey: null,
+      waitingForWaveNext: false,
+      audible: null,
+    },
+    latest: {
+      api: null,
+      session: null,
+      queue: EMPTY_QUEUE,
+      authorityAt: 0,
+      track: null,
+      verifySession: null,
+      localPaused: false,
+    },
+    inputs: null,
+    entries: NO_ENTRIES,
+    run: null,
+    mounted: false,
+    disposed: false,
+    lastRestartKey: null,
+    lastIntakeKey: null,
+    lastTrackKey: null,
+    snapshot: null,
+  };
+}
+
+function notify(core: EngineCore) {
+  for (const listener of Array.from(core.listeners)) listener();
+}
+
+/** Takes in what changed of the view and tells the listeners, once, if anything did. */
+function publish(core: EngineCore, patch: Partial<ViewState>) {
+  const { view } = core;
+  let changed = false;
+  for (const key of Object.keys(patch) as (keyof ViewState)[]) {
+    if (!Object.is(view[key], patch[key])) {
+      (view as unknown as Record<string, unknown>)[key] = patch[key];
+      changed = true;
+    }
+  }
+  if (changed) notify(core);
+}
+
+function setMuted(core: EngineCore, value: boolean) {
+  publish(core, { muted: value });
+  core.deps.player.setMuted(value);
+}
+
+function setLocalPaused(core: EngineCore, value: boolean | ((previous: boolean) => boolean)) {
+  const { latest } = core;
+  const next = typeof value === 'function' ? value(latest.localPaused) : value;
+  // The entries are read at each use, not once: a run may end or start within the input.
+  core.entries.input(() => {
+    latest.localPaused = next;
+    publish(core, { localPaused: next });
+    if (!next) core.entries.resume();
+    core.entries.guard();
+  });
+}
+
+function update(core: EngineCore, shell: RunShell, next: PlaybackInputs) {
+  if (core.disposed) return;
+  core.inputs = next;
+  readInputs(core.latest, next);
+  mountPlayer(core);
+  restartRunIfChanged(core, shell, next);
+  core.entries.input(() => takeInChanges(core, next));
+  notify(core);
+}
+
+/** A live queue authority's snapshot wins over the inputs' queue; an ended one keeps the last. */
+function readInputs(latest: LatestInputs, next: PlaybackInputs) {
+  latest.api = next.api;
+  latest.session = next.session;
+  latest.track = next.currentTrack;
+  latest.verifySession = next.options?.verifySession ?? null;
+  const authority = next.api?.queueAuthority;
+  const current = authority?.currentSnapshot;
+  if (current) {
+    latest.queue = current.state;
+    latest.authorityAt = current.receivedAt;
+  } else if (!authority?.invalidated) {
+    latest.queue = next.queue;
+    latest.authorityAt = next.authorityAt;
+  }
+}
+
+/** At the first update: the audio session for background sound, and the player's mute. */
+function mountPlayer(core: EngineCore) {
+  if (core.mounted) return;
+  core.mounted = true;
+  const { player } = core.deps;
+  player.configureAudio().catch(() => {
+    if (!core.disposed)
+      publish(core, { audioError: TEXT_BACKGROUND_FAILED, audioErrorCode: 'background' });
+  });
+  player.setMuted(core.view.muted);
+}
+
+/** A new client, sign-in, room, role, synchronisation or session check starts another run. */
+function restartRunIfChanged(core: EngineCore, shell: RunShell, next: PlaybackInputs) {
+  const key = restartKey(next);
+  if (sameList(core.lastRestartKey, key)) return;
+  core.lastRestartKey = key;
+  core.run?.teardown();
+  core.run = null;
+  core.entries = NO_ENTRIES;
+  core.run = startRun(shell, next);
+}
+
+/**
+ * A changed room state asks for a guard pass and a read, unless the queue authority feeds the run
+ * itself; a changed track or pause asks for a guard pass.
+ */
+function takeInChanges(core: EngineCore, next: PlaybackInputs) {
+  const intake = intakeKey(next);
+  if (!sameList(core.lastIntakeKey, intake)) {
+    core.lastIntakeKey = intake;
+    if (!next.api?.queueAuthority.currentSnapshot) {
+      core.entries.guard();
+      core.entries.refresh();
+    }
+  }
+  const track = trackKey(next, core.view.localPaused);
+  if (!sameList(core.lastTrackKey, track)) {
+    core.lastTrackKey = track;
+    core.entries.guard();
+  }
+}
+
+/** The same object while nothing shown changed, so that React does not render again. */
+function getSnapshot(core: EngineCore, actions: EngineActions): PlaybackState {
+  const { inputs, view, deps, snapshot } = core;
+  const next = buildPlaybackState({
+    inputs,
+    view,
+    player: deps.player,
+    equalizer: deps.equalizer,
+    actions,
+  });
+  if (snapshot && sameSnapshot(snapshot, next)) return snapshot;
+  core.snapshot = next;
+  return next;
+}
+
+function dispose(core: EngineCore, nativeSubscription: () => void) {
+  if (core.disposed) return;
+  core.run?.teardown();
+  core.run = null;
+  core.disposed = true;
+  nativeSubscription();
+  core.deps.player.release();
+  core.listeners.clear();
 }

@@ -199,7 +199,9 @@ export interface RunStart {
   firstAudio: FirstAudioMeasurement;
 }
 
-// One literal on purpose: every field's starting value, in the record's own order.
+// Longer than a function should be, and one literal on purpose: it decides nothing, it lists every
+// field's starting value in the record's own order, and against this one literal the compiler
+// names any field left without one. Split by slices, it would only spread those values around.
 export function createRunState(start: RunStart): RunState {
   const { queue, cueHandle } = start;
   return {
