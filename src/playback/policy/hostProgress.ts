@@ -74,7 +74,7 @@ export function reportHostProgress(ctx: EngineContext, force = false): void {
   releaseStaleSlot(ctx, entry, at);
   if (end && endReportWaits(ctx, end, entry, at)) return;
 
-  // Runs on every native status event: plain values up to the point where the service agrees.
+  // Most native status events stop at the agreement check below, so up to it no object is built.
   const playing = !ended && player.playing && !paused;
   const syncActive = synchronizationActive(ctx);
   const signature = JSON.stringify([entry.itemKey, playing, syncActive]);
