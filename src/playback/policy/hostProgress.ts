@@ -1,37 +1,32 @@
 // Host progress reports, the start handshake and the engine's own queue poll.
 import { type QueueState } from '../../service/client/queueTypes';
-import {
-  authorityEnded,
-  currentEntry,
-  isOfflineOnly,
-  now,
-  type EngineContext,
-} from '../run/context';
+import { currentEntry, now, type EngineContext } from '../run/context';
 import { currentProgressConflict, pendingNativeEnd, synchronizationActive } from '../run/runOps';
 import { serviceRequest } from '../effects/service';
-import { identity, occurrence, trackIdEquals } from '../run/media';
+import { identity, occurrence } from '../run/media';
 import { checkPreviousBarrier } from './waveContinuity';
-import type { PlaylistEntry, ProgressSlot } from '../types';
+import type { PendingNativeEnd, PlaylistEntry, ProgressSlot } from '../types';
 import { REQUEST_OVERDUE_MS, REQUEST_TIMEOUT_MS } from '../run/timings';
 import { progressAnswered, progressFailed, SentReport, serviceAgrees } from './progressAnswers';
+import {
+  conflictAwaitsStart,
+  endReportWaits,
+  handoffStands,
+  movedPastConflict,
+  pausedWaveShown,
+  playerSilent,
+  reportedFromItemKey,
+  reportedRevision,
+  reportedTransition,
+  reportingBarred,
+  roomAwaitsPlaying,
+  slotOvertaken,
+} from './progressGates';
 
 export const PROGRESS_PATH = '/api/audio/host-progress';
 export const PROGRESS_SPACING_MS = 5000;
 export const END_REPORT_SPACING_MS = 2500;
 export const TEXT_SYNC_LOST = 'Связь потеряна. Вернём звук после синхронизации.';
-
-const noAdvertisement = (state: QueueState) =>
-  !state.advertisement && !state.playbackHandoff && !state.playbackReplacement;
-
-/** The entry is a wave entry of the state's wave session. */
-function waveEntryOf(entry: PlaylistEntry, state: QueueState): boolean {
-  return (
-    entry.waveSessionId !== undefined &&
-    state.mode === 'service' &&
-    state.service?.interface === 'wave' &&
-    state.service.sessionId === entry.waveSessionId
-  );
-}
 
 function detach(ctx: EngineContext, slot: ProgressSlot) {
   slot.detached = true;
@@ -40,152 +35,61 @@ function detach(ctx: EngineContext, slot: ProgressSlot) {
   ctx.s.reportAgain = false;
 }
 
+/** What one report would say and why it would go out now. */
+interface ReportDraft {
+  entry: PlaylistEntry;
+  end: PendingNativeEnd | null;
+  ended: boolean;
+  at: number;
+  forced: boolean;
+  pausedWave: boolean;
+  playing: boolean;
+  syncActive: boolean;
+  signature: string;
+  revision: string;
+  fromItemKey: string | null;
+  clockRevision: number | null;
+  scope: string;
+  moved: boolean;
+  confirmedStart: boolean;
+  awaitedPlaying: boolean;
+}
+
 /** Sends the host's progress when due (at once when forced). */
 export function reportHostProgress(ctx: EngineContext, force = false): void {
-  const { s, latest } = ctx;
+  const { s } = ctx;
   const { player } = ctx.deps;
   const entry = currentEntry(ctx);
   const held = s.heldDescriptor;
-  if (
-    !ctx.localHost ||
-    isOfflineOnly(ctx) ||
-    !s.alive ||
-    s.cuePending ||
-    !entry ||
-    !held ||
-    s.remote ||
-    s.savedPlayback ||
-    s.nativeFailed ||
-    authorityEnded(ctx) ||
-    s.seeking
-  ) {
-    return;
-  }
+  if (!entry || !held || reportingBarred(ctx)) return;
   const end = pendingNativeEnd(ctx);
   const ended = end !== null;
   const at = now(ctx);
-  const last = s.serviceState;
+  if (handoffStands(ctx, entry)) return;
 
-  const h = s.handoffRecord;
-  if (
-    h &&
-    h.entry === entry &&
-    h.epoch === s.commandEpoch &&
-    h.generation === s.serverGeneration &&
-    last?.playbackHandoff?.fromItemKey === h.from &&
-    last.playbackHandoff.toItemKey === h.to &&
-    last.playback?.media?.itemKey === h.to &&
-    (last.playback.clockRevision ?? null) === h.clockRevision
-  ) {
-    return;
-  }
-
-  const state = latest.queue;
-  const paused = latest.localPaused;
-  const queuePlayback = state.playback;
-  const pausedWave =
-    s.hostIntent === 'pause' &&
-    paused &&
-    waveEntryOf(entry, state) &&
-    noAdvertisement(state) &&
-    s.serviceItemKey === entry.itemKey &&
-    s.serviceClockRevision !== null &&
-    s.serviceClockRevision === queuePlayback?.clockRevision &&
-    !!queuePlayback.media &&
-    identity(queuePlayback.media) === identity(entry);
-
-  if (!ended && !pausedWave && !(player.loaded && !player.buffering)) return;
+  const paused = ctx.latest.localPaused;
+  const pausedWave = pausedWaveShown(ctx, entry);
+  if (playerSilent(ctx, ended, pausedWave)) return;
   const forced = force || s.promotedEntry === entry;
-  if (state.status === 'starting' && !player.playing && !paused) return;
-  if (!ended && !s.heardSinceStart && !player.playing && !paused) return;
+  releaseStaleSlot(ctx, entry, at);
+  if (end && endReportWaits(ctx, end, entry, at)) return;
 
-  const inFlight = s.progressSlot;
-  if (inFlight && !inFlight.detached) {
-    const overtaken =
-      s.hostIntent === 'pause' &&
-      paused &&
-      waveEntryOf(entry, state) &&
-      noAdvertisement(state) &&
-      inFlight.controller.signal.aborted &&
-      inFlight.epoch < s.commandEpoch &&
-      inFlight.generation === s.serverGeneration &&
-      inFlight.transition !== 'previous' &&
-      !inFlight.ended &&
-      s.serviceItemKey !== entry.itemKey;
-    if (at - inFlight.requestedAt >= REQUEST_OVERDUE_MS || overtaken) detach(ctx, inFlight);
-  }
-
-  if (end) {
-    if (
-      end.acknowledged ||
-      paused ||
-      end.nextReportAt > at ||
-      (s.serviceItemKey !== null &&
-        s.serviceItemKey !== entry.itemKey &&
-        !end.predecessors.includes(s.serviceItemKey))
-    ) {
-      return;
-    }
-  }
-
+  // Most native status events stop at the agreement check below, so up to it no object is built.
   const playing = !ended && player.playing && !paused;
   const syncActive = synchronizationActive(ctx);
   const signature = JSON.stringify([entry.itemKey, playing, syncActive]);
-  const granted = s.descriptorMap.get(entry.itemKey);
-  const revision =
-    granted && granted.provider === entry.provider && trackIdEquals(granted.trackId, entry.trackId)
-      ? granted.revision
-      : entry.revision;
-  const fromKey = s.serviceItemKey ?? s.waveFromItemKey;
-  const fromItemKey = fromKey ? fromKey : null;
+  const revision = reportedRevision(ctx, entry);
+  const fromItemKey = reportedFromItemKey(ctx);
   const clockRevision = s.serviceClockRevision ?? held.clockRevision ?? null;
-  const scope = JSON.stringify([
-    signature,
-    revision,
-    fromItemKey,
-    clockRevision,
-    s.commandEpoch,
-    s.serverGeneration,
-  ]);
 
-  const conflict = currentProgressConflict(ctx);
-  let moved = false;
-  let confirmedStart = false;
-  if (conflict && !ended) {
-    moved =
-      fromItemKey !== null &&
-      clockRevision !== null &&
-      (conflict.clockRevision === null ||
-        clockRevision > conflict.clockRevision ||
-        (clockRevision === conflict.clockRevision &&
-          (fromItemKey !== conflict.fromItemKey || revision !== conflict.revision)));
-    const lp = last?.playback;
-    confirmedStart =
-      conflict.confirmed &&
-      playing &&
-      fromItemKey === entry.itemKey &&
-      conflict.fromItemKey === entry.itemKey &&
-      clockRevision === conflict.clockRevision &&
-      revision === conflict.revision &&
-      !!last &&
-      last.stateEpoch === s.serverEpoch &&
-      last.status === 'starting' &&
-      noAdvertisement(last) &&
-      lp?.awaitingHost === true &&
-      lp.desiredPlaying === true &&
-      lp.clockRevision === clockRevision &&
-      !!lp.media &&
-      identity(lp.media) === identity(entry);
-    if (!moved && !confirmedStart) return;
-  }
+  const conflict = ended ? null : currentProgressConflict(ctx);
+  const moved = !!conflict && movedPastConflict(conflict, fromItemKey, clockRevision, revision);
+  const confirmedStart =
+    !!conflict &&
+    conflictAwaitsStart(ctx, conflict, entry, playing, fromItemKey, clockRevision, revision);
+  if (conflict && !moved && !confirmedStart) return;
 
-  const awaitedPlaying =
-    playing &&
-    s.serviceItemKey === entry.itemKey &&
-    queuePlayback?.awaitingHost === true &&
-    queuePlayback.clockRevision === clockRevision &&
-    clockRevision !== s.confirmedProgressClockRevision;
-
+  const awaitedPlaying = roomAwaitsPlaying(ctx, entry, playing, clockRevision);
   if (
     serviceAgrees(ctx, entry, revision, clockRevision, playing) &&
     signature === s.confirmedProgressSignature &&
@@ -194,13 +98,72 @@ export function reportHostProgress(ctx: EngineContext, force = false): void {
     return;
   }
 
-  const hold = s.progressHold;
-  if (!ended && hold && hold.scope === scope && at < hold.after) return;
-  if (confirmedStart && at - s.lastProgressRequestAt < PROGRESS_SPACING_MS) return;
+  const scope = JSON.stringify([
+    signature,
+    revision,
+    fromItemKey,
+    clockRevision,
+    s.commandEpoch,
+    s.serverGeneration,
+  ]);
+  queueReport(ctx, {
+    entry,
+    end,
+    ended,
+    at,
+    forced,
+    pausedWave,
+    playing,
+    syncActive,
+    signature,
+    revision,
+    fromItemKey,
+    clockRevision,
+    scope,
+    moved,
+    confirmedStart,
+    awaitedPlaying,
+  });
+}
 
+/** Lets go of the request in flight when it is overdue or a newer command overtook it. */
+function releaseStaleSlot(ctx: EngineContext, entry: PlaylistEntry, at: number): void {
+  const inFlight = ctx.s.progressSlot;
+  if (!inFlight || inFlight.detached) return;
+  if (at - inFlight.requestedAt >= REQUEST_OVERDUE_MS || slotOvertaken(ctx, entry, inFlight)) {
+    detach(ctx, inFlight);
+  }
+}
+
+/** Sends the report when it is due and nothing holds it back. */
+function queueReport(ctx: EngineContext, d: ReportDraft): void {
+  const { s } = ctx;
+  const hold = s.progressHold;
+  if (!d.ended && hold && hold.scope === d.scope && d.at < hold.after) return;
+  if (d.confirmedStart && d.at - s.lastProgressRequestAt < PROGRESS_SPACING_MS) return;
+
+  if (d.pausedWave) releaseOutrunSlot(ctx);
+  // A guest just switched to follow starts from the room clock, which lacks the host's position
+  // until a report carries it; waiting for the next spacing would start the guest far off.
+  const synchronizationBegins = d.syncActive && !s.lastProgressSynchronized;
+  if (waitForSlotInFlight(ctx, d, synchronizationBegins)) return;
+
+  const due =
+    d.forced ||
+    d.ended ||
+    d.moved ||
+    synchronizationBegins ||
+    (d.scope !== s.lastProgressScope &&
+      (d.signature === s.confirmedProgressSignature || d.signature === hold?.signature)) ||
+    d.at - s.lastProgressRequestAt >= PROGRESS_SPACING_MS;
+  if (due) sendReport(ctx, d);
+}
+
+/** Lets go of an aborted request whose clock the service has already moved past. */
+function releaseOutrunSlot(ctx: EngineContext): void {
+  const { s } = ctx;
   const slot = s.progressSlot;
   if (
-    pausedWave &&
     slot &&
     slot.controller.signal.aborted &&
     slot.clockRevision !== null &&
@@ -209,77 +172,87 @@ export function reportHostProgress(ctx: EngineContext, force = false): void {
   ) {
     detach(ctx, slot);
   }
-  // A guest just switched to follow starts from the room clock, which lacks the host's position
-  // until a report carries it; waiting for the next spacing would start the guest far off.
-  const synchronizationBegins = syncActive && !s.lastProgressSynchronized;
-  if (s.progressSlot) {
-    if (forced || ended || moved || awaitedPlaying || synchronizationBegins) s.reportAgain = true;
-    if (at - s.progressSlot.requestedAt >= REQUEST_OVERDUE_MS) s.progressSlot.controller.abort();
-    return;
+}
+
+/** With a request in flight, asks for another after it when this one matters; true then. */
+function waitForSlotInFlight(
+  ctx: EngineContext,
+  d: ReportDraft,
+  synchronizationBegins: boolean,
+): boolean {
+  const { s } = ctx;
+  const slot = s.progressSlot;
+  if (!slot) return false;
+  if (d.forced || d.ended || d.moved || d.awaitedPlaying || synchronizationBegins) {
+    s.reportAgain = true;
   }
+  if (d.at - slot.requestedAt >= REQUEST_OVERDUE_MS) slot.controller.abort();
+  return true;
+}
 
-  const due =
-    forced ||
-    ended ||
-    moved ||
-    synchronizationBegins ||
-    (scope !== s.lastProgressScope &&
-      (signature === s.confirmedProgressSignature || signature === hold?.signature)) ||
-    at - s.lastProgressRequestAt >= PROGRESS_SPACING_MS;
-  if (!due) return;
-
+/** Takes the request's place, notes what it reports and sends it. */
+function sendReport(ctx: EngineContext, d: ReportDraft): void {
+  const { s } = ctx;
+  const { entry, end, at } = d;
   if (end) end.nextReportAt = at + END_REPORT_SPACING_MS;
   s.lastProgressRequestAt = at;
-  s.lastProgressScope = scope;
-  s.lastProgressSynchronized = syncActive;
+  s.lastProgressScope = d.scope;
+  s.lastProgressSynchronized = d.syncActive;
   const capture = ctx.api.queueAuthority.capture();
-  let transition = s.lastTransition;
-  if (transition === 'previous' && s.serviceItemKey !== null) {
-    const serviceAt = s.entries.findIndex((e) => e.itemKey === s.serviceItemKey);
-    if (serviceAt >= 0 && serviceAt < player.currentIndex) transition = 'next';
-  }
-  const newSlot: ProgressSlot = {
+  const transition = reportedTransition(ctx);
+  const slot: ProgressSlot = {
     controller: new AbortController(),
-    clockRevision,
+    clockRevision: d.clockRevision,
     requestedAt: at,
     epoch: s.commandEpoch,
     generation: s.serverGeneration,
     transition,
-    ended,
+    ended: d.ended,
     detached: false,
   };
-  s.progressSlot = newSlot;
+  s.progressSlot = slot;
   if (s.promotedEntry === entry) s.promotedEntry = null;
   s.progressHold = null;
   s.progressConflict = null;
-  const body: Record<string, unknown> = {
-    itemKey: entry.itemKey,
-    revision,
-    provider: entry.provider,
-    trackId: String(entry.trackId),
-    clockRevision,
-    ...(syncActive ? { positionMs: Math.max(0, Math.round(player.position * 1000)) } : {}),
-    playing,
-    ...(transition ? { transition } : {}),
-    ...(fromItemKey ? { fromItemKey } : {}),
-    ...(ended ? { ended: true } : {}),
-  };
-  const sent = {
-    slot: newSlot,
+  const body = progressBody(ctx, d, transition);
+  const sent: SentReport = {
+    slot,
     entry,
     entryIdentity: identity(entry),
     epoch: s.commandEpoch,
     generation: s.serverGeneration,
-    signature,
-    scope,
-    playing,
-    awaitedPlaying,
+    signature: d.signature,
+    scope: d.scope,
+    playing: d.playing,
+    awaitedPlaying: d.awaitedPlaying,
     capture,
     end,
     transition,
-    fromItemKey,
+    fromItemKey: d.fromItemKey,
   };
   void sendProgress(ctx, body, sent);
+}
+
+function progressBody(
+  ctx: EngineContext,
+  d: ReportDraft,
+  transition: string | null,
+): Record<string, unknown> {
+  const { entry, fromItemKey } = d;
+  return {
+    itemKey: entry.itemKey,
+    revision: d.revision,
+    provider: entry.provider,
+    trackId: String(entry.trackId),
+    clockRevision: d.clockRevision,
+    ...(d.syncActive
+      ? { positionMs: Math.max(0, Math.round(ctx.deps.player.position * 1000)) }
+      : {}),
+    playing: d.playing,
+    ...(transition ? { transition } : {}),
+    ...(fromItemKey ? { fromItemKey } : {}),
+    ...(d.ended ? { ended: true } : {}),
+  };
 }
 
 async function sendProgress(

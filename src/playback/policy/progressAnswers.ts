@@ -1,4 +1,9 @@
-import type { PlaybackRecord, SnapshotCapture } from '../../service/client/queueTypes';
+import type {
+  AudioMedia,
+  PlaybackRecord,
+  QueueState,
+  SnapshotCapture,
+} from '../../service/client/queueTypes';
 import { trackIdEquals, identity, validMedia } from '../run/media';
 import { currentEntry, type EngineContext, now, live } from '../run/context';
 import { pendingNativeEnd } from '../run/runOps';
@@ -69,9 +74,10 @@ export function sameEntry(ctx: EngineContext, sent: SentReport): boolean {
   const entry = currentEntry(ctx);
   return entry === sent.entry && identity(entry) === sent.entryIdentity;
 }
-export function progressAnswered(ctx: EngineContext, sent: SentReport, answer: unknown) {
+/** The answer no longer belongs to the current report, run, entry or command. */
+function answerStale(ctx: EngineContext, sent: SentReport): boolean {
   const { s } = ctx;
-  if (
+  return (
     !slotCurrent(ctx, sent) ||
     sent.slot.controller.signal.aborted ||
     s.serverGeneration !== sent.generation ||
@@ -79,19 +85,15 @@ export function progressAnswered(ctx: EngineContext, sent: SentReport, answer: u
     !live(ctx) ||
     s.remote ||
     !sameEntry(ctx, sent)
-  ) {
-    return;
-  }
-  const entry = sent.entry;
-  let acknowledged = false;
-  if (sent.end && pendingNativeEnd(ctx) === sent.end) {
-    sent.end.acknowledged = true;
-    acknowledged = true;
-  }
-  const state = answerState(answer);
+  );
+}
+
+/** The answer's state is of the current epoch and behind neither the last state nor its clock. */
+function answerFresh(ctx: EngineContext, state: QueueState | null): boolean {
+  const { s } = ctx;
   const last = s.serviceState;
   const playback = state?.playback;
-  const fresh =
+  return (
     !!state &&
     (state.stateEpoch ?? null) === s.serverEpoch &&
     !(
@@ -105,7 +107,22 @@ export function progressAnswered(ctx: EngineContext, sent: SentReport, answer: u
       s.serviceClockRevision !== null &&
       typeof playback?.clockRevision === 'number' &&
       playback.clockRevision < s.serviceClockRevision
-    );
+    )
+  );
+}
+
+export function progressAnswered(ctx: EngineContext, sent: SentReport, answer: unknown) {
+  const { s } = ctx;
+  if (answerStale(ctx, sent)) return;
+  const entry = sent.entry;
+  let acknowledged = false;
+  if (sent.end && pendingNativeEnd(ctx) === sent.end) {
+    sent.end.acknowledged = true;
+    acknowledged = true;
+  }
+  const state = answerState(answer);
+  const playback = state?.playback;
+  const fresh = answerFresh(ctx, state);
   if (fresh && sent.transition === 'previous' && playback) adoptPreviousGrant(ctx, entry, playback);
   const m = playback?.media;
   const names =
@@ -120,44 +137,13 @@ export function progressAnswered(ctx: EngineContext, sent: SentReport, answer: u
     s.descriptorMap.set(m.itemKey, m);
   }
   const confirmed = fresh && names && m.revision === entry.revision && agreeing;
-  if (confirmed) {
-    s.confirmedProgressSignature = sent.signature;
-    s.confirmedProgressClockRevision = playback?.clockRevision ?? null;
-    s.progressConfirmation = {
-      identity: identity(entry),
-      epoch: state?.stateEpoch ?? null,
-      revision: state?.stateRevision ?? null,
-      generation: sent.generation,
-    };
-  } else {
-    s.confirmedProgressSignature = '';
-    s.confirmedProgressClockRevision = null;
-    s.progressConfirmation = null;
-  }
+  recordConfirmation(ctx, sent, confirmed, state);
   s.progressHold = {
     scope: sent.scope,
     signature: sent.signature,
     after: now(ctx) + PROGRESS_HOLD_MS,
   };
-  let handoff = false;
-  const moved = state?.playbackHandoff;
-  if (
-    moved &&
-    m &&
-    moved.toItemKey === m.itemKey &&
-    moved.toItemKey !== entry.itemKey &&
-    (moved.fromItemKey === entry.itemKey || moved.fromItemKey === entry.waveFromItemKey)
-  ) {
-    s.handoffRecord = {
-      entry,
-      epoch: s.commandEpoch,
-      generation: s.serverGeneration,
-      from: moved.fromItemKey,
-      to: moved.toItemKey,
-      clockRevision: playback?.clockRevision ?? null,
-    };
-    handoff = true;
-  }
+  const handoff = !!m && recordHandoff(ctx, entry, state, m);
   if (confirmed || acknowledged || handoff) {
     s.waveFromItemKey = null;
     s.lastTransition = null;
@@ -168,6 +154,58 @@ export function progressAnswered(ctx: EngineContext, sent: SentReport, answer: u
     ctx.want('poll', { force: true });
     ctx.want('refresh');
   }
+}
+
+/** Keeps what the answer confirmed of the report, or forgets the last confirmation. */
+function recordConfirmation(
+  ctx: EngineContext,
+  sent: SentReport,
+  confirmed: boolean,
+  state: QueueState | null,
+) {
+  const { s } = ctx;
+  if (confirmed) {
+    s.confirmedProgressSignature = sent.signature;
+    s.confirmedProgressClockRevision = state?.playback?.clockRevision ?? null;
+    s.progressConfirmation = {
+      identity: identity(sent.entry),
+      epoch: state?.stateEpoch ?? null,
+      revision: state?.stateRevision ?? null,
+      generation: sent.generation,
+    };
+  } else {
+    s.confirmedProgressSignature = '';
+    s.confirmedProgressClockRevision = null;
+    s.progressConfirmation = null;
+  }
+}
+
+/** Notes the service's handoff of the entry to the item it answered with; true when it did. */
+function recordHandoff(
+  ctx: EngineContext,
+  entry: PlaylistEntry,
+  state: QueueState | null,
+  m: AudioMedia,
+): boolean {
+  const { s } = ctx;
+  const moved = state?.playbackHandoff;
+  if (
+    !moved ||
+    moved.toItemKey !== m.itemKey ||
+    moved.toItemKey === entry.itemKey ||
+    (moved.fromItemKey !== entry.itemKey && moved.fromItemKey !== entry.waveFromItemKey)
+  ) {
+    return false;
+  }
+  s.handoffRecord = {
+    entry,
+    epoch: s.commandEpoch,
+    generation: s.serverGeneration,
+    from: moved.fromItemKey,
+    to: moved.toItemKey,
+    clockRevision: state.playback?.clockRevision ?? null,
+  };
+  return true;
 }
 export function progressFailed(ctx: EngineContext, sent: SentReport, error: unknown) {
   const { s } = ctx;
