@@ -1,11 +1,7 @@
 import { showMetadata } from '../effects/presentation';
 import { clear, append } from '../effects/playlist';
-import {
-  cancelPendingWaveNext,
-  primeForegroundHostStart,
-  updateCachePlan,
-} from '../effects/lockScreenPlan';
-import { canPreserveSeekCue, discardResumeCue, persistResumeCue } from '../effects/cueKeeping';
+import { cancelPendingWaveNext, primeForegroundHostStart } from '../effects/lockScreenPlan';
+import { canPreserveSeekCue, discardResumeCue } from '../effects/cueKeeping';
 import type { QueueState } from '../../service/client/queueTypes';
 import type { LocalPlaybackCommand } from '../../service/client/playbackTypes';
 import { APIError } from '../../service/client/apiError';
@@ -15,7 +11,6 @@ import {
   traceFailure,
   now,
   clearError,
-  isOfflineOnly,
   currentEntry,
 } from '../run/context';
 import {
@@ -27,14 +22,17 @@ import {
 } from '../run/runOps';
 import { localQueue } from '../run/localQueue';
 import type { FilePin } from '../../storage/audioFileCache';
-import { seek } from '../effects/playlistSeek';
 import { abortProgressRequest } from '../policy/hostProgress';
-import { selectCachedTrack } from '../policy/recovery';
-import { beginPreviousBarrier } from '../policy/waveContinuity';
 import { cachedSource } from '../run/sources';
-import { FAILURE_WAIT_MS, RESTART_AFTER_S } from '../run/timings';
-import { newerPrivateWavePlan } from '../run/waveQueries';
-import type { PlaylistEntry, NavigationAllowance } from '../types';
+import { RESTART_AFTER_S } from '../run/timings';
+import type { HostPosition, PlaylistEntry, NavigationAllowance } from '../types';
+import {
+  moveToNeighbour,
+  pauseLocally,
+  restartTrack,
+  seekLocally,
+  startLocally,
+} from './localMoves';
 
 export const SAVED_WINDOW = 50;
 
@@ -102,72 +100,31 @@ export function applyLocalCommand(
   command: LocalPlaybackCommand,
   prepared: FilePin | null = null,
 ): QueueState | null | undefined {
-  const { s, latest } = ctx;
+  const { s } = ctx;
   const { player } = ctx.deps;
   if (command.action === 'saved') return playSaved(ctx, command);
   const entry = currentEntry(ctx);
   if (!requireLive(ctx) || !entry) return undefined;
   const { action } = command;
-
-  if (s.remote) {
-    const barrier = s.previousBarrier;
-    if (!(barrier?.remote && (action === 'start' || action === 'pause'))) {
-      if (action === 'skip' || action === 'previous') throw new APIError(TEXT_QUEUE_UPDATING, 409);
-      return undefined;
-    }
-    if (command.itemId !== undefined && command.itemId !== entry.itemKey) {
-      throw new APIError(TEXT_TRACK_CHANGED, 409);
-    }
-    s.wantsPlay = action === 'start';
-    s.hostIntent = action === 'start' ? 'start' : 'pause';
-    setPaused(ctx, action === 'pause');
-    s.needPlay = action === 'start';
-    if (action === 'pause') {
-      ownCommand(ctx);
-      player.pause();
-    }
-    ctx.want('guard');
-    if (s.remoteNavigation) s.remoteNavigation.epoch = s.commandEpoch;
-    ctx.want('refresh');
-    return localQueue(ctx);
-  }
+  if (s.remote) return toggleUnderService(ctx, command, entry);
 
   if (!matchesCommandTarget(command, entry)) throw new APIError(TEXT_TRACK_CHANGED, 409);
   if (action === 'seek') cancelPreviousBarrier(ctx);
   if (action !== 'skip') cancelPendingWaveNext(ctx);
 
   const index = player.currentIndex;
-  const next = s.entries[index + 1];
-  if (action === 'skip' && !next) {
-    if (!s.savedPlayback && serviceLags(ctx, entry)) catchUpAndRefuse(ctx, TEXT_QUEUE_UPDATING);
-    if (s.savedPlayback) throw new APIError(TEXT_LAST_SAVED, 409);
-    allowRemoteNavigation(ctx, 'skip', entry);
-    return undefined;
-  }
+  if (action === 'skip' && !s.entries[index + 1]) return skipPastEnd(ctx, entry);
 
   const isWave = entry.waveSessionId !== undefined;
   const stepBack = action === 'previous' && (player.position <= RESTART_AFTER_S || isWave);
   let backPin: FilePin | null = null;
   if (stepBack) {
-    const previous = s.entries[index - 1];
-    if (!previous && s.savedPlayback) throw new APIError(TEXT_FIRST_TRACK, 409);
-    if (previous && !previous.pin) backPin = cachedSource(ctx, previous).pin;
-    if (!previous || !(previous.pin || backPin)) {
-      backPin?.release();
-      if (isWave && serviceLags(ctx, entry)) catchUpAndRefuse(ctx, TEXT_WAVE_UPDATING);
-      allowRemoteNavigation(ctx, 'previous', entry);
-      return undefined;
-    }
+    const back = pinStepBack(ctx, index, entry, isWave);
+    if (back === undefined) return undefined;
+    backPin = back;
   }
 
-  if (
-    action === 'seek' &&
-    !(
-      typeof command.positionMs === 'number' &&
-      Number.isFinite(command.positionMs) &&
-      command.positionMs >= 0
-    )
-  ) {
+  if (action === 'seek' && !isPosition(command.positionMs)) {
     backPin?.release();
     throw new APIError(TEXT_BAD_POSITION, 400);
   }
@@ -175,7 +132,96 @@ export function applyLocalCommand(
   if (action !== 'start' && action !== 'pause')
     discardResumeCue(ctx, action === 'seek' && canPreserveSeekCue(ctx, command.itemId));
 
-  // Bookkeeping of every executed command.
+  const keptPosition = recordCommand(ctx, action, entry, stepBack);
+  let failedSkip = false;
+  if (action === 'pause') pauseLocally(ctx);
+  else if (action === 'start') startLocally(ctx, keptPosition);
+  else if (action === 'seek') seekLocally(ctx, entry, command.positionMs!);
+  else if (action === 'skip' || stepBack) {
+    failedSkip = moveToNeighbour(ctx, action, entry, index, action === 'skip' ? prepared : backPin);
+  } else restartTrack(ctx, index);
+
+  ctx.want('guard');
+  ctx.want('report', { force: true });
+  if (failedSkip) {
+    ctx.want('poll', { force: true });
+    ctx.want('refresh');
+  }
+  return localQueue(ctx);
+}
+
+/** While the service plays, only a start or a pause inside a remote previous barrier stays here. */
+function toggleUnderService(
+  ctx: EngineContext,
+  command: Command,
+  entry: PlaylistEntry,
+): QueueState | null | undefined {
+  const { s } = ctx;
+  const { action } = command;
+  const barrier = s.previousBarrier;
+  if (!(barrier?.remote && (action === 'start' || action === 'pause'))) {
+    if (action === 'skip' || action === 'previous') throw new APIError(TEXT_QUEUE_UPDATING, 409);
+    return undefined;
+  }
+  if (command.itemId !== undefined && command.itemId !== entry.itemKey) {
+    throw new APIError(TEXT_TRACK_CHANGED, 409);
+  }
+  s.wantsPlay = action === 'start';
+  s.hostIntent = action === 'start' ? 'start' : 'pause';
+  setPaused(ctx, action === 'pause');
+  s.needPlay = action === 'start';
+  if (action === 'pause') {
+    ownCommand(ctx);
+    ctx.deps.player.pause();
+  }
+  ctx.want('guard');
+  if (s.remoteNavigation) s.remoteNavigation.epoch = s.commandEpoch;
+  ctx.want('refresh');
+  return localQueue(ctx);
+}
+
+/** A skip on the last entry is the service's, once it has caught up; saved playback ends there. */
+function skipPastEnd(ctx: EngineContext, entry: PlaylistEntry): undefined {
+  const { s } = ctx;
+  if (!s.savedPlayback && serviceLags(ctx, entry)) catchUpAndRefuse(ctx, TEXT_QUEUE_UPDATING);
+  if (s.savedPlayback) throw new APIError(TEXT_LAST_SAVED, 409);
+  allowRemoteNavigation(ctx, 'skip', entry);
+  return undefined;
+}
+
+/**
+ * The file a step back plays from: a cached pin, or null when the previous entry holds its own.
+ * Nothing (undefined) when no previous entry is playable here and the service takes the command.
+ */
+function pinStepBack(
+  ctx: EngineContext,
+  index: number,
+  entry: PlaylistEntry,
+  isWave: boolean,
+): FilePin | null | undefined {
+  const { s } = ctx;
+  const previous = s.entries[index - 1];
+  if (!previous && s.savedPlayback) throw new APIError(TEXT_FIRST_TRACK, 409);
+  const backPin = previous && !previous.pin ? cachedSource(ctx, previous).pin : null;
+  if (previous && (previous.pin || backPin)) return backPin;
+  backPin?.release();
+  if (isWave && serviceLags(ctx, entry)) catchUpAndRefuse(ctx, TEXT_WAVE_UPDATING);
+  allowRemoteNavigation(ctx, 'previous', entry);
+  return undefined;
+}
+
+function isPosition(positionMs: number | undefined): boolean {
+  return typeof positionMs === 'number' && Number.isFinite(positionMs) && positionMs >= 0;
+}
+
+/** Bookkeeping of every executed command; answers the host position a start keeps. */
+function recordCommand(
+  ctx: EngineContext,
+  action: Command['action'],
+  entry: PlaylistEntry,
+  stepBack: boolean,
+): HostPosition | null {
+  const { s, latest } = ctx;
   const keptPosition =
     action === 'start' && matchesHostPosition(ctx, s.hostPosition, entry, s.serviceClockRevision)
       ? s.hostPosition
@@ -186,7 +232,7 @@ export function applyLocalCommand(
     matchesHostPosition(ctx, s.positionRestore.position, entry, s.serviceClockRevision)
       ? s.positionRestore
       : null;
-  const wasPlaying = player.playing && !latest.localPaused;
+  const wasPlaying = ctx.deps.player.playing && !latest.localPaused;
   s.commandEpoch += 1;
   abortProgressRequest(ctx);
   s.reportAgain = true;
@@ -209,108 +255,7 @@ export function applyLocalCommand(
   }
   s.foregroundStart = null;
   if (action === 'skip' || action === 'previous') s.publishedEntry = null;
-
-  const resume = () => s.wantsPlay && !latest.localPaused;
-  let failedSkip = false;
-  if (action === 'pause') {
-    s.wantsPlay = false;
-    s.hostIntent = 'pause';
-    setPaused(ctx, true);
-    s.needPlay = false;
-    ownCommand(ctx);
-    player.pause();
-    persistResumeCue(ctx, true);
-  } else if (action === 'start') {
-    s.firstAudio.begin();
-    s.wantsPlay = true;
-    s.hostIntent = 'start';
-    setPaused(ctx, false);
-    s.needPlay = true;
-    s.localPlayAttempts = 0;
-    s.heardSinceStart = false;
-    if (keptPosition) s.hostPosition = { ...keptPosition, commandEpoch: s.commandEpoch };
-    if (s.lockScreen === null) primeForegroundHostStart(ctx, s.commandEpoch);
-  } else if (action === 'seek') {
-    s.alignRequested = false;
-    const durationMs =
-      entry.durationMs ?? (player.duration > 0 ? player.duration * 1000 : undefined);
-    const targetMs =
-      durationMs === undefined ? command.positionMs! : Math.min(command.positionMs!, durationMs);
-    void seek(ctx, targetMs / 1000, resume(), s.serviceClockRevision);
-  } else if (action === 'skip' || stepBack) {
-    failedSkip = action === 'skip' && s.nativeFailed;
-    s.seekGeneration += 1;
-    s.seeking = false;
-    s.seekResult = null;
-    ownCommand(ctx);
-    s.lastTransition = action === 'skip' ? 'next' : 'previous';
-    s.waveFromItemKey = entry.itemKey;
-    const target = action === 'skip' ? index + 1 : index - 1;
-    if (failedSkip) {
-      player.pause();
-      s.lastFailureAdvanceAt = now(ctx) - (FAILURE_WAIT_MS + 1);
-    }
-    const source = action === 'skip' ? prepared : backPin;
-    let moved = false;
-    if (source || action === 'previous')
-      moved = selectCachedTrack(ctx, target, source, action === 'skip');
-    if (!moved) {
-      source?.release();
-      player.setCurrentIndex(target);
-    }
-    const reached = currentEntry(ctx);
-    if (action === 'previous' && !s.savedPlayback && reached && reached !== entry) {
-      const state = latest.queue;
-      s.previousNavigation = {
-        entry: reached,
-        fromItemKey: s.serviceItemKey ?? entry.itemKey,
-        clockRevision: s.serviceClockRevision ?? s.heldDescriptor?.clockRevision ?? null,
-        mode: state.mode,
-        sessionId: state.service?.sessionId ?? null,
-      };
-      const serviceAt =
-        s.serviceItemKey === null ? -1 : s.entries.findIndex((e) => e.itemKey === s.serviceItemKey);
-      const plan = newerPrivateWavePlan(ctx)
-        ? (s.privateWavePlan?.plannedMedia ?? [])
-        : (s.serviceState?.plannedMedia ?? []);
-      const planService = plan.findIndex((m) => m.itemKey === s.serviceItemKey);
-      const planReached = plan.findIndex((m) => m.itemKey === reached.itemKey);
-      const ahead =
-        (serviceAt >= 0 && serviceAt < player.currentIndex) ||
-        (planService >= 0 && planReached > planService);
-      if (reached.waveSessionId !== undefined && !ahead && !isOfflineOnly(ctx)) {
-        beginPreviousBarrier(ctx, reached, false);
-      }
-    }
-    if (reached && reached.waveSessionId !== undefined) {
-      reached.waveFromItemKey = action === 'skip' ? entry.itemKey : null;
-    }
-    s.alignRequested = false;
-    s.needPlay = resume();
-    s.localPlayAttempts = 0;
-    s.heardSinceStart = false;
-    showMetadata(ctx);
-    updateCachePlan(ctx);
-  } else {
-    // A previous past the first seconds restarts the track.
-    if (selectCachedTrack(ctx, index, null, false)) {
-      s.seekGeneration += 1;
-      s.seeking = false;
-      s.alignRequested = false;
-      s.needPlay = resume();
-      showMetadata(ctx);
-    } else {
-      void seek(ctx, 0, resume(), s.serviceClockRevision);
-    }
-  }
-
-  ctx.want('guard');
-  ctx.want('report', { force: true });
-  if (failedSkip) {
-    ctx.want('poll', { force: true });
-    ctx.want('refresh');
-  }
-  return localQueue(ctx);
+  return keptPosition;
 }
 export const TEXT_PICK_SAVED = 'Выбери сохранённый трек.';
 export const TEXT_SAVED_MISSING = 'Сохранённый файл недоступен.';

@@ -10,41 +10,94 @@ import {
 } from '../run/runOps';
 import { abortProgressRequest, hostIntentKey } from './hostProgress';
 import { beginPreviousBarrier } from './waveContinuity';
+import type { NavigationAllowance, PreviousBarrier } from '../types';
 
 /** Bookkeeping of a command; answers a rejection handler or nothing. */
 export function commandIntent(
   ctx: EngineContext,
   intent: CommandIntent,
 ): RejectionHandler | undefined {
-  const { s, latest } = ctx;
+  const { s } = ctx;
   const host = ctx.localHost;
   cancelPendingWaveNext(ctx);
   if (host && (intent === 'start' || intent === 'resume')) s.firstAudio.begin();
+  const allowance = takeNavigationAllowance(ctx, intent);
+  if (host) handOverToService(ctx, intent, allowance);
+
+  const key = hostIntentKey(ctx, ctx.latest.queue);
+  s.commandEpoch += 1;
+  const epoch = s.commandEpoch;
+  const barrier = followRemoteNavigation(ctx, allowance, epoch);
+  s.hostStartRetry = null;
+  if (intent === 'pause' || intent === 'change') dropForegroundStart(ctx);
+
+  const rearm = intent !== 'pause' && hostStartMayRearm(ctx, key);
+  if (intent === 'resume' && rearm) {
+    s.hostIntent = 'start';
+    primeForegroundHostStart(ctx, epoch);
+    return foregroundDropper(ctx, epoch);
+  }
+
+  const token = shownStartToken(ctx);
+  if (key !== '') s.cancelledHostIntents.add(key);
+  s.seekResult = null;
+  s.lastSeekLatency = null;
+  s.seekLead = 0;
+  const hadStart = s.pendingHostStart !== null;
+  cancelHostStart(ctx, true);
+  if (hadStart || key !== '') {
+    s.needPlay = false;
+    ownPause(ctx);
+  }
+
+  if (!host) return undefined;
+  applyHostIntent(ctx, intent, epoch);
+  if (!allowance && !rearm && s.foregroundStart?.epoch !== epoch) return undefined;
+  return rejectionFollowUp(ctx, epoch, barrier, allowance !== null, rearm, key, token);
+}
+
+/** The allowance a local navigation left for this change on the current entry; taken either way. */
+function takeNavigationAllowance(
+  ctx: EngineContext,
+  intent: CommandIntent,
+): NavigationAllowance | null {
+  const { s } = ctx;
   const entry = currentEntry(ctx);
   const allowance =
     intent === 'change' && s.navigationAllowance && s.navigationAllowance.entry === entry
       ? s.navigationAllowance
       : null;
   s.navigationAllowance = null;
+  return allowance;
+}
 
-  if (host) {
-    s.remote = true;
-    s.savedPlayback = false;
-    abortProgressRequest(ctx);
-    s.nativeEnd = null;
-    s.previousNavigation = null;
-    if (!allowance) {
-      s.wantsPlay = intent !== 'pause';
-      if (intent === 'change') {
-        s.needPlay = false;
-        ownPause(ctx);
-      }
-    }
+/** The host gives playback to the service; an allowed navigation keeps what it wants played. */
+function handOverToService(
+  ctx: EngineContext,
+  intent: CommandIntent,
+  allowance: NavigationAllowance | null,
+): void {
+  const { s } = ctx;
+  s.remote = true;
+  s.savedPlayback = false;
+  abortProgressRequest(ctx);
+  s.nativeEnd = null;
+  s.previousNavigation = null;
+  if (allowance) return;
+  s.wantsPlay = intent !== 'pause';
+  if (intent === 'change') {
+    s.needPlay = false;
+    ownPause(ctx);
   }
+}
 
-  const key = hostIntentKey(ctx, latest.queue);
-  s.commandEpoch += 1;
-  const epoch = s.commandEpoch;
+/** Records the allowed navigation the service now carries; answers the barrier it waits behind. */
+function followRemoteNavigation(
+  ctx: EngineContext,
+  allowance: NavigationAllowance | null,
+  epoch: number,
+): PreviousBarrier | null {
+  const { s } = ctx;
   s.remoteNavigation = allowance
     ? {
         action: allowance.action,
@@ -61,74 +114,64 @@ export function commandIntent(
   ) {
     beginPreviousBarrier(ctx, allowance.entry, true);
   }
-  const barrier = allowance ? s.previousBarrier : null;
-  s.hostStartRetry = null;
-  if (intent === 'pause' || intent === 'change') dropForegroundStart(ctx);
+  return allowance ? s.previousBarrier : null;
+}
 
-  const foregroundDropper = (): RejectionHandler | undefined =>
-    s.foregroundStart
-      ? (error) => {
-          if (
-            s.alive &&
-            epoch === s.commandEpoch &&
-            s.foregroundStart?.epoch === epoch &&
-            refused(error.status)
-          ) {
-            dropForegroundStart(ctx);
-          }
-        }
-      : undefined;
-
-  if (
-    intent === 'resume' &&
+/** A host start for `key` may be asked again: still wanted and never cancelled. */
+function hostStartMayRearm(ctx: EngineContext, key: string): boolean {
+  const { s } = ctx;
+  return (
     key !== '' &&
-    !latest.localPaused &&
+    !ctx.latest.localPaused &&
     s.hostIntent !== 'pause' &&
     !s.cancelledHostIntents.has(key)
-  ) {
-    s.hostIntent = 'start';
-    primeForegroundHostStart(ctx, epoch);
-    return foregroundDropper();
-  }
+  );
+}
 
-  const rearm =
-    intent !== 'pause' &&
-    key !== '' &&
-    !latest.localPaused &&
-    s.hostIntent !== 'pause' &&
-    !s.cancelledHostIntents.has(key);
-  const playback = latest.queue.playback;
+/** Drops the foreground start this command primed when the service refuses the command. */
+function foregroundDropper(ctx: EngineContext, epoch: number): RejectionHandler | undefined {
+  const { s } = ctx;
+  return s.foregroundStart
+    ? (error) => {
+        if (
+          s.alive &&
+          epoch === s.commandEpoch &&
+          s.foregroundStart?.epoch === epoch &&
+          refused(error.status)
+        ) {
+          dropForegroundStart(ctx);
+        }
+      }
+    : undefined;
+}
+
+/** The start token of the host start the service's playback shows: the pending one, else the held. */
+function shownStartToken(ctx: EngineContext): string | null {
+  const { s } = ctx;
+  const playback = ctx.latest.queue.playback;
   const start = s.pendingHostStart;
   const held = s.heldDescriptor;
-  let token: string | null = null;
   if (
     start &&
     start.clockRevision === playback?.clockRevision &&
     start.itemKey === playback.media?.itemKey &&
     start.revision === playback.media?.revision
   ) {
-    token = start.token;
-  } else if (
+    return start.token;
+  }
+  if (
     held?.startToken &&
     held.clockRevision === playback?.clockRevision &&
     held.itemKey === playback?.media?.itemKey &&
     held.revision === playback?.media?.revision
   ) {
-    token = held.startToken;
+    return held.startToken;
   }
-  if (key !== '') s.cancelledHostIntents.add(key);
-  s.seekResult = null;
-  s.lastSeekLatency = null;
-  s.seekLead = 0;
-  const hadStart = start !== null;
-  cancelHostStart(ctx, true);
-  if (hadStart || key !== '') {
-    s.needPlay = false;
-    ownPause(ctx);
-  }
+  return null;
+}
 
-  if (!host) return undefined;
-
+function applyHostIntent(ctx: EngineContext, intent: CommandIntent, epoch: number): void {
+  const { s } = ctx;
   if (intent === 'start' || intent === 'resume') {
     s.hostIntent = 'start';
     setPaused(ctx, false);
@@ -140,8 +183,22 @@ export function commandIntent(
     s.needPlay = false;
     ownPause(ctx);
   }
+}
 
-  if (!allowance && !rearm && s.foregroundStart?.epoch !== epoch) return undefined;
+/**
+ * What a refusal of the command undoes: the barrier it began, the foreground start it primed, the
+ * allowed navigation, and a host start to ask again.
+ */
+function rejectionFollowUp(
+  ctx: EngineContext,
+  epoch: number,
+  barrier: PreviousBarrier | null,
+  navigating: boolean,
+  rearm: boolean,
+  key: string,
+  token: string | null,
+): RejectionHandler {
+  const { s, latest } = ctx;
   return (error) => {
     if (barrier && s.previousBarrier === barrier && barrier.generation === s.serverGeneration) {
       cancelPreviousBarrier(ctx);
@@ -150,7 +207,7 @@ export function commandIntent(
     if (current && s.foregroundStart?.epoch === epoch && refused(error.status)) {
       dropForegroundStart(ctx);
     }
-    if (allowance && current) {
+    if (navigating && current) {
       s.remoteNavigation = null;
       s.needPlay = s.wantsPlay && !latest.localPaused;
       ctx.want('poll', { force: true });
