@@ -31,7 +31,7 @@ export const DONE: LocalOutcome = {
   eligible: false,
 };
 
-const ACCEPT: LocalOutcome = {
+export const ACCEPT: LocalOutcome = {
   done: false,
   accept: true,
   advanceList: null,
