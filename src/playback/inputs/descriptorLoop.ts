@@ -119,17 +119,8 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
   if (!local) return;
 
   // Acceptance.
-  if (nav) {
-    s.remoteNavigation = null;
-    if (readyPrevious) {
-      s.alignRequested = true;
-      s.needPlay = s.wantsPlay && !ctx.latest.localPaused;
-    }
-  }
-  const at = now(ctx);
-  s.descriptorReceivedAt = at;
-  s.descriptorServerAt = at - Math.min(1000, (at - noted.sentAt) / 2);
-  s.playbackClock.observe(d.serverTimeMs, noted.sentAt, at);
+  if (nav) endNavigation(ctx, readyPrevious);
+  const at = observeRead(ctx, noted, d);
 
   if (local.advanceList) {
     await advancePastFailure(ctx, d, local, local.advanceList, at);
@@ -219,6 +210,25 @@ function waitsForNavigation(
   return (
     now(ctx) < nav.deadline && (!d.available || (namesNavigatedFrom(nav, d) && !readyPrevious))
   );
+}
+
+function endNavigation(ctx: EngineContext, readyPrevious: boolean): void {
+  const { s } = ctx;
+  s.remoteNavigation = null;
+  if (readyPrevious) {
+    s.alignRequested = true;
+    s.needPlay = s.wantsPlay && !ctx.latest.localPaused;
+  }
+}
+
+/** Notes when the read was answered and the service's clock it carried; returns the time. */
+function observeRead(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor): number {
+  const { s } = ctx;
+  const at = now(ctx);
+  s.descriptorReceivedAt = at;
+  s.descriptorServerAt = at - Math.min(1000, (at - noted.sentAt) / 2);
+  s.playbackClock.observe(d.serverTimeMs, noted.sentAt, at);
+  return at;
 }
 
 /** A descriptor from an older revision of the wave plan this device already holds. */
