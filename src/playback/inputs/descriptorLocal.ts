@@ -136,7 +136,7 @@ function handOverToService(
   return ACCEPT;
 }
 
-/** The entry belongs to the room's running wave, read in this run's epochs at a clock not older. */
+/** The entry is in the room's running wave, the epochs are still the read's, the clock not older. */
 function runsWave(
   ctx: EngineContext,
   noted: NotedRead,
