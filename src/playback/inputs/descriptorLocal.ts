@@ -1,5 +1,5 @@
 // The host in local mode: which descriptors may change its playlist, and the failure advance.
-import type { AudioMedia } from '../../service/client/queueTypes';
+import type { AudioMedia, QueueState } from '../../service/client/queueTypes';
 import { retireReplacementProgress } from '../policy/commandIntent';
 import { now, setError, type EngineContext } from '../run/context';
 import { type NotedRead, errorText, validGrants } from '../run/descriptor';
@@ -9,7 +9,7 @@ import { reconcileTail } from '../effects/playlist';
 import { mergeInto } from '../run/sources';
 import { confirmedReplacement } from './roomIntake';
 import { cacheTrackLimit, pendingNativeEnd } from '../run/runOps';
-import type { PlaybackDescriptor, PlaylistEntry } from '../types';
+import type { PendingNativeEnd, PlaybackDescriptor, PlaylistEntry } from '../types';
 import { rememberPrivateWavePlan } from '../run/waveQueries';
 import { FAILURE_WAIT_MS } from '../run/timings';
 
@@ -31,7 +31,7 @@ export const DONE: LocalOutcome = {
   eligible: false,
 };
 
-const ACCEPT: LocalOutcome = {
+export const ACCEPT: LocalOutcome = {
   done: false,
   accept: true,
   advanceList: null,
@@ -48,8 +48,25 @@ export function applyLocal(
   media: AudioMedia,
   e: PlaylistEntry,
 ): LocalOutcome {
-  const { s } = ctx;
   const state = ctx.latest.queue;
+  mergeFreshMedia(ctx, d, media, e, state);
+  const target = replacementTarget(ctx, state, e);
+  if (target && !(d.itemKey === target && matchesQueue(d, state))) return DONE;
+  const end = pendingNativeEnd(ctx);
+  if (target || end) return handOverToService(ctx, d, e, state, target, end);
+  if (runsWave(ctx, noted, d, e, state) && followWave(ctx, d, e)) return DONE;
+  return failureAdvance(ctx, noted, d, media, e);
+}
+
+/** The current entry takes the descriptor's fresher media for the same track. */
+function mergeFreshMedia(
+  ctx: EngineContext,
+  d: PlaybackDescriptor,
+  media: AudioMedia,
+  e: PlaylistEntry,
+  state: QueueState,
+): void {
+  const { s } = ctx;
   if (
     s.lastTransition === 'previous' &&
     e.provider === d.provider &&
@@ -69,83 +86,116 @@ export function applyLocal(
   ) {
     mergeInto(e, media);
   }
-  let target: string | null = confirmedReplacement(ctx, state, e)?.toItemKey ?? null;
-  if (!target) {
-    const handoff = state.playbackHandoff;
-    if (
-      handoff &&
-      handoff.toItemKey === state.playback?.media?.itemKey &&
-      handoff.toItemKey !== e.itemKey &&
-      (handoff.fromItemKey === e.itemKey ||
-        (state.mode === 'queue' &&
-          e.waveSessionId !== undefined &&
-          e.waveFromItemKey === handoff.fromItemKey))
-    ) {
-      target = handoff.toItemKey;
-    }
+}
+
+/** The item the room moved the current entry to: a confirmed replacement or a handoff. */
+function replacementTarget(ctx: EngineContext, state: QueueState, e: PlaylistEntry): string | null {
+  const target = confirmedReplacement(ctx, state, e)?.toItemKey ?? null;
+  if (target) return target;
+  const handoff = state.playbackHandoff;
+  if (
+    handoff &&
+    handoff.toItemKey === state.playback?.media?.itemKey &&
+    handoff.toItemKey !== e.itemKey &&
+    (handoff.fromItemKey === e.itemKey ||
+      (state.mode === 'queue' &&
+        e.waveSessionId !== undefined &&
+        e.waveFromItemKey === handoff.fromItemKey))
+  ) {
+    return handoff.toItemKey;
   }
-  if (target && !(d.itemKey === target && matchesQueue(d, state))) return DONE;
-  const end = pendingNativeEnd(ctx);
-  if (!target && !end) {
-    const runningWave =
-      !s.nativeFailed &&
-      !state.advertisement &&
-      !waveHasWaitingQueue(state) &&
-      e.waveSessionId !== undefined &&
-      state.mode === 'service' &&
-      state.service?.sessionId === e.waveSessionId &&
-      s.commandEpoch === noted.commandEpoch &&
-      s.serverEpoch === noted.serverEpoch &&
-      isSafeWhole(d.clockRevision) &&
-      (s.serviceClockRevision === null || d.clockRevision >= s.serviceClockRevision);
-    if (runningWave) {
-      if (identity(d) === identity(e)) {
-        if (s.serviceItemKey !== d.itemKey || s.serviceClockRevision !== d.clockRevision) {
-          s.serviceItemKey = d.itemKey!;
-          s.serviceClockRevision = d.clockRevision!;
-          ctx.want('poll', { force: true });
-        }
-      } else {
-        const valid = validGrants(d);
-        const at = valid.findIndex((g) => identity(g) === identity(e));
-        if (
-          s.serviceItemKey === d.itemKey &&
-          (e.waveFromItemKey === d.itemKey ||
-            s.lastTransition === 'auto' ||
-            s.lastTransition === 'next') &&
-          at >= 0
-        ) {
-          s.serviceClockRevision = d.clockRevision!;
-          const tail = valid.slice(at + 1, at + 1 + Math.max(0, cacheTrackLimit(ctx) - 1));
-          rememberPrivateWavePlan(ctx, d, e);
-          s.wantedList = [e, ...tail];
-          updateCachePlan(ctx);
-          reconcileTail(ctx, tail).catch((error: unknown) => {
-            if (s.alive) setError(ctx, errorText(error));
-          });
-          ctx.want('waveNext');
-          ctx.want('guard');
-          return DONE;
-        }
-      }
-    }
-  } else {
-    if (!target && end) {
-      const names = d.itemKey === end.entry.itemKey || end.predecessors.includes(d.itemKey!);
-      if (names || !matchesQueue(d, state)) return DONE;
-    }
-    if (target && confirmedReplacement(ctx, state, e)) retireReplacementProgress(ctx);
-    s.nativeEnd = null;
-    s.remote = true;
-    s.lastTransition = null;
-    s.waveFromItemKey = null;
-    s.wantsPlay =
-      !ctx.latest.localPaused &&
-      (state.status === 'playing' ||
-        (state.status === 'starting' && state.playback?.desiredPlaying !== false));
-    return ACCEPT;
+  return null;
+}
+
+/**
+ * After a replacement or the player's own end of the list the host follows the service, unless
+ * the descriptor still names the ended entry or not the room's item.
+ */
+function handOverToService(
+  ctx: EngineContext,
+  d: PlaybackDescriptor,
+  e: PlaylistEntry,
+  state: QueueState,
+  target: string | null,
+  end: PendingNativeEnd | null,
+): LocalOutcome {
+  const { s } = ctx;
+  if (!target && end) {
+    const names = d.itemKey === end.entry.itemKey || end.predecessors.includes(d.itemKey!);
+    if (names || !matchesQueue(d, state)) return DONE;
   }
-  return failureAdvance(ctx, noted, d, media, e);
+  if (target && confirmedReplacement(ctx, state, e)) retireReplacementProgress(ctx);
+  s.nativeEnd = null;
+  s.remote = true;
+  s.lastTransition = null;
+  s.waveFromItemKey = null;
+  s.wantsPlay =
+    !ctx.latest.localPaused &&
+    (state.status === 'playing' ||
+      (state.status === 'starting' && state.playback?.desiredPlaying !== false));
+  return ACCEPT;
+}
+
+/** The entry is in the room's running wave, the epochs are still the read's, the clock not older. */
+function runsWave(
+  ctx: EngineContext,
+  noted: NotedRead,
+  d: PlaybackDescriptor,
+  e: PlaylistEntry,
+  state: QueueState,
+): boolean {
+  const { s } = ctx;
+  return (
+    !s.nativeFailed &&
+    !state.advertisement &&
+    !waveHasWaitingQueue(state) &&
+    e.waveSessionId !== undefined &&
+    state.mode === 'service' &&
+    state.service?.sessionId === e.waveSessionId &&
+    s.commandEpoch === noted.commandEpoch &&
+    s.serverEpoch === noted.serverEpoch &&
+    isSafeWhole(d.clockRevision) &&
+    (s.serviceClockRevision === null || d.clockRevision >= s.serviceClockRevision)
+  );
+}
+
+/**
+ * In a running wave the host keeps its track and takes the service's clock; when the service has
+ * moved on to an item whose grants hold the current entry, only the tail after it is replaced.
+ * Returns true when that settles the descriptor.
+ */
+function followWave(ctx: EngineContext, d: PlaybackDescriptor, e: PlaylistEntry): boolean {
+  const { s } = ctx;
+  if (identity(d) === identity(e)) {
+    if (s.serviceItemKey !== d.itemKey || s.serviceClockRevision !== d.clockRevision) {
+      s.serviceItemKey = d.itemKey!;
+      s.serviceClockRevision = d.clockRevision!;
+      ctx.want('poll', { force: true });
+    }
+    return false;
+  }
+  const valid = validGrants(d);
+  const at = valid.findIndex((g) => identity(g) === identity(e));
+  if (!(
+    s.serviceItemKey === d.itemKey &&
+    (e.waveFromItemKey === d.itemKey ||
+      s.lastTransition === 'auto' ||
+      s.lastTransition === 'next') &&
+    at >= 0
+  )) {
+    return false;
+  }
+  s.serviceClockRevision = d.clockRevision!;
+  const tail = valid.slice(at + 1, at + 1 + Math.max(0, cacheTrackLimit(ctx) - 1));
+  rememberPrivateWavePlan(ctx, d, e);
+  s.wantedList = [e, ...tail];
+  updateCachePlan(ctx);
+  reconcileTail(ctx, tail).catch((error: unknown) => {
+    if (s.alive) setError(ctx, errorText(error));
+  });
+  ctx.want('waveNext');
+  ctx.want('guard');
+  return true;
 }
 
 function failureAdvance(

@@ -1,6 +1,6 @@
 // Reads the room's playback descriptor and applies it to the local playlist.
 import { serviceRequest } from '../effects/service';
-import type { AudioMedia } from '../../service/client/queueTypes';
+import type { AudioMedia, QueueState } from '../../service/client/queueTypes';
 import { queueHasDirectSelection } from '../../service/client/trackMatching';
 import {
   clearError,
@@ -8,7 +8,6 @@ import {
   isOfflineOnly,
   live,
   now,
-  statusIs,
   tracePlayback,
   type EngineContext,
 } from '../run/context';
@@ -19,27 +18,27 @@ import {
   staleRead,
   validGrants,
 } from '../run/descriptor';
-import { applyLocal } from './descriptorLocal';
-import {
-  identity,
-  isSafeWhole,
-  matchesQueue,
-  occurrence,
-  validMedia,
-  waveHasWaitingQueue,
-} from '../run/media';
+import { ACCEPT, applyLocal, type LocalOutcome } from './descriptorLocal';
+import { identity, isSafeWhole, matchesQueue, occurrence, validMedia } from '../run/media';
 import { reconcile } from '../effects/playlist';
-import { cacheTrackLimit, matchesHostPosition, retireOverdueDescriptor } from '../run/runOps';
+import { retireOverdueDescriptor } from '../run/runOps';
 import { checkPreviousBarrier } from '../policy/waveContinuity';
-import {
-  publishedWaveGrants,
-  rememberPrivateWavePlan,
-  newerPrivateWavePlan,
-} from '../run/waveQueries';
-import type { HostPosition, PlaybackDescriptor, PlaylistEntry } from '../types';
-import { FAILURE_WAIT_MS, NATURAL_ADVANCE_MS, REQUEST_TIMEOUT_MS } from '../run/timings';
-import { acceptHostStartRetry, adoptCue, confirmConflict } from './descriptorCue';
+import { newerPrivateWavePlan } from '../run/waveQueries';
+import type { PlaybackDescriptor, RemoteNavigation } from '../types';
+import { REQUEST_TIMEOUT_MS } from '../run/timings';
+import { adoptCue, confirmConflict } from './descriptorCue';
 import { applyUnavailable, failed } from './descriptorUnavailable';
+import {
+  advancePastFailure,
+  buildTail,
+  dropAnsweredRetry,
+  endAuthorityPause,
+  failedTrackPosition,
+  failureRebuildDue,
+  followService,
+  namesLeftTrack,
+  recordRead,
+} from './descriptorAccept';
 
 export const DESCRIPTOR_PATH = '/api/audio/playback';
 export const DESCRIPTOR_MAP_LIMIT = 128;
@@ -92,46 +91,15 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
   if (staleRead(ctx, noted) || (noted.serverEpoch !== null && noted.serverEpoch !== s.serverEpoch))
     return;
   const room = ctx.latest.queue;
-  const isWave = room.service?.interface === 'wave';
-  if (isWave) {
-    tracePlayback(ctx, 'wave-descriptor', {
-      available: d.available,
-      grants: d.upcoming?.length ?? 0,
-      valid: validGrants(d).length,
-      currentMatches: !!noted.entry && noted.entry.itemKey === d.itemKey,
-      directSelection: s.directSelection !== null,
-      remote: s.remote,
-    });
-  }
-  if (
-    s.directSelection &&
-    !(
-      queueHasDirectSelection(room, s.directSelection.selection) &&
-      d.available &&
-      validMedia(d) &&
-      matchesQueue(d, room)
-    )
-  ) {
-    return;
-  }
+  if (room.service?.interface === 'wave') traceWaveDescriptor(ctx, noted, d);
+  if (waitsForDirectSelection(ctx, d, room)) return;
 
-  const nav =
-    s.remoteNavigation && s.remoteNavigation.epoch === s.commandEpoch && s.remote
-      ? s.remoteNavigation
-      : null;
+  const nav = heldNavigation(ctx);
   let readyPrevious = false;
   if (nav) {
-    const namesOld = d.available && !!nav.entry && d.itemKey === nav.entry.itemKey;
-    readyPrevious =
-      nav.action === 'previous' &&
-      namesOld &&
-      isSafeWhole(d.clockRevision) &&
-      (nav.clockRevision === null || d.clockRevision > nav.clockRevision) &&
-      (!s.wantsPlay ||
-        d.playing === true ||
-        (d.awaitingHost === true && d.desiredPlaying === true));
+    readyPrevious = previousIsReady(ctx, nav, d);
     if (s.commandEpoch !== noted.commandEpoch) return;
-    if (now(ctx) < nav.deadline && (!d.available || (namesOld && !readyPrevious))) return;
+    if (waitsForNavigation(ctx, nav, d, readyPrevious)) return;
   }
 
   if (!d.available) {
@@ -143,20 +111,142 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
 
   const cuePosition = adoptCue(ctx, noted, d);
   confirmConflict(ctx, noted, d);
+  if (olderThanPrivateWavePlan(ctx, d)) return;
 
-  const plan = s.privateWavePlan;
-  if (
-    plan &&
-    newerPrivateWavePlan(ctx) &&
-    d.waveWindow &&
-    d.waveWindow.stateEpoch === plan.stateEpoch &&
-    d.waveWindow.sessionId === plan.sessionId &&
-    d.waveWindow.stateRevision < plan.stateRevision
-  ) {
+  const grants = usableGrants(ctx, d);
+  rememberMedia(ctx, media, grants);
+  const local = admit(ctx, noted, d, media, room);
+  if (!local) return;
+
+  // Acceptance.
+  if (nav) endNavigation(ctx, readyPrevious);
+  const at = observeRead(ctx, noted, d);
+
+  if (local.advanceList) {
+    await advancePastFailure(ctx, d, local, local.advanceList, at);
     return;
   }
 
-  const serviceState = s.serviceState;
+  recordRead(ctx, noted, d);
+  const state = ctx.latest.queue;
+  if (ctx.localHost && s.remote) followService(ctx, d, state);
+  endAuthorityPause(ctx, state);
+
+  const c = currentEntry(ctx);
+  if (namesLeftTrack(ctx, c, d, state, at)) {
+    ctx.want('guard');
+    return;
+  }
+  const tail = buildTail(ctx, d, c, grants, state);
+  const due = failureRebuildDue(ctx, d, local, at);
+  const position = cuePosition ?? failedTrackPosition(ctx, c, d, media);
+  await reconcile(ctx, [media, ...tail], due, position);
+  if (due) dropAnsweredRetry(ctx, noted);
+  ctx.want('waveNext');
+  if (!s.nativeFailed) clearError(ctx);
+}
+
+function traceWaveDescriptor(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor): void {
+  const { s } = ctx;
+  tracePlayback(ctx, 'wave-descriptor', {
+    available: d.available,
+    grants: d.upcoming?.length ?? 0,
+    valid: validGrants(d).length,
+    currentMatches: !!noted.entry && noted.entry.itemKey === d.itemKey,
+    directSelection: s.directSelection !== null,
+    remote: s.remote,
+  });
+}
+
+/** A direct selection waits for a playable descriptor of the selected item. */
+function waitsForDirectSelection(
+  ctx: EngineContext,
+  d: PlaybackDescriptor,
+  room: QueueState,
+): boolean {
+  const { s } = ctx;
+  return (
+    !!s.directSelection &&
+    !(
+      queueHasDirectSelection(room, s.directSelection.selection) &&
+      d.available &&
+      validMedia(d) &&
+      matchesQueue(d, room)
+    )
+  );
+}
+
+/** A remote navigation of this command epoch, while the player follows the service. */
+function heldNavigation(ctx: EngineContext): RemoteNavigation | null {
+  const { s } = ctx;
+  return s.remoteNavigation && s.remoteNavigation.epoch === s.commandEpoch && s.remote
+    ? s.remoteNavigation
+    : null;
+}
+
+function namesNavigatedFrom(nav: RemoteNavigation, d: PlaybackDescriptor): boolean {
+  return d.available && !!nav.entry && d.itemKey === nav.entry.itemKey;
+}
+
+/** A previous is done once the service names the old item at a newer clock, playing as wanted. */
+function previousIsReady(ctx: EngineContext, nav: RemoteNavigation, d: PlaybackDescriptor) {
+  const { s } = ctx;
+  return (
+    nav.action === 'previous' &&
+    namesNavigatedFrom(nav, d) &&
+    isSafeWhole(d.clockRevision) &&
+    (nav.clockRevision === null || d.clockRevision > nav.clockRevision) &&
+    (!s.wantsPlay || d.playing === true || (d.awaitingHost === true && d.desiredPlaying === true))
+  );
+}
+
+/** Until its deadline a navigation ignores a descriptor that still names where it came from. */
+function waitsForNavigation(
+  ctx: EngineContext,
+  nav: RemoteNavigation,
+  d: PlaybackDescriptor,
+  readyPrevious: boolean,
+): boolean {
+  return (
+    now(ctx) < nav.deadline && (!d.available || (namesNavigatedFrom(nav, d) && !readyPrevious))
+  );
+}
+
+function endNavigation(ctx: EngineContext, readyPrevious: boolean): void {
+  const { s } = ctx;
+  s.remoteNavigation = null;
+  if (readyPrevious) {
+    s.alignRequested = true;
+    s.needPlay = s.wantsPlay && !ctx.latest.localPaused;
+  }
+}
+
+/** Notes when the read was answered and the service's clock it carried; returns the time. */
+function observeRead(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor): number {
+  const { s } = ctx;
+  const at = now(ctx);
+  s.descriptorReceivedAt = at;
+  s.descriptorServerAt = at - Math.min(1000, (at - noted.sentAt) / 2);
+  s.playbackClock.observe(d.serverTimeMs, noted.sentAt, at);
+  return at;
+}
+
+/** A descriptor from an older revision of the wave plan this device already holds. */
+function olderThanPrivateWavePlan(ctx: EngineContext, d: PlaybackDescriptor): boolean {
+  const plan = ctx.s.privateWavePlan;
+  return (
+    !!plan &&
+    !!newerPrivateWavePlan(ctx) &&
+    !!d.waveWindow &&
+    d.waveWindow.stateEpoch === plan.stateEpoch &&
+    d.waveWindow.sessionId === plan.sessionId &&
+    d.waveWindow.stateRevision < plan.stateRevision
+  );
+}
+
+/** The descriptor's grants, none when its wave window is older than the host's room state. */
+function usableGrants(ctx: EngineContext, d: PlaybackDescriptor): unknown[] {
+  const serviceState = ctx.s.serviceState;
   const staleWindow =
     ctx.localHost &&
     !!d.waveWindow &&
@@ -164,156 +254,38 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
     d.waveWindow.stateEpoch === serviceState.stateEpoch &&
     typeof serviceState.stateRevision === 'number' &&
     d.waveWindow.stateRevision < serviceState.stateRevision;
-  const grants = staleWindow ? [] : (d.upcoming ?? []);
+  return staleWindow ? [] : (d.upcoming ?? []);
+}
 
-  s.descriptorMap.set(media.itemKey, media);
-  for (const grant of grants) if (validMedia(grant)) s.descriptorMap.set(grant.itemKey, grant);
+function rememberMedia(ctx: EngineContext, media: AudioMedia, grants: unknown[]): void {
+  const map = ctx.s.descriptorMap;
+  map.set(media.itemKey, media);
+  for (const grant of grants) if (validMedia(grant)) map.set(grant.itemKey, grant);
   pruneDescriptorMap(ctx);
+}
 
+/**
+ * Whether the descriptor may change the playlist: null when not. The host in local mode decides
+ * through `applyLocal`, whose outcome may name a failure advance; everyone else follows a
+ * descriptor of the room's item.
+ */
+function admit(
+  ctx: EngineContext,
+  noted: NotedRead,
+  d: PlaybackDescriptor,
+  media: AudioMedia,
+  room: QueueState,
+): LocalOutcome | null {
+  const { s } = ctx;
   const entry = currentEntry(ctx);
-  let advanceList: AudioMedia[] | null = null;
-  let advancedRead = false;
-  let leftItem: string | null = null;
-  let eligible = false;
-
   if (ctx.localHost && !entry) s.remote = true;
   if (ctx.localHost && !s.remote && entry) {
     const local = applyLocal(ctx, noted, d, media, entry);
-    if (local.done) return;
-    if (!local.accept) {
-      ({ advanceList, advancedRead, leftItem, eligible } = local);
-      if (!advanceList && identity(d) !== identity(entry)) return;
-    }
-  } else if (!matchesQueue(d, room)) {
-    return;
+    if (local.done) return null;
+    if (local.accept) return ACCEPT;
+    return local.advanceList || identity(d) === identity(entry) ? local : null;
   }
-
-  // Acceptance.
-  if (nav) {
-    s.remoteNavigation = null;
-    if (readyPrevious) {
-      s.alignRequested = true;
-      s.needPlay = s.wantsPlay && !ctx.latest.localPaused;
-    }
-  }
-  const at = now(ctx);
-  s.descriptorReceivedAt = at;
-  s.descriptorServerAt = at - Math.min(1000, (at - noted.sentAt) / 2);
-  s.playbackClock.observe(d.serverTimeMs, noted.sentAt, at);
-
-  if (advanceList) {
-    const first = advanceList[0]!;
-    s.heldDescriptor = { ...d, ...first, positionMs: 0 };
-    if (leftItem) {
-      s.lastTransition = 'next';
-      s.waveFromItemKey = leftItem;
-    }
-    s.failureAdvance = {
-      itemKey: first.itemKey,
-      epoch: s.commandEpoch,
-      advanced: advancedRead || !!leftItem,
-    };
-    s.lastFailureAdvanceAt = at;
-    await reconcile(ctx, advanceList.slice(0, cacheTrackLimit(ctx)), true, null, d.itemKey);
-    if (!s.nativeFailed) clearError(ctx);
-    return;
-  }
-
-  acceptHostStartRetry(ctx, noted, d);
-  s.heldDescriptor = d;
-  s.lastRead = {
-    value: d,
-    serial: noted.serial,
-    generation: s.serverGeneration,
-    stateEpoch: noted.serverEpoch,
-  };
-  rememberPrivateWavePlan(ctx, d);
-
-  const state = ctx.latest.queue;
-  if (ctx.localHost && s.remote) {
-    s.serviceItemKey = d.itemKey ?? null;
-    s.serviceClockRevision = d.clockRevision ?? null;
-    if (
-      s.commandEpoch === 0 &&
-      !isOfflineOnly(ctx) &&
-      !currentEntry(ctx) &&
-      !ctx.latest.localPaused &&
-      state.status === 'playing' &&
-      d.playing === true &&
-      state.playback?.playing === true &&
-      !!state.playback.media &&
-      identity(state.playback.media) === identity(d)
-    ) {
-      // A host that opens its own running room plays at once.
-      s.wantsPlay = true;
-      s.needPlay = true;
-    }
-  }
-  if (s.authorityPaused) {
-    if (!ctx.latest.localPaused && statusIs(state, 'playing', 'starting')) {
-      s.needPlay = true;
-      s.alignRequested = true;
-    }
-    s.authorityPaused = false;
-  }
-
-  const c = currentEntry(ctx);
-  if (
-    c &&
-    !s.nativeFailed &&
-    state.status === 'playing' &&
-    !state.advertisement &&
-    identity(c) === s.advanceIdentity &&
-    identity(d) === s.advanceFromIdentity &&
-    at - s.advanceAt < NATURAL_ADVANCE_MS
-  ) {
-    // The descriptor still names the track the player has just left.
-    ctx.want('guard');
-    return;
-  }
-
-  const seen = new Set([identity(d)]);
-  let tail: AudioMedia[] = [];
-  if (!(ctx.localHost && waveHasWaitingQueue(state))) {
-    for (const grant of grants) {
-      if (!validMedia(grant) || seen.has(identity(grant))) continue;
-      seen.add(identity(grant));
-      tail.push(grant);
-    }
-    tail = tail.slice(0, Math.max(0, cacheTrackLimit(ctx) - 1));
-  }
-  if (c && identity(c) === identity(d)) {
-    for (const grant of publishedWaveGrants(ctx, c)) {
-      const at = tail.findIndex((m) => m.itemKey === grant.itemKey);
-      if (at >= 0) tail[at] = grant;
-      else tail.push(grant);
-      s.descriptorMap.set(grant.itemKey, grant);
-    }
-  }
-  let due = false;
-  if (s.nativeFailed && at - s.lastFailureAdvanceAt > FAILURE_WAIT_MS) {
-    due = true;
-    s.lastFailureAdvanceAt = at;
-    if (eligible)
-      s.failureAdvance = { itemKey: d.itemKey!, epoch: s.commandEpoch, advanced: advancedRead };
-  }
-  let position: HostPosition | null = cuePosition;
-  if (!position && s.nativeFailed && matchesHostPosition(ctx, s.hostPosition, c, d.clockRevision)) {
-    const sameAsD = { ...(c as PlaylistEntry), ...media };
-    if (matchesHostPosition(ctx, s.hostPosition, sameAsD, d.clockRevision))
-      position = s.hostPosition;
-  }
-  await reconcile(ctx, [media, ...tail], due, position);
-  if (
-    due &&
-    s.retryRequest &&
-    s.retryRequest.entry === noted.entry &&
-    s.retryRequest.epoch === noted.commandEpoch
-  ) {
-    s.retryRequest = null;
-  }
-  ctx.want('waveNext');
-  if (!s.nativeFailed) clearError(ctx);
+  return matchesQueue(d, room) ? ACCEPT : null;
 }
 
 export function pruneDescriptorMap(ctx: EngineContext): void {
