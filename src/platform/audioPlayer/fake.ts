@@ -48,6 +48,9 @@ export interface FakeAudioPlayer extends AudioPlayer {
   /** Seeks stay pending until `settleSeeks()`. */
   holdSeeks: boolean;
   settleSeeks(): void;
+  /** Appends and inserts take at once; their promises stay pending until `settleAppends()`. */
+  holdAppends: boolean;
+  settleAppends(): void;
   /** URIs whose startup buffer is ready (startup-buffer variant only). */
   readonly readyStartupBuffers: Set<string>;
   readonly startupBufferPriority: boolean;
@@ -78,6 +81,7 @@ export function createFakeAudioPlayer(options: FakeAudioPlayerOptions = {}): Fak
   const sources: FakeAudioSource[] = [];
   const log: string[] = [];
   const heldSeeks: { resolve: () => void }[] = [];
+  const heldAppends: (() => void)[] = [];
 
   let current = -1;
   let position = 0;
@@ -148,6 +152,11 @@ export function createFakeAudioPlayer(options: FakeAudioPlayerOptions = {}): Fak
     }
   }
 
+  function installed(): Promise<void> {
+    if (!player.holdAppends) return Promise.resolve();
+    return new Promise<void>((resolve) => heldAppends.push(resolve));
+  }
+
   function tick() {
     if (playing()) {
       const end = duration();
@@ -185,6 +194,7 @@ export function createFakeAudioPlayer(options: FakeAudioPlayerOptions = {}): Fak
     failAppends: 0,
     nextSeekFailure: null,
     holdSeeks: false,
+    holdAppends: false,
     readyStartupBuffers: new Set<string>(),
     get startupBufferPriority() {
       return startupBufferPriority;
@@ -201,11 +211,13 @@ export function createFakeAudioPlayer(options: FakeAudioPlayerOptions = {}): Fak
     async append(source) {
       log.push(`append ${source.uri}`);
       add(sources.length, source);
+      return installed();
     },
     async insert(index, source) {
       log.push(`insert ${index} ${source.uri}`);
       checkIndex(index, sources.length);
       add(index, source);
+      return installed();
     },
     remove(index) {
       log.push(`remove ${index}`);
@@ -258,6 +270,9 @@ export function createFakeAudioPlayer(options: FakeAudioPlayerOptions = {}): Fak
     },
     settleSeeks() {
       for (const seek of heldSeeks.splice(0)) seek.resolve();
+    },
+    settleAppends() {
+      for (const resolve of heldAppends.splice(0)) resolve();
     },
     setMuted(value) {
       log.push(`setMuted ${value}`);

@@ -9,7 +9,7 @@ import {
   statusIs,
   type EngineContext,
 } from '../run/context';
-import type { NotedRead } from '../run/descriptor';
+import { staleRead, type NotedRead } from '../run/descriptor';
 import { identity, validMedia, waveHasWaitingQueue } from '../run/media';
 import { cacheTrackLimit, matchesHostPosition } from '../run/runOps';
 import { FAILURE_WAIT_MS, NATURAL_ADVANCE_MS } from '../run/timings';
@@ -21,6 +21,7 @@ import type { LocalOutcome } from './descriptorLocal';
 /** The host past a failed track: the player starts over at the first track of `list`. */
 export async function advancePastFailure(
   ctx: EngineContext,
+  noted: NotedRead,
   d: PlaybackDescriptor,
   local: LocalOutcome,
   list: AudioMedia[],
@@ -40,6 +41,7 @@ export async function advancePastFailure(
   };
   s.lastFailureAdvanceAt = at;
   await reconcile(ctx, list.slice(0, cacheTrackLimit(ctx)), true, null, d.itemKey);
+  if (staleRead(ctx, noted)) return;
   if (!s.nativeFailed) clearError(ctx);
 }
 

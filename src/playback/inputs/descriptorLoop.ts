@@ -123,7 +123,7 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
   const at = observeRead(ctx, noted, d);
 
   if (local.advanceList) {
-    await advancePastFailure(ctx, d, local, local.advanceList, at);
+    await advancePastFailure(ctx, noted, d, local, local.advanceList, at);
     return;
   }
 
@@ -141,6 +141,8 @@ async function apply(ctx: EngineContext, noted: NotedRead, d: PlaybackDescriptor
   const due = failureRebuildDue(ctx, d, local, at);
   const position = cuePosition ?? failedTrackPosition(ctx, c, d, media);
   await reconcile(ctx, [media, ...tail], due, position);
+  // The run may have ended, or a newer read taken over, while the installs settled.
+  if (staleRead(ctx, noted)) return;
   if (due) dropAnsweredRetry(ctx, noted);
   ctx.want('waveNext');
   if (!s.nativeFailed) clearError(ctx);
