@@ -43,6 +43,23 @@ function installProbe() {
     record(element);
     return element;
   } as unknown as typeof window.Audio;
+  // When the app asks the element to play or pause: the event comes later, after whatever work
+  // the page's thread has queued.
+  for (const method of ['play', 'pause'] as const) {
+    const original = Original.prototype[method];
+    Object.defineProperty(Original.prototype, method, {
+      configurable: true,
+      writable: true,
+      value: function (this: HTMLAudioElement) {
+        (probe.events as { type: string; at: number; src: string }[]).push({
+          type: `${method}()`,
+          at: performance.timeOrigin + performance.now(),
+          src: this.src,
+        });
+        return (original as () => unknown).call(this);
+      },
+    });
+  }
   window.addEventListener(
     'pointerup',
     () => {

@@ -135,9 +135,13 @@ test('host, synchronised guest and silent guest along the main road', async ({
     (entry) => entry.start >= pressed - 50,
   );
   const roundTrips = (descriptor?.duration ?? 0) + (body?.duration ?? 0);
+  const playCalled = await audioEventAfter(host, 'play()', pressed);
+  const playing = await audioEventAfter(host, 'playing', pressed);
   figure(
     'play press to currentTime > 0',
-    `${ms(audible - pressed)} (descriptor ${ms(descriptor?.duration ?? 0)} + audio body ${ms(
+    `${ms(audible - pressed)}; to play() ${ms(playCalled - pressed)}, to 'playing' ${ms(
+      playing - pressed,
+    )} (descriptor ${ms(descriptor?.duration ?? 0)} + audio body ${ms(
       body?.duration ?? 0,
     )} = ${ms(roundTrips)}; goal ≤ 1.5 × the sum)`,
   );
@@ -150,7 +154,11 @@ test('host, synchronised guest and silent guest along the main road', async ({
   const pausePressed = await lastPressAt(host);
   await untilAudio(host, (a) => a.paused);
   const paused = await audioEventAfter(host, 'pause', pausePressed);
-  figure('host pause press to the audio pausing', `${ms(paused - pausePressed)} (goal ≤ 17 ms)`);
+  const pauseCalled = await audioEventAfter(host, 'pause()', pausePressed);
+  figure(
+    'host pause press to the audio pausing',
+    `${ms(pauseCalled - pausePressed)} to pause(), ${ms(paused - pausePressed)} to its event (goal ≤ 17 ms)`,
+  );
   const stoppedAt = (await audioFacts(host)).currentTime;
   await host.waitForTimeout(500);
   expect((await audioFacts(host)).currentTime).toBeCloseTo(stoppedAt, 1);
