@@ -9,6 +9,7 @@ import {
   createHarness,
   descriptor,
   flush,
+  FOLLOWER,
   HOST,
   media,
   playingQueue,
@@ -138,6 +139,48 @@ export function awaitingStartScene(
       ...extra,
     }),
   });
+}
+
+/** A follower of a room that plays "a" from `positionMs`, as the room's clock said a moment ago. */
+export function followerScene(positionMs = 60000, options: SceneOptions = {}): Promise<Scene> {
+  const a = media('a');
+  const at = Date.now();
+  return scene({
+    ...options,
+    session: FOLLOWER,
+    keys: ['a'],
+    queue: playingQueue(a, {
+      playback: { media: a, clockRevision: 1, playing: true, positionMs, serverTimeMs: at },
+    }),
+    descriptor: descriptor(a, { positionMs, serverTimeMs: at }),
+  });
+}
+
+/** The user's pause and resume, after which a follower aligns with the room again. */
+export async function pauseAndResume(sc: Scene): Promise<void> {
+  sc.h.engine.getSnapshot().setLocalPaused(true);
+  await flush();
+  sc.h.engine.getSnapshot().setLocalPaused(false);
+  await flush();
+}
+
+/**
+ * A follower (see `followerScene`) whose join and one later alignment each took `seekMs` to
+ * settle; it now seeks that far ahead of a moving room. The room is `2 * seekMs` further on.
+ */
+export async function followerWithSeekLead(seekMs: number, positionMs = 60000): Promise<Scene> {
+  const sc = await followerScene(positionMs, { holdSeeks: true });
+  const { player } = sc.h;
+  const slowSeek = async () => {
+    await play(seekMs);
+    player.settleSeeks();
+    await flush(20);
+  };
+  await slowSeek();
+  await pauseAndResume(sc);
+  await slowSeek();
+  player.holdSeeks = false;
+  return sc;
 }
 
 /** Moves fake time on in status-event steps, letting answers land between them. */
