@@ -183,6 +183,39 @@ export async function followerWithSeekLead(seekMs: number, positionMs = 60000): 
   return sc;
 }
 
+/**
+ * Leaves the scene's descriptor reads unanswered; the returned release answers the held ones with
+ * the scene's descriptor and lets later ones through.
+ */
+export function holdDescriptorReads(sc: Scene): () => void {
+  const held: ((answer: HttpResponse) => void)[] = [];
+  const route: Route = (request) =>
+    request.url.endsWith('/api/audio/playback')
+      ? new Promise<HttpResponse>((resolve) => held.push(resolve))
+      : undefined;
+  sc.routes.unshift(route);
+  return () => {
+    const at = sc.routes.indexOf(route);
+    if (at >= 0) sc.routes.splice(at, 1);
+    for (const answer of held.splice(0)) answer(ok(sc.descriptor));
+  };
+}
+
+/**
+ * A host that asked the service to start a playlist and, until the room shows it, follows the
+ * service instead of its own playlist. Descriptor reads are held (see `holdDescriptorReads`); the
+ * returned release lets the room's answer land.
+ */
+export async function hostAwaitingService(sc: Scene): Promise<() => void> {
+  const release = holdDescriptorReads(sc);
+  sc.routes.unshift((request) =>
+    request.url.endsWith('/api/yandex/play') ? ok(sc.queue) : undefined,
+  );
+  await sc.h.api.request('/api/yandex/play', { method: 'POST', body: { playlistId: 'p1' } });
+  await flush();
+  return release;
+}
+
 /** Moves fake time on in status-event steps, letting answers land between them. */
 export async function play(ms: number, step = 500): Promise<void> {
   for (let t = 0; t < ms; t += step) {
