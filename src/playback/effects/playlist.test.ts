@@ -12,7 +12,12 @@ import { seek } from './playlistSeek';
 import type { NativeStoredAudioEntry } from '../../storage/nativeStoredAudio';
 import type { PlaybackStorage } from '../run/storagePorts';
 import { runContextOf } from '../engine';
-import { followerScene, holdDescriptorReads, pauseAndResume } from '../testing/engineScenes';
+import {
+  followerScene,
+  holdDescriptorReads,
+  pauseAndResume,
+  scene,
+} from '../testing/engineScenes';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -191,16 +196,19 @@ describe('reconcile', () => {
   });
 
   it('a rebuild of the same track under a new revision keeps it heard', async () => {
-    const { ctx } = hostRun();
-    await reconcile(ctx, [media('a')]);
-    ctx.s.entries[0]!.everAudible = true;
+    // A host whose player has played "a".
+    const { ctx, h } = await scene({ keys: ['a'] });
+    expect(ctx.s.entries[0]!.everAudible).toBe(true);
+    const log = h.player.log.length;
     await reconcile(ctx, [
       media('a', { revision: 'r'.repeat(43), url: `/api/audio/resource/${'r'.repeat(43)}` }),
     ]);
     expect(ctx.s.entries).toHaveLength(1);
     expect(ctx.s.entries[0]!.revision).toBe('r'.repeat(43));
     expect(ctx.s.entries[0]!.everAudible).toBe(true);
-    expect(ctx.s.needPlay).toBe(true);
+    // The new source is played at once.
+    expect(h.player.log.slice(log)).toEqual(expect.arrayContaining(['removeAll', 'play']));
+    expect(h.player.playing).toBe(true);
   });
 
   it('the local host keeps one entry before the current one, a follower none', async () => {
