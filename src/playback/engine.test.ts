@@ -121,10 +121,13 @@ describe('trace', () => {
   it('a new run counts from 0 again', () => {
     const h = createHarness();
     h.render();
-    const ctx = runContextOf(h.engine)!;
-    ctx.s.traceCount = 500;
+    const traced = () => h.logs.filter((line) => line.startsWith('[KavroPlayback] ')).length;
+    // Each refused lock-screen press traces a line of its own, until the run's cap.
+    for (let i = 0; i < 600; i += 1) h.player.pressLockScreen('next', { uri: 'file:///elsewhere' });
+    expect(traced()).toBe(500);
     h.render({ session: { ...HOST, roomId: 'room-2' } });
-    expect(runContextOf(h.engine)!.s.traceCount).toBe(0);
+    h.player.pressLockScreen('next', { uri: 'file:///elsewhere' });
+    expect(traced()).toBeGreaterThan(500);
   });
 });
 

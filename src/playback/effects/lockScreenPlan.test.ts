@@ -1,7 +1,7 @@
 import type { AudioMedia, QueueItem, QueueState, Track } from '../../service/client/queueTypes';
 import type { AudioCachePlan } from '../../storage/audioFileCache';
 import { currentEntry } from '../run/context';
-import { descriptor, FOLLOWER, media, playingQueue } from '../testing/engineFixtures';
+import { descriptor, flush, FOLLOWER, media, playingQueue } from '../testing/engineFixtures';
 import { fakeFiles, scene } from '../testing/engineScenes';
 import {
   lockScreenOptions,
@@ -108,8 +108,11 @@ describe('lock-screen options', () => {
   });
 
   it('in saved playback at the first entry, previous shows only past 3 s', async () => {
-    const sc = await scene();
-    sc.ctx.s.savedPlayback = true;
+    const files = fakeFiles(2);
+    const sc = await scene({ storage: files.storage });
+    await sc.h.api.playSavedAudio(['k0', 'k1']);
+    await flush();
+    expect(sc.h.player.currentIndex).toBe(0);
     sc.h.player.setPosition(2);
     expect(lockScreenOptions(sc.ctx).showPreviousTrack).toBe(false);
     sc.h.player.setPosition(4);
@@ -148,7 +151,6 @@ describe('primeForegroundHostStart', () => {
     const sc = await scene(guest ? { session: FOLLOWER } : {});
     sc.h.appState.set(appState as 'active' | 'background');
     sc.h.player.removeLockScreen();
-    sc.ctx.s.foregroundStart = null;
     primeForegroundHostStart(sc.ctx, 1);
     expect(sc.h.player.lockScreen).toBeNull();
     expect(sc.ctx.s.foregroundStart).toBeNull();
@@ -157,7 +159,6 @@ describe('primeForegroundHostStart', () => {
   it('shows nothing once the authority ended', async () => {
     const sc = await scene();
     sc.h.player.removeLockScreen();
-    sc.ctx.s.foregroundStart = null;
     sc.h.api.queueAuthority.invalidate();
     primeForegroundHostStart(sc.ctx, 1);
     expect(sc.h.player.lockScreen).toBeNull();

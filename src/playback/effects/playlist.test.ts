@@ -12,6 +12,12 @@ import { seek } from './playlistSeek';
 import type { NativeStoredAudioEntry } from '../../storage/nativeStoredAudio';
 import type { PlaybackStorage } from '../run/storagePorts';
 import { runContextOf } from '../engine';
+import {
+  followerScene,
+  holdDescriptorReads,
+  pauseAndResume,
+  scene,
+} from '../testing/engineScenes';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -190,16 +196,19 @@ describe('reconcile', () => {
   });
 
   it('a rebuild of the same track under a new revision keeps it heard', async () => {
-    const { ctx } = hostRun();
-    await reconcile(ctx, [media('a')]);
-    ctx.s.entries[0]!.everAudible = true;
+    // A host whose player has played "a".
+    const { ctx, h } = await scene({ keys: ['a'] });
+    expect(ctx.s.entries[0]!.everAudible).toBe(true);
+    const log = h.player.log.length;
     await reconcile(ctx, [
       media('a', { revision: 'r'.repeat(43), url: `/api/audio/resource/${'r'.repeat(43)}` }),
     ]);
     expect(ctx.s.entries).toHaveLength(1);
     expect(ctx.s.entries[0]!.revision).toBe('r'.repeat(43));
     expect(ctx.s.entries[0]!.everAudible).toBe(true);
-    expect(ctx.s.needPlay).toBe(true);
+    // The new source is played at once.
+    expect(h.player.log.slice(log)).toEqual(expect.arrayContaining(['removeAll', 'play']));
+    expect(h.player.playing).toBe(true);
   });
 
   it('the local host keeps one entry before the current one, a follower none', async () => {
@@ -274,7 +283,8 @@ it('clear empties the player and the lock screen but keeps remote mode and the w
   await reconcile(ctx, [media('a'), media('b')]);
   expect(h.player.lockScreen).not.toBeNull();
   expect(h.engine.getSnapshot().currentTrack?.id).toBe('a');
-  ctx.s.remote = true;
+  // A playlist asked of the service: the host follows the service until the room shows it.
+  await h.api.request('/api/yandex/play', { method: 'POST', body: {} }).catch(() => {});
   clear(ctx);
   expect(h.player.sourceCount).toBe(0);
   expect(h.player.lockScreen).toBeNull();
@@ -311,18 +321,16 @@ describe('seek', () => {
 
   it('a restore that times out is tried once more; a second time-out shows the error', async () => {
     const { h, ctx } = await loaded();
-    const record = {
-      position: {
-        itemKey: 'a',
-        provider: 'yandex',
-        trackId: 't-a',
-        seconds: 5,
-        commandEpoch: 0,
-        clockRevision: 1,
-        serverEpoch: 'epoch-1',
-      },
-    };
-    ctx.s.positionRestore = record;
+    await reconcile(ctx, [media('a')], false, {
+      itemKey: 'a',
+      provider: 'yandex',
+      trackId: 't-a',
+      seconds: 5,
+      commandEpoch: 0,
+      clockRevision: 1,
+      serverEpoch: 'epoch-1',
+    });
+    const record = ctx.s.positionRestore!;
     h.player.nextSeekFailure = 'timeout';
     await seek(ctx, 5, true, 1, false, record);
     expect(record).toMatchObject({ retried: true, seekGeneration: null });
@@ -336,15 +344,24 @@ describe('seek', () => {
   });
 
   it('an aligning seek that fails shows the sync error and asks for alignment', async () => {
-    const { h, ctx } = await loaded();
-    ctx.s.alignRequested = false;
-    h.player.nextSeekFailure = 'error';
-    await seek(ctx, 5, true, 1);
-    expect(ctx.s.alignRequested).toBe(true);
-    expect(h.engine.getSnapshot()).toMatchObject({
+    const sc = await followerScene();
+    const seeks = () => sc.h.player.log.filter((line) => line.startsWith('seekTo'));
+    // No read lands meanwhile to clear the error or realign.
+    holdDescriptorReads(sc);
+    // Within the drift allowance: only an alignment asked for seeks.
+    sc.h.player.setPosition(61);
+    sc.h.player.nextSeekFailure = 'error';
+    await pauseAndResume(sc);
+    expect(seeks().pop()).toBe('seekTo 60');
+    expect(sc.h.engine.getSnapshot()).toMatchObject({
       audioError: 'Не удалось синхронизировать звук. Повторим после обновления.',
       audioErrorCode: 'seek',
     });
+    const n = seeks().length;
+    sc.h.player.emitStatus();
+    await flush();
+    expect(seeks()).toHaveLength(n + 1);
+    expect(sc.h.player.position).toBe(60);
   });
 
   it('a follower seek of 12 s counts as 8000 ms; the first measured seek leaves no lead', async () => {
@@ -385,26 +402,19 @@ describe('track changes', () => {
   it('saved playback refills up to 50 entries, passing over missing and unsaved ones', async () => {
     const files = fakeFiles();
     const keys: string[] = [];
-    for (let i = 0; i < 60; i += 1) {
+    for (let i = 0; i < 120; i += 1) {
       const m = media(`s${i}`);
       keys.push(`s${i}`);
-      if (i === 3) continue; // missing
-      files.stored.set(`saved:s${i}`, storedEntry(m, `saved:s${i}`, i === 4 ? 'error' : 'saved'));
+      if (i === 52) continue; // missing
+      files.stored.set(`saved:s${i}`, storedEntry(m, `saved:s${i}`, i === 53 ? 'error' : 'saved'));
       files.pinnable.add(`saved:s${i}`);
     }
     const { h, ctx } = hostRun(files);
-    ctx.s.savedPlayback = true;
-    ctx.s.savedKeys = keys;
-    ctx.s.savedNext = 2;
-    await reconcile(ctx, [
-      files.stored.get('saved:s0')!.media!,
-      files.stored.get('saved:s1')!.media!,
-    ]);
+    await h.api.playSavedAudio(keys);
     await flush();
-    // Two entries left from the current one: refilled to 50, s3 and s4 passed over.
-    expect(ctx.s.entries).toHaveLength(50);
-    expect(ctx.s.entries.map((e) => e.trackId)).not.toContain('t-s3');
-    expect(ctx.s.entries.map((e) => e.trackId)).not.toContain('t-s4');
+    const left = () => ctx.s.entries.length - h.player.currentIndex;
+    const names = () => h.player.sources.map((source) => source.name);
+    expect(h.player.sourceCount).toBe(50);
     jest.advanceTimersByTime(800);
     h.player.setCurrentIndex(30);
     await flush();
@@ -414,9 +424,18 @@ describe('track changes', () => {
     jest.advanceTimersByTime(800);
     h.player.setCurrentIndex(12);
     await flush();
-    // Nine remained: the last eight keys are added and the keys run out.
-    expect(ctx.s.entries.length - h.player.currentIndex).toBe(9 + 8);
-    expect(ctx.s.savedNext).toBe(60);
+    // Nine remained: refilled to 50, s52 and s53 passed over.
+    expect(left()).toBe(50);
+    expect(names()).toContain('t-s51');
+    expect(names()).toContain('t-s54');
+    expect(names()).not.toContain('t-s52');
+    expect(names()).not.toContain('t-s53');
+    jest.advanceTimersByTime(800);
+    h.player.setCurrentIndex(45);
+    await flush();
+    // Six remained: the rest of the keys are added and the keys run out.
+    expect(left()).toBe(6 + 27);
+    expect(ctx.s.savedNext).toBe(120);
     expect(h.player.sourceCount).toBe(ctx.s.entries.length);
   });
 });

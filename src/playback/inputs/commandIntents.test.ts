@@ -21,8 +21,9 @@ describe('intents while the service awaits the host', () => {
   it('a pause cancels the occurrence and blocks the token; no refusal re-arms it', async () => {
     const sc = await awaitingStart();
     sc.routes.unshift((r) => (r.url.endsWith('/api/queue/pause') ? fail(409) : undefined));
-    sc.ctx.s.remote = true;
-    await sc.h.api.request('/api/queue/pause', { method: 'POST' }).catch(() => {});
+    await sc.h.api
+      .request('/api/queue/pause', { method: 'POST', networkOnly: true })
+      .catch(() => {});
     expect(sc.ctx.s.cancelledHostIntents.size).toBe(1);
     expect(sc.ctx.s.pendingHostStart).toBeNull();
     expect(sc.ctx.s.blockedStartToken).toBe('token-1');
@@ -87,12 +88,23 @@ it('prepare-wave while a play-now selection is pending restores the earlier wish
   expect(s.wavePreparation).toBeNull();
 });
 
-it('an intent during the engine’s own hand-over answers that handler and keeps the barrier', async () => {
-  const sc = await scene();
-  const own = jest.fn();
-  sc.ctx.s.pendingRejection = { rejected: own };
+it('the intent of the engine’s own hand-over answers the hand-over’s handler and keeps the barrier', async () => {
+  const sc = await scene({ keys: ['a'] });
+  sc.routes.unshift((r) => (r.url.endsWith('/api/queue/skip') ? fail(409) : undefined));
   const generation = sc.ctx.s.navigationGeneration;
-  expect(onPlaybackIntent(sc.ctx, 'change', undefined, undefined)).toBe(own);
+  const epoch = sc.ctx.s.commandEpoch;
+  // Next at the last entry: the engine hands a navigation over to the room itself.
+  sc.h.player.pressLockScreen('next');
+  await flush(20);
+  const sent = sc.sent();
+  const handedOver = sent.indexOf('POST /api/queue/skip');
+  expect(handedOver).toBeGreaterThanOrEqual(0);
+  // The refusal reached the navigation's own handler, which reads the room again at once.
+  expect(sent.slice(handedOver)).toEqual(
+    expect.arrayContaining(['GET /api/queue', 'GET /api/audio/playback']),
+  );
+  // The intent added no bookkeeping of its own.
+  expect(sc.ctx.s.commandEpoch).toBe(epoch + 1);
   expect(sc.ctx.s.navigationGeneration).toBe(generation);
 });
 

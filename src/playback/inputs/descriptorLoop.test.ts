@@ -185,7 +185,7 @@ it('keeps at most 128 map entries after a read unless they are all playing', asy
 });
 
 it('a descriptor that still names the track the player left < 3.5 s ago does not pull it back', async () => {
-  const { h, current } = hostWithRoom();
+  const { h, current, queue } = hostWithRoom();
   const next = media('b');
   h.setDescriptor(descriptor(current, { upcoming: [next] }));
   h.render();
@@ -198,8 +198,10 @@ it('a descriptor that still names the track the player left < 3.5 s ago does not
   await flush(30);
   expect(ctx.s.lastTransition).toBe('auto');
   expect(h.player.currentIndex).toBe(1);
-  // Remote again (as after a command): the next descriptor still names "a".
-  ctx.s.remote = true;
+  // Remote again after a command to the service, which still shows "a", as does the next
+  // descriptor.
+  await h.api.request('/api/yandex/play', { method: 'POST', body: {} }).catch(() => {});
+  h.api.queueAuthority.publish({ ...queue, stateRevision: 2 });
   h.setDescriptor(descriptor(current, { upcoming: [next] }));
   refresh(ctx);
   await flush(30);
@@ -225,13 +227,15 @@ describe('own-room auto-play', () => {
     h.render();
     await flush();
     const ctx = runContextOf(h.engine)!;
-    ctx.s.commandEpoch = 1;
-    ctx.s.wantsPlay = false;
+    // A pause for the room before its descriptor came; the pause on this phone lifted again.
+    await h.api.request('/api/queue/pause', { method: 'POST' }).catch(() => {});
+    h.engine.getSnapshot().setLocalPaused(false);
     answer.resolve(descriptor(current));
     await flush(30);
     // The media is installed, but the host does not start by itself.
-    expect(ctx.s.entries).toHaveLength(1);
+    expect(h.player.sourceCount).toBe(1);
     expect(ctx.s.wantsPlay).toBe(false);
+    expect(h.player.playing).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@ import { isAPIError } from '../../service/client/apiError';
 import type { LocalPlaybackCommand } from '../../service/client/playbackTypes';
 import type { QueueState } from '../../service/client/queueTypes';
 import { flush, media } from '../testing/engineFixtures';
-import { fakeFiles, play, scene, type Scene } from '../testing/engineScenes';
+import { fakeFiles, hostAwaitingService, play, scene, type Scene } from '../testing/engineScenes';
 import { localCommand } from './localCommands';
 import { localQueue } from '../run/localQueue';
 
@@ -83,7 +83,9 @@ describe('command latency', () => {
 });
 
 describe('refusals', () => {
-  it.each<[string, (sc: Scene) => LocalPlaybackCommand, number, string]>([
+  it.each<
+    [string, (sc: Scene) => LocalPlaybackCommand | Promise<LocalPlaybackCommand>, number, string]
+  >([
     [
       'another target',
       () => ({ action: 'seek', itemId: 'zzz', positionMs: 1 }),
@@ -99,8 +101,8 @@ describe('refusals', () => {
     ],
     [
       'a skip in remote mode',
-      (sc) => {
-        sc.ctx.s.remote = true;
+      async (sc) => {
+        await hostAwaitingService(sc);
         return { action: 'skip' };
       },
       409,
@@ -121,12 +123,17 @@ describe('refusals', () => {
   ])('%s', async (_name, make, status, message) => {
     const files = fakeFiles(3);
     const sc = await scene({ storage: files.storage });
-    expect(thrown(() => localCommand(sc.ctx, make(sc)))).toEqual({ status, message });
+    const command = await make(sc);
+    expect(thrown(() => localCommand(sc.ctx, command))).toEqual({ status, message });
   });
 
   it('a skip past the end while the service lags is refused and catches up', async () => {
-    const sc = await scene({ keys: ['a'] });
-    sc.ctx.s.serviceItemKey = 'older';
+    const sc = await scene({ keys: ['a', 'b'] });
+    // The player moves on to the last entry by itself; the service still shows "a".
+    await play(1000);
+    sc.h.player.setPosition(179.9);
+    await play(500);
+    expect(sc.h.player.currentIndex).toBe(1);
     const before = sc.h.http.requests.length;
     expect(thrown(() => localCommand(sc.ctx, { action: 'skip' }))).toEqual({
       status: 409,
@@ -250,11 +257,15 @@ it('the local state of a paused playlist is paused with its current item playing
   });
 });
 
-it('start and pause under no barrier in remote mode go to the service', async () => {
-  const sc = await scene();
-  sc.ctx.s.remote = true;
-  const epoch = sc.ctx.s.commandEpoch;
-  expect(localCommand(sc.ctx, { action: 'pause' })).toBeUndefined();
-  expect(sc.ctx.s.commandEpoch).toBe(epoch);
-  await play(0);
-});
+it.each(['start', 'pause'])(
+  '%s under no barrier in remote mode goes to the service',
+  async (action) => {
+    const sc = await scene();
+    await hostAwaitingService(sc);
+    const epoch = sc.ctx.s.commandEpoch;
+    expect(localCommand(sc.ctx, { action } as LocalPlaybackCommand)).toBeUndefined();
+    expect(sc.ctx.s.commandEpoch).toBe(epoch);
+    await sc.h.api.request(`/api/queue/${action}`, { method: 'POST' });
+    expect(sc.sent()).toContain(`POST /api/queue/${action}`);
+  },
+);

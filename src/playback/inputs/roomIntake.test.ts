@@ -110,7 +110,6 @@ it('the same mix id restarts once; a mix that is not playing never', async () =>
 it('a new wave session under a prepare-wave of an older command epoch does not restart; the next does', async () => {
   const queue = playingQueue(media('a'));
   const { h, ctx } = await hostPlaying(queue);
-  const restart = jest.spyOn(intents, 'commandIntent');
   const waveState = (sessionId: string, revision: number): QueueState => ({
     mode: 'service',
     status: 'playing',
@@ -119,7 +118,19 @@ it('a new wave session under a prepare-wave of an older command epoch does not r
     stateRevision: revision,
     service: { sessionId, provider: 'yandex', interface: 'wave', wave: {} },
   });
-  ctx.s.wavePreparation = { epoch: ctx.s.commandEpoch - 1, previousSessionId: null };
+  // The wave is asked for and its answer is still out; meanwhile a seek is a newer command.
+  const answer = h.http.handler;
+  h.http.handler = (r) => (r.url.endsWith('/api/service/open') ? new Promise(() => {}) : answer(r));
+  void h.api.request('/api/service/open', {
+    method: 'POST',
+    body: { provider: 'yandex', wave: { seeds: ['user:onyourwave'] } },
+  });
+  await h.api.request('/api/queue/seek', {
+    method: 'POST',
+    body: { itemId: 'a', positionMs: 1000 },
+  });
+  expect(ctx.s.wavePreparation?.epoch).toBeLessThan(ctx.s.commandEpoch);
+  const restart = jest.spyOn(intents, 'commandIntent');
   h.api.queueAuthority.publish(waveState('w1', 2));
   expect(restart).not.toHaveBeenCalled();
   expect(ctx.s.wavePreparation).toBeNull();
@@ -218,7 +229,6 @@ it('after the authority ends the engine shows nothing and the descriptor read is
   await flush(30);
   expect(h.player.sourceCount).toBe(1);
   h.setDescriptor(() => new Promise(() => {}));
-  runContextOf(h.engine)!.s.followUpRefresh = false;
   jest.advanceTimersByTime(4000);
   const ctx = runContextOf(h.engine)!;
   const request = ctx.s.descriptorRequest!;

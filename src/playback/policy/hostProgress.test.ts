@@ -1,6 +1,15 @@
 import type { QueueState } from '../../service/client/queueTypes';
-import { flush, FOLLOWER, media, playingQueue } from '../testing/engineFixtures';
-import { awaitingStartScene, fail, ok, play, scene, type Scene } from '../testing/engineScenes';
+import { descriptor, flush, FOLLOWER, media, playingQueue } from '../testing/engineFixtures';
+import {
+  awaitingStartScene,
+  fail,
+  holdDescriptorReads,
+  hostAwaitingService,
+  ok,
+  play,
+  scene,
+  type Scene,
+} from '../testing/engineScenes';
 import { hostIntentKey, reportHostProgress } from './hostProgress';
 import { pumpAuthority } from './queuePoll';
 import { localCommand } from '../inputs/localCommands';
@@ -53,20 +62,47 @@ describe('progress reports', () => {
     });
   });
 
-  it('nothing goes out before the entry is heard, in remote mode or while seeking', async () => {
-    const sc = await scene({ keys: ['a', 'b'] });
+  // Each lets the held gate go at the end, to show it was what held the report.
+  it.each<[string, () => Promise<[Scene, () => void]>]>([
+    [
+      'while seeking',
+      async () => {
+        const sc = await scene({ keys: ['a', 'b'], holdSeeks: true });
+        sc.h.player.pressLockScreen('seek', { positionMs: 30000 });
+        return [sc, () => sc.h.player.settleSeeks()];
+      },
+    ],
+    [
+      'in remote mode',
+      async () => {
+        const sc = await scene({ keys: ['a', 'b'] });
+        return [sc, await hostAwaitingService(sc)];
+      },
+    ],
+    [
+      'before the entry is heard',
+      async () => {
+        const a = media('a');
+        const sc = await scene({
+          keys: ['a'],
+          queue: playingQueue(a, {
+            status: 'paused',
+            playback: { media: a, clockRevision: 1, playing: false },
+          }),
+          descriptor: descriptor(a, { playing: false }),
+        });
+        return [sc, () => void sc.h.api.request('/api/queue/start', { method: 'POST' })];
+      },
+    ],
+  ])('nothing goes out %s, even forced', async (_name, reach) => {
+    const [sc, lift] = await reach();
     const n = reports(sc).length;
-    sc.ctx.s.seeking = true;
     reportHostProgress(sc.ctx, true);
-    sc.ctx.s.seeking = false;
-    sc.ctx.s.remote = true;
-    reportHostProgress(sc.ctx, true);
-    sc.ctx.s.remote = false;
-    sc.ctx.s.heardSinceStart = false;
-    sc.h.player.pause();
-    reportHostProgress(sc.ctx, true);
-    await flush(20);
+    await play(6000);
     expect(reports(sc).length).toBe(n);
+    lift();
+    await play(1000);
+    expect(reports(sc).length).toBeGreaterThan(n);
   });
 
   it('a confirmed, unchanged report is not sent again', async () => {
@@ -122,7 +158,10 @@ describe('progress reports', () => {
     await play(12000);
     expect(reports(sc).length).toBe(n);
     // A higher clock revision moves the conflict.
-    sc.ctx.s.serviceClockRevision = 2;
+    const a = media('a');
+    sc.publish(
+      playingQueue(a, { stateRevision: 2, playback: { media: a, clockRevision: 2, playing: true } }),
+    );
     await play(2000);
     expect(reports(sc).length).toBe(n + 1);
   });
@@ -265,7 +304,11 @@ describe('queue poll', () => {
 
   it('a forced poll with an empty playlist waits for the first entry', async () => {
     const sc = await scene({ keys: ['a'] });
-    sc.ctx.s.entries.length = 0;
+    // A new state epoch empties the playlist; the room's new one has not arrived.
+    holdDescriptorReads(sc);
+    sc.publish({ ...sc.queue, stateEpoch: 'epoch-2' });
+    await flush();
+    expect(sc.h.player.sourceCount).toBe(0);
     const n = polls(sc);
     pumpAuthority(sc.ctx, true);
     expect(sc.ctx.s.pollForced).toBe(true);

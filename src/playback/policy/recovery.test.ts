@@ -3,8 +3,8 @@ import { uuid } from '../../platform/uuids';
 import { APIError } from '../../service/client/apiError';
 import { currentEntry } from '../run/context';
 import { descriptor, flush, HOST, media } from '../testing/engineFixtures';
-import { fakeFiles, play, scene, type FakeFiles } from '../testing/engineScenes';
-import { retryAudio, selectCachedTrack } from './recovery';
+import { fakeFiles, play, scene, type FakeFiles, type Scene } from '../testing/engineScenes';
+import { selectCachedTrack } from './recovery';
 import { persistResumeCue } from '../effects/cueKeeping';
 import { createResumeCueStore, resumeCueKey, resumeCueOwner } from '../effects/resumeCue';
 
@@ -136,14 +136,14 @@ describe('the cue in a run', () => {
     sc.h.player.setPosition(10);
     persistResumeCue(ctx, true);
     await flush();
-    ctx.s.preservedSeekCue = {
-      itemKey: 'a',
-      provider: 'yandex',
-      trackId: 't-a',
-      stateEpoch: ctx.s.serverEpoch,
-      generation: ctx.s.serverGeneration,
-      targetMs: 90000,
-    };
+    // A seek sent to the service keeps the stored cue for its target; the next read brings the
+    // host back to its own playlist.
+    await sc.h.api.request('/api/queue/seek', {
+      method: 'POST',
+      body: { itemId: 'a', positionMs: 90000 },
+      networkOnly: true,
+    });
+    await play(4000);
     sc.h.player.setPosition(12);
     persistResumeCue(ctx, true);
     await flush();
@@ -152,7 +152,11 @@ describe('the cue in a run', () => {
     persistResumeCue(ctx, true);
     await flush();
     expect(stored(sc.kv)?.positionMs).toBe(89500);
-    expect(ctx.s.preservedSeekCue).toBeNull();
+    // Once reached, the cue is written as usual.
+    sc.h.player.setPosition(12);
+    persistResumeCue(ctx, true);
+    await flush();
+    expect(stored(sc.kv)?.positionMs).toBe(12000);
   });
 
   it('a local seek of the current item keeps the stored cue until the seek lands', async () => {
@@ -204,34 +208,54 @@ describe('the cue in a run', () => {
 });
 
 describe('retryAudio', () => {
+  const rebuilds = (sc: Scene) => sc.h.player.log.filter((line) => line === 'removeAll').length;
+  const retry = (sc: Scene) => sc.h.engine.getSnapshot().retryAudio!();
+
   it('runs at most once per second and lets a failed source be rebuilt at once', async () => {
-    const sc = await hostWithCues();
-    const { ctx } = sc;
-    ctx.s.nativeFailed = true;
-    ctx.s.lastFailureAdvanceAt = Date.now();
-    retryAudio(ctx);
-    expect(ctx.s.retryRequest).toMatchObject({
-      entry: currentEntry(ctx),
-      epoch: ctx.s.commandEpoch,
+    const sc = await scene({ keys: ['a'] });
+    const { player } = sc.h;
+    // The first failure is rebuilt at once; the next within 10 s waits.
+    player.failSource();
+    await flush(30);
+    player.failSource();
+    await flush(30);
+    const waiting = rebuilds(sc);
+    await play(3000);
+    expect(rebuilds(sc)).toBe(waiting);
+    expect(sc.h.engine.getSnapshot().audioError).toBe('Не удалось загрузить трек.');
+    retry(sc);
+    expect(sc.ctx.s.retryRequest).toMatchObject({
+      entry: currentEntry(sc.ctx),
+      epoch: sc.ctx.s.commandEpoch,
     });
-    expect(ctx.s.lastFailureAdvanceAt).toBeLessThanOrEqual(Date.now() - 10001);
-    ctx.s.retryRequest = null;
-    const accepted = ctx.s.lastRetryAt;
+    await flush(30);
+    expect(rebuilds(sc)).toBe(waiting + 1);
+    expect(player.playing).toBe(true);
+
+    player.failSource();
+    await flush(30);
     jest.setSystemTime(Date.now() + 999);
-    retryAudio(ctx);
-    expect(ctx.s.retryRequest).toBeNull();
-    expect(ctx.s.lastRetryAt).toBe(accepted);
+    retry(sc);
+    await flush(30);
+    expect(rebuilds(sc)).toBe(waiting + 1);
     jest.setSystemTime(Date.now() + 1);
-    retryAudio(ctx);
-    expect(ctx.s.retryRequest).not.toBeNull();
+    retry(sc);
+    await flush(30);
+    expect(rebuilds(sc)).toBe(waiting + 2);
   });
 
   it('does nothing in saved playback', async () => {
-    const sc = await hostWithCues();
-    sc.ctx.s.savedPlayback = true;
-    sc.ctx.s.nativeFailed = true;
-    retryAudio(sc.ctx);
+    const files = fakeFiles(1);
+    const sc = await scene({ storage: files.storage });
+    await sc.h.api.playSavedAudio(['k0']);
+    await flush(20);
+    sc.h.player.failSource();
+    await flush(20);
+    const n = rebuilds(sc);
+    retry(sc);
+    await flush(30);
     expect(sc.ctx.s.retryRequest).toBeNull();
+    expect(rebuilds(sc)).toBe(n);
   });
 });
 

@@ -1,7 +1,14 @@
-import type { QueueState } from '../../service/client/queueTypes';
-import { descriptor, FOLLOWER, media, playingQueue } from '../testing/engineFixtures';
-import { awaitingStartScene, play, scene } from '../testing/engineScenes';
-import { synchronize } from './transportGuard';
+import { descriptor, flush, media, playingQueue } from '../testing/engineFixtures';
+import {
+  awaitingStartScene,
+  followerScene as follower,
+  followerWithSeekLead,
+  pauseAndResume,
+  play,
+  scene,
+  type Scene,
+} from '../testing/engineScenes';
+import { DRIFT_WAIT_MS } from './transportGuard';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -12,58 +19,79 @@ afterEach(() => {
 
 const seeks = (log: readonly string[]) => log.filter((line) => line.startsWith('seekTo'));
 
-/** A follower of a room that plays "a" from `positionMs`, the room clock standing still. */
-async function follower(positionMs = 60000) {
-  const a = media('a');
-  const at = Date.now();
-  const queue: QueueState = playingQueue(a, {
-    playback: { media: a, clockRevision: 1, playing: true, positionMs, serverTimeMs: at },
-  });
-  return scene({
-    session: FOLLOWER,
-    keys: ['a'],
-    queue,
-    descriptor: descriptor(a, { positionMs, serverTimeMs: at }),
-  });
-}
-
 describe('follower alignment', () => {
   it('joins at the room position', async () => {
     const sc = await follower();
     expect(seeks(sc.h.player.log)).toEqual(['seekTo 60']);
   });
 
-  it.each([
-    ['2.9 s off with needPlay', 2.9, false, true, 0, false],
-    ['3.1 s off, recently aligned', 3.1, false, false, 0, false],
-    ['3.1 s off with needPlay', 3.1, false, true, 0, true],
-    ['3.1 s off, 15 s after the last alignment', 3.1, false, false, 15001, true],
-    ['0.26 s off right after a reload', 0.26, true, false, 0, true],
-    ['0.2 s off right after a reload', 0.2, true, false, 0, false],
-  ])('%s', async (_name, off, align, needPlay, since, moved) => {
+  /** The seeks of one guard pass with the follower's player `off` seconds ahead of the room. */
+  type Approach = (off: number) => Promise<string[]>;
+
+  async function seeksOf(sc: Scene, pass: () => void | Promise<void>): Promise<string[]> {
+    const before = seeks(sc.h.player.log).length;
+    await pass();
+    await flush();
+    return seeks(sc.h.player.log).slice(before);
+  }
+
+  // Aligned a moment ago; the room clock stands still.
+  const steady: Approach = async (off) => {
     const sc = await follower();
-    const { ctx, h } = sc;
-    const before = seeks(h.player.log).length;
-    ctx.s.alignRequested = align;
-    ctx.s.needPlay = needPlay;
-    ctx.s.lastAlignAt = Date.now() - since;
-    h.player.setPosition(60 + off);
-    synchronize(ctx);
-    expect(seeks(h.player.log).length - before).toBe(moved ? 1 : 0);
+    return seeksOf(sc, () => {
+      sc.h.player.setPosition(60 + off);
+      sc.h.player.emitStatus();
+    });
+  };
+  // Past the drift wait since the join, the player keeping pace meanwhile.
+  const later: Approach = async (off) => {
+    const sc = await follower();
+    const joinedAt = Date.now();
+    await play(DRIFT_WAIT_MS + 1);
+    return seeksOf(sc, () => {
+      sc.h.player.setPosition(60 + (Date.now() - joinedAt) / 1000 + off);
+      sc.h.player.emitStatus();
+    });
+  };
+  // The room pauses and plays on, which owes a play.
+  const resumed: Approach = async (off) => {
+    const sc = await follower();
+    const a = sc.items[0]!;
+    const at60 = { media: a, clockRevision: 1, positionMs: 60000, serverTimeMs: Date.now() };
+    sc.publish(
+      playingQueue(a, { status: 'paused', stateRevision: 2, playback: { ...at60, playing: false } }),
+    );
+    await flush();
+    expect(sc.h.player.playing).toBe(false);
+    return seeksOf(sc, () => {
+      sc.h.player.setPosition(60 + off);
+      sc.publish(playingQueue(a, { stateRevision: 3, playback: { ...at60, playing: true } }));
+    });
+  };
+  // The join itself: the new source starts at 0 with the room `off` in.
+  const joining: Approach = async (off) =>
+    seeks((await follower(Math.round(off * 1000))).h.player.log);
+
+  it.each([
+    ['2.9 s off as the room plays on', 2.9, resumed, false],
+    ['3.1 s off, recently aligned', 3.1, steady, false],
+    ['3.1 s off as the room plays on', 3.1, resumed, true],
+    ['3.1 s off, 15 s after the last alignment', 3.1, later, true],
+    ['0.26 s off at the join', 0.26, joining, true],
+    ['0.2 s off at the join', 0.2, joining, false],
+  ])('%s', async (_name, off, approach, moved) => {
+    expect((await approach(off)).length).toBe(moved ? 1 : 0);
   });
 
   it('seeks ahead by the seek lead, never past the duration minus 0.1 s', async () => {
-    const sc = await follower();
-    sc.ctx.s.seekLead = 2000;
-    sc.ctx.s.alignRequested = true;
+    // After two 2 s seeks the room is 4 s on: at 64 s, and at 179 s of 180.
+    const sc = await followerWithSeekLead(2000);
     sc.h.player.setPosition(10);
-    synchronize(sc.ctx);
-    expect(seeks(sc.h.player.log).pop()).toBe('seekTo 62');
-    const late = await follower(179950);
-    late.ctx.s.seekLead = 2000;
-    late.ctx.s.alignRequested = true;
+    await pauseAndResume(sc);
+    expect(seeks(sc.h.player.log).pop()).toBe('seekTo 66');
+    const late = await followerWithSeekLead(2000, 175000);
     late.h.player.setPosition(10);
-    synchronize(late.ctx);
+    await pauseAndResume(late);
     expect(seeks(late.h.player.log).pop()).toBe('seekTo 179.9');
   });
 
@@ -85,22 +113,26 @@ describe('follower alignment', () => {
 });
 
 describe('host', () => {
-  it('never seeks for drift; after a reload only more than 0.25 s from the base position', async () => {
+  it('never seeks for drift', async () => {
     const sc = await scene();
-    const { ctx, h } = sc;
-    const before = seeks(h.player.log).length;
-    ctx.s.alignRequested = false;
-    h.player.setPosition(50);
-    synchronize(ctx);
-    expect(seeks(h.player.log).length).toBe(before);
-    ctx.s.alignRequested = true;
-    h.player.setPosition(0.2);
-    synchronize(ctx);
-    expect(seeks(h.player.log).length).toBe(before);
-    ctx.s.alignRequested = true;
-    h.player.setPosition(0.3);
-    synchronize(ctx);
-    expect(seeks(h.player.log).pop()).toBe('seekTo 0');
+    const before = seeks(sc.h.player.log).length;
+    sc.h.player.setPosition(50);
+    sc.h.player.emitStatus();
+    await play(2000);
+    expect(seeks(sc.h.player.log).length).toBe(before);
+    expect(sc.h.player.playing).toBe(true);
+  });
+
+  it.each([
+    [0.2, []],
+    [0.3, ['seekTo 0']],
+  ])('a freshly loaded source %s s past the base position seeks %j', async (at, moved) => {
+    const sc = await scene({ autoLoad: false });
+    sc.h.player.setPosition(at);
+    sc.h.player.finishLoading();
+    sc.h.player.emitStatus();
+    await flush();
+    expect(seeks(sc.h.player.log)).toEqual(moved);
   });
 
   it.each([
@@ -128,12 +160,15 @@ describe('host', () => {
   });
 
   it('a player that does not start is told to play three times, 1 s apart', async () => {
-    const sc = await scene();
+    const sc = await scene({ autoLoad: false });
     const plays = () => sc.h.player.log.filter((line) => line === 'play').length;
-    expect(plays()).toBe(1);
-    sc.ctx.s.heardSinceStart = false;
+    expect(plays()).toBe(0);
     sc.h.player.setBuffering(true);
-    const at: number[] = [];
+    sc.h.player.finishLoading();
+    sc.h.player.emitStatus();
+    await flush();
+    expect(plays()).toBe(1);
+    const at: number[] = [Date.now()];
     for (let i = 0; i < 20; i += 1) {
       const n = plays();
       await play(500);
@@ -141,5 +176,6 @@ describe('host', () => {
     }
     expect(plays()).toBe(3);
     expect(at[1]! - at[0]!).toBeGreaterThanOrEqual(1000);
+    expect(at[2]! - at[1]!).toBeGreaterThanOrEqual(1000);
   });
 });

@@ -274,9 +274,10 @@ describe('the previous barrier', () => {
     await expect(barrier.outcome).resolves.toBe(true);
 
     const again = beginPreviousBarrier(ctx, currentEntry(ctx)!, false);
-    const shorter = { ...ctx.s.serviceState!, plannedMedia: [A, B] };
-    ctx.s.serviceState = shorter;
+    // The service's plan now has only "b" left after "a", and grants nothing yet.
+    sc.publish(waveState({ stateRevision: 4, plannedMedia: [A, B], upcomingMedia: [] }));
     await flush(10);
+    expect(ctx.s.previousBarrier).toBe(again);
     // Put the long tail back as the loop would, then check against the shorter plan.
     ctx.s.entries.push(
       { ...ctx.s.entries[0]!, itemKey: 'b' },

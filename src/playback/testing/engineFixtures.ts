@@ -97,6 +97,8 @@ export interface HarnessOptions {
   storage?: PlaybackStorage;
   startupBuffers?: boolean;
   autoLoad?: boolean;
+  /** Seeks stay pending until the test settles them, from the first one on. */
+  holdSeeks?: boolean;
   http?: FakeHttpHandler;
   deps?: Partial<PlaybackEngineDeps>;
 }
@@ -124,6 +126,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     startupBuffers: options.startupBuffers ?? false,
     autoLoad: options.autoLoad ?? true,
   });
+  player.holdSeeks = options.holdSeeks ?? false;
   const appState = createFakeAppState('active');
   const logs: string[] = [];
   const reports: AnalyticsEvent[] = [];

@@ -9,6 +9,7 @@ import {
   createHarness,
   descriptor,
   flush,
+  FOLLOWER,
   HOST,
   media,
   playingQueue,
@@ -138,6 +139,81 @@ export function awaitingStartScene(
       ...extra,
     }),
   });
+}
+
+/** A follower of a room that plays "a" from `positionMs`, as the room's clock said a moment ago. */
+export function followerScene(positionMs = 60000, options: SceneOptions = {}): Promise<Scene> {
+  const a = media('a');
+  const at = Date.now();
+  return scene({
+    ...options,
+    session: FOLLOWER,
+    keys: ['a'],
+    queue: playingQueue(a, {
+      playback: { media: a, clockRevision: 1, playing: true, positionMs, serverTimeMs: at },
+    }),
+    descriptor: descriptor(a, { positionMs, serverTimeMs: at }),
+  });
+}
+
+/** The user's pause and resume, after which a follower aligns with the room again. */
+export async function pauseAndResume(sc: Scene): Promise<void> {
+  sc.h.engine.getSnapshot().setLocalPaused(true);
+  await flush();
+  sc.h.engine.getSnapshot().setLocalPaused(false);
+  await flush();
+}
+
+/**
+ * A follower (see `followerScene`) whose join and one later alignment each took `seekMs` to
+ * settle; it now seeks that far ahead of a moving room. The room is `2 * seekMs` further on.
+ */
+export async function followerWithSeekLead(seekMs: number, positionMs = 60000): Promise<Scene> {
+  const sc = await followerScene(positionMs, { holdSeeks: true });
+  const { player } = sc.h;
+  const slowSeek = async () => {
+    await play(seekMs);
+    player.settleSeeks();
+    await flush(20);
+  };
+  await slowSeek();
+  await pauseAndResume(sc);
+  await slowSeek();
+  player.holdSeeks = false;
+  return sc;
+}
+
+/**
+ * Leaves the scene's descriptor reads unanswered; the returned release answers the held ones with
+ * the scene's descriptor and lets later ones through.
+ */
+export function holdDescriptorReads(sc: Scene): () => void {
+  const held: ((answer: HttpResponse) => void)[] = [];
+  const route: Route = (request) =>
+    request.url.endsWith('/api/audio/playback')
+      ? new Promise<HttpResponse>((resolve) => held.push(resolve))
+      : undefined;
+  sc.routes.unshift(route);
+  return () => {
+    const at = sc.routes.indexOf(route);
+    if (at >= 0) sc.routes.splice(at, 1);
+    for (const answer of held.splice(0)) answer(ok(sc.descriptor));
+  };
+}
+
+/**
+ * A host that asked the service to start a playlist and, until the room shows it, follows the
+ * service instead of its own playlist. Descriptor reads are held (see `holdDescriptorReads`); the
+ * returned release lets the room's answer land.
+ */
+export async function hostAwaitingService(sc: Scene): Promise<() => void> {
+  const release = holdDescriptorReads(sc);
+  sc.routes.unshift((request) =>
+    request.url.endsWith('/api/yandex/play') ? ok(sc.queue) : undefined,
+  );
+  await sc.h.api.request('/api/yandex/play', { method: 'POST', body: { playlistId: 'p1' } });
+  await flush();
+  return release;
 }
 
 /** Moves fake time on in status-event steps, letting answers land between them. */
