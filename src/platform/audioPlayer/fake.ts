@@ -152,8 +152,9 @@ export function createFakeAudioPlayer(options: FakeAudioPlayerOptions = {}): Fak
     }
   }
 
-  function installed(): Promise<void> {
-    if (!player.holdAppends) return Promise.resolve();
+  /** Only a held install waits; otherwise the install's promise settles as it always has. */
+  function installed(): Promise<void> | undefined {
+    if (!player.holdAppends) return undefined;
     return new Promise<void>((resolve) => heldAppends.push(resolve));
   }
 
