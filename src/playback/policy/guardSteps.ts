@@ -1,10 +1,19 @@
 // Steps of the transport guard that stand on their own.
-import { type EngineContext, now, currentEntry, tracePlayback, setError } from '../run/context';
-import { matchesQueue } from '../run/media';
+import {
+  type EngineContext,
+  now,
+  currentEntry,
+  isOfflineOnly,
+  tracePlayback,
+  setError,
+} from '../run/context';
+import { isSafeWhole, matchesQueue } from '../run/media';
+import { seek } from '../effects/playlistSeek';
 import {
   dropForegroundStart,
   matchesHostPosition,
   cancelHostStart,
+  synchronizationActive,
   trusted,
   ownPause,
 } from '../run/runOps';
@@ -85,6 +94,7 @@ export function takeInStateChanges(ctx: EngineContext): void {
   }
   s.lastStatus = state.status;
 }
+
 /** A follower holds still while the room's state is stale or shows another item. */
 export function followerBarred(
   ctx: EngineContext,
@@ -127,4 +137,84 @@ export function followerBarred(
     return true;
   }
   return false;
+}
+
+/**
+ * A host's restored position holds the guard until the player sits on it; a restore that no
+ * longer matches is dropped, and its seek with it. True while the restore holds.
+ */
+export function holdPositionRestore(
+  ctx: EngineContext,
+  entry: PlaylistEntry,
+  sourceClock: number | null,
+  shouldPlay: boolean,
+): boolean {
+  const { s } = ctx;
+  const { player } = ctx.deps;
+  const restore = s.positionRestore;
+  if (!restore) return false;
+  if (matchesHostPosition(ctx, restore.position, entry, sourceClock)) {
+    const entryDurationMs =
+      entry.durationMs ?? (player.duration > 0 ? player.duration * 1000 : undefined);
+    const limit = entryDurationMs !== undefined ? entryDurationMs / 1000 - 0.1 : 0;
+    const target = Math.max(0, Math.min(restore.position.seconds, limit));
+    ctx.publish({ position: target * 1000 });
+    if (
+      !s.nativeFailed &&
+      player.loaded &&
+      !player.buffering &&
+      !s.seeking &&
+      restore.seekGeneration == null
+    ) {
+      s.alignRequested = false;
+      void seek(ctx, target, shouldPlay, sourceClock, false, restore);
+    }
+    return true;
+  }
+  s.positionRestore = null;
+  if (s.seeking && restore.seekGeneration === s.seekGeneration) {
+    s.seekGeneration += 1;
+    s.seeking = false;
+    s.seekResult = null;
+    s.alignRequested = true;
+  }
+  return false;
+}
+
+/** The host keeps the position its own player has reached while it alone plays the item. */
+export function recordHostPosition(
+  ctx: EngineContext,
+  entry: PlaylistEntry,
+  sourceClock: number | null,
+  nativeEnded: boolean,
+): void {
+  const { s } = ctx;
+  const { player } = ctx.deps;
+  if (
+    !isOfflineOnly(ctx) &&
+    !s.savedPlayback &&
+    !s.remote &&
+    !synchronizationActive(ctx) &&
+    !s.nativeFailed &&
+    !s.seeking &&
+    s.heardSinceStart &&
+    player.loaded &&
+    !player.buffering &&
+    !nativeEnded &&
+    isSafeWhole(s.serviceClockRevision) &&
+    s.serviceClockRevision === sourceClock &&
+    entry.itemKey === s.serviceItemKey &&
+    Number.isFinite(player.position) &&
+    player.position > 0.25
+  ) {
+    s.hostPosition = {
+      itemKey: entry.itemKey,
+      provider: entry.provider,
+      trackId: String(entry.trackId),
+      seconds: player.position,
+      commandEpoch: s.commandEpoch,
+      clockRevision: s.serviceClockRevision,
+      serverEpoch: s.serverEpoch,
+    };
+  }
 }
