@@ -74,14 +74,3 @@ export function takeUpHostStart(
   }
   if (ctx.deps.player.playing) s.pendingHostStart!.observedNativePlay = true;
 }
-
-/** Once the host's player is audibly playing, the start needs no more help. */
-export function noteHostAudible(ctx: EngineContext, entry: PlaylistEntry): void {
-  const { s } = ctx;
-  const { player } = ctx.deps;
-  if (player.playing && player.loaded && !player.buffering) {
-    entry.everAudible = true;
-    s.heardSinceStart = true;
-    s.foregroundStart = null;
-  }
-}

@@ -1,24 +1,22 @@
 // Steps of the transport guard that stand on their own.
-import {
-  type EngineContext,
-  now,
-  currentEntry,
-  isOfflineOnly,
-  tracePlayback,
-  setError,
-} from '../run/context';
-import { isSafeWhole, matchesQueue } from '../run/media';
+import { queueHasDirectSelection } from '../../service/client/trackMatching';
+import { type EngineContext, now, currentEntry, tracePlayback, setError } from '../run/context';
+import { matchesQueue } from '../run/media';
 import { seek } from '../effects/playlistSeek';
 import {
   dropForegroundStart,
   matchesHostPosition,
   cancelHostStart,
-  synchronizationActive,
   trusted,
   ownPause,
 } from '../run/runOps';
 import { FOREGROUND_START_MS } from '../run/timings';
-import type { PlaylistEntry } from '../types';
+import type {
+  DirectSelectionWait,
+  PlaybackDescriptor,
+  PlaylistEntry,
+  PositionRestore,
+} from '../types';
 import { hostIntentKey, TEXT_SYNC_LOST } from './hostProgress';
 
 /** The user's pause, a start given up, and a status change the guard takes in first. */
@@ -145,14 +143,13 @@ export function followerBarred(
  */
 export function holdPositionRestore(
   ctx: EngineContext,
+  restore: PositionRestore,
   entry: PlaylistEntry,
   sourceClock: number | null,
   shouldPlay: boolean,
 ): boolean {
   const { s } = ctx;
   const { player } = ctx.deps;
-  const restore = s.positionRestore;
-  if (!restore) return false;
   if (matchesHostPosition(ctx, restore.position, entry, sourceClock)) {
     const entryDurationMs =
       entry.durationMs ?? (player.duration > 0 ? player.duration * 1000 : undefined);
@@ -181,40 +178,36 @@ export function holdPositionRestore(
   return false;
 }
 
-/** The host keeps the position its own player has reached while it alone plays the item. */
-export function recordHostPosition(
+/** A direct selection keeps the player paused until the room's queue shows it; true while so. */
+export function awaitDirectSelection(
   ctx: EngineContext,
-  entry: PlaylistEntry,
-  sourceClock: number | null,
-  nativeEnded: boolean,
-): void {
+  direct: DirectSelectionWait,
+  entry: PlaylistEntry | null,
+): boolean {
   const { s } = ctx;
-  const { player } = ctx.deps;
-  if (
-    !isOfflineOnly(ctx) &&
-    !s.savedPlayback &&
-    !s.remote &&
-    !synchronizationActive(ctx) &&
-    !s.nativeFailed &&
-    !s.seeking &&
-    s.heardSinceStart &&
-    player.loaded &&
-    !player.buffering &&
-    !nativeEnded &&
-    isSafeWhole(s.serviceClockRevision) &&
-    s.serviceClockRevision === sourceClock &&
-    entry.itemKey === s.serviceItemKey &&
-    Number.isFinite(player.position) &&
-    player.position > 0.25
-  ) {
-    s.hostPosition = {
-      itemKey: entry.itemKey,
-      provider: entry.provider,
-      trackId: String(entry.trackId),
-      seconds: player.position,
-      commandEpoch: s.commandEpoch,
-      clockRevision: s.serviceClockRevision,
-      serverEpoch: s.serverEpoch,
-    };
+  const state = ctx.latest.queue;
+  if (!queueHasDirectSelection(state, direct.selection) || !entry || !matchesQueue(entry, state)) {
+    ownPause(ctx);
+    return true;
   }
+  s.directSelection = null;
+  s.selectionRollback = null;
+  return false;
+}
+
+/** Without the item or its descriptor the guard only says so. */
+export function traceMissingMedia(
+  ctx: EngineContext,
+  entry: PlaylistEntry | null,
+  held: PlaybackDescriptor | null,
+  queuePosition: number,
+): void {
+  const state = ctx.latest.queue;
+  tracePlayback(ctx, 'missing-media', {
+    status: state.status,
+    media: !!entry,
+    descriptor: !!held,
+    loaded: ctx.deps.player.loaded,
+  });
+  if (state.status === 'starting') ctx.publish({ position: queuePosition });
 }

@@ -1,24 +1,30 @@
 // The transport guard: the one place that decides whether the native player plays, pauses or seeks.
-import { queueHasDirectSelection } from '../../service/client/trackMatching';
 import { preferRoomClock } from '../run/clock';
-import { currentEntry, now, tracePlayback, type EngineContext } from '../run/context';
+import {
+  currentEntry,
+  isOfflineOnly,
+  now,
+  tracePlayback,
+  type EngineContext,
+} from '../run/context';
 import { hostIntentKey } from './hostProgress';
-import { identity, matchesQueue } from '../run/media';
+import { identity, isSafeWhole } from '../run/media';
 import { showMetadata } from '../effects/presentation';
 import { seek } from '../effects/playlistSeek';
 import { persistResumeCue } from '../effects/cueKeeping';
-import { ownCommand, ownPause, pendingNativeEnd } from '../run/runOps';
+import { ownCommand, ownPause, pendingNativeEnd, synchronizationActive } from '../run/runOps';
 import type { RunState } from '../run/runState';
 import type { PlaybackDescriptor, PlaylistEntry } from '../types';
 import { NATURAL_ADVANCE_MS } from '../run/timings';
 import { traceGuard } from './guardTrace';
 import {
+  awaitDirectSelection,
   followerBarred,
   holdPositionRestore,
-  recordHostPosition,
   takeInStateChanges,
+  traceMissingMedia,
 } from './guardSteps';
-import { hostStartPending, noteHostAudible, takeUpHostStart } from './guardHostStart';
+import { hostStartPending, takeUpHostStart } from './guardHostStart';
 
 export const FINE_ALIGN_S = 0.25;
 
@@ -31,37 +37,6 @@ export const PLAY_RETRY_MS = 1000;
 function queuePositionMs(ctx: EngineContext): number {
   const state = ctx.latest.queue;
   return Math.max(0, state.playback?.positionMs ?? state.positionMs ?? 0);
-}
-
-/** A direct selection keeps the player paused until the room's queue shows it; true while so. */
-function awaitDirectSelection(ctx: EngineContext, entry: PlaylistEntry | null): boolean {
-  const { s } = ctx;
-  const state = ctx.latest.queue;
-  const direct = s.directSelection;
-  if (!direct) return false;
-  if (!queueHasDirectSelection(state, direct.selection) || !entry || !matchesQueue(entry, state)) {
-    ownPause(ctx);
-    return true;
-  }
-  s.directSelection = null;
-  s.selectionRollback = null;
-  return false;
-}
-
-function traceMissingMedia(
-  ctx: EngineContext,
-  entry: PlaylistEntry | null,
-  held: PlaybackDescriptor | null,
-  queuePosition: number,
-): void {
-  const state = ctx.latest.queue;
-  tracePlayback(ctx, 'missing-media', {
-    status: state.status,
-    media: !!entry,
-    descriptor: !!held,
-    loaded: ctx.deps.player.loaded,
-  });
-  if (state.status === 'starting') ctx.publish({ position: queuePosition });
 }
 
 /**
@@ -175,19 +150,42 @@ function playIfWanted(
   player.play();
 }
 
-/** The room's clock times this item when it names it and the descriptor does not, or is older. */
-function readsRoomClock(
+/** The host keeps the position its own player has reached while it alone plays the item. */
+function recordHostPosition(
   ctx: EngineContext,
   entry: PlaylistEntry,
-  held: PlaybackDescriptor,
-  descriptorMatches: boolean,
-): boolean {
-  const roomPlayback = ctx.latest.queue.playback;
-  return (
-    !!roomPlayback?.media &&
-    identity(roomPlayback.media) === identity(entry) &&
-    (!descriptorMatches || preferRoomClock(roomPlayback, held))
-  );
+  sourceClock: number | null,
+  nativeEnded: boolean,
+): void {
+  const { s } = ctx;
+  const { player } = ctx.deps;
+  if (
+    !isOfflineOnly(ctx) &&
+    !s.savedPlayback &&
+    !s.remote &&
+    !synchronizationActive(ctx) &&
+    !s.nativeFailed &&
+    !s.seeking &&
+    s.heardSinceStart &&
+    player.loaded &&
+    !player.buffering &&
+    !nativeEnded &&
+    isSafeWhole(s.serviceClockRevision) &&
+    s.serviceClockRevision === sourceClock &&
+    entry.itemKey === s.serviceItemKey &&
+    Number.isFinite(player.position) &&
+    player.position > 0.25
+  ) {
+    s.hostPosition = {
+      itemKey: entry.itemKey,
+      provider: entry.provider,
+      trackId: String(entry.trackId),
+      seconds: player.position,
+      commandEpoch: s.commandEpoch,
+      clockRevision: s.serviceClockRevision,
+      serverEpoch: s.serverEpoch,
+    };
+  }
 }
 
 /** The item's length: its own, the player's, the room's, or 0 when none is known. */
@@ -226,7 +224,8 @@ export function synchronize(ctx: EngineContext): void {
   const entry = currentEntry(ctx);
   const queuePosition = queuePositionMs(ctx);
 
-  if (awaitDirectSelection(ctx, entry)) return;
+  const direct = s.directSelection;
+  if (direct && awaitDirectSelection(ctx, direct, entry)) return;
 
   const held = s.heldDescriptor;
   if (!entry || !held) {
@@ -266,7 +265,10 @@ function driveTransport(
 
   const roomPlayback = state.playback;
   const descriptorMatches = held.itemKey === entry.itemKey && held.revision === entry.revision;
-  const roomClock = readsRoomClock(ctx, entry, held, descriptorMatches);
+  const roomClock =
+    !!roomPlayback?.media &&
+    identity(roomPlayback.media) === identity(entry) &&
+    (!descriptorMatches || preferRoomClock(roomPlayback, held));
   const source: PlaybackDescriptor | NonNullable<typeof roomPlayback> = roomClock
     ? roomPlayback!
     : held;
@@ -279,14 +281,20 @@ function driveTransport(
   const pendingHost = host && hostStartPending(ctx, held, descriptorMatches, queueKey);
   if (host) {
     if (pendingHost) takeUpHostStart(ctx, entry, held);
-    noteHostAudible(ctx, entry);
+    // Once the host is audibly playing, its start needs no more help.
+    if (player.playing && player.loaded && !player.buffering) {
+      entry.everAudible = true;
+      s.heardSinceStart = true;
+      s.foregroundStart = null;
+    }
   }
 
   const shouldPlay = host
     ? s.wantsPlay && !latest.localPaused
     : (roomPlaying || pendingHost) && !latest.localPaused && !s.authorityPaused;
 
-  if (holdPositionRestore(ctx, entry, sourceClock, shouldPlay)) return;
+  const restore = s.positionRestore;
+  if (restore && holdPositionRestore(ctx, restore, entry, sourceClock, shouldPlay)) return;
 
   const nativeEnded = !!pendingNativeEnd(ctx);
   if (host) recordHostPosition(ctx, entry, sourceClock, nativeEnded);
