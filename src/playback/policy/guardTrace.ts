@@ -4,7 +4,7 @@ import { currentProgressConflict } from '../run/runOps';
 import { REQUEST_OVERDUE_MS } from '../run/timings';
 import type { PlaybackDescriptor, PlaylistEntry } from '../types';
 
-/** One line per pass with what the guard weighed; repeats are folded by the trace. */
+/** One line per pass with what the guard weighed; the trace drops a repeat that comes soon. */
 export function traceGuard(
   ctx: EngineContext,
   entry: PlaylistEntry,
