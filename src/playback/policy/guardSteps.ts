@@ -1,6 +1,8 @@
 // Steps of the transport guard that stand on their own.
+import { queueHasDirectSelection } from '../../service/client/trackMatching';
 import { type EngineContext, now, currentEntry, tracePlayback, setError } from '../run/context';
 import { matchesQueue } from '../run/media';
+import { seek } from '../effects/playlistSeek';
 import {
   dropForegroundStart,
   matchesHostPosition,
@@ -9,7 +11,12 @@ import {
   ownPause,
 } from '../run/runOps';
 import { FOREGROUND_START_MS } from '../run/timings';
-import type { PlaylistEntry } from '../types';
+import type {
+  DirectSelectionWait,
+  PlaybackDescriptor,
+  PlaylistEntry,
+  PositionRestore,
+} from '../types';
 import { hostIntentKey, TEXT_SYNC_LOST } from './hostProgress';
 
 /** The user's pause, a start given up, and a status change the guard takes in first. */
@@ -85,6 +92,7 @@ export function takeInStateChanges(ctx: EngineContext): void {
   }
   s.lastStatus = state.status;
 }
+
 /** A follower holds still while the room's state is stale or shows another item. */
 export function followerBarred(
   ctx: EngineContext,
@@ -127,4 +135,79 @@ export function followerBarred(
     return true;
   }
   return false;
+}
+
+/**
+ * A host's restored position holds the guard until the player sits on it; a restore that no
+ * longer matches is dropped, and its seek with it. True while the restore holds.
+ */
+export function holdPositionRestore(
+  ctx: EngineContext,
+  restore: PositionRestore,
+  entry: PlaylistEntry,
+  sourceClock: number | null,
+  shouldPlay: boolean,
+): boolean {
+  const { s } = ctx;
+  const { player } = ctx.deps;
+  if (matchesHostPosition(ctx, restore.position, entry, sourceClock)) {
+    const entryDurationMs =
+      entry.durationMs ?? (player.duration > 0 ? player.duration * 1000 : undefined);
+    const limit = entryDurationMs !== undefined ? entryDurationMs / 1000 - 0.1 : 0;
+    const target = Math.max(0, Math.min(restore.position.seconds, limit));
+    ctx.publish({ position: target * 1000 });
+    if (
+      !s.nativeFailed &&
+      player.loaded &&
+      !player.buffering &&
+      !s.seeking &&
+      restore.seekGeneration == null
+    ) {
+      s.alignRequested = false;
+      void seek(ctx, target, shouldPlay, sourceClock, false, restore);
+    }
+    return true;
+  }
+  s.positionRestore = null;
+  if (s.seeking && restore.seekGeneration === s.seekGeneration) {
+    s.seekGeneration += 1;
+    s.seeking = false;
+    s.seekResult = null;
+    s.alignRequested = true;
+  }
+  return false;
+}
+
+/** A direct selection keeps the player paused until the room's queue shows it; true while so. */
+export function awaitDirectSelection(
+  ctx: EngineContext,
+  direct: DirectSelectionWait,
+  entry: PlaylistEntry | null,
+): boolean {
+  const { s } = ctx;
+  const state = ctx.latest.queue;
+  if (!queueHasDirectSelection(state, direct.selection) || !entry || !matchesQueue(entry, state)) {
+    ownPause(ctx);
+    return true;
+  }
+  s.directSelection = null;
+  s.selectionRollback = null;
+  return false;
+}
+
+/** Without the item or its descriptor the guard only says so. */
+export function traceMissingMedia(
+  ctx: EngineContext,
+  entry: PlaylistEntry | null,
+  held: PlaybackDescriptor | null,
+  queuePosition: number,
+): void {
+  const state = ctx.latest.queue;
+  tracePlayback(ctx, 'missing-media', {
+    status: state.status,
+    media: !!entry,
+    descriptor: !!held,
+    loaded: ctx.deps.player.loaded,
+  });
+  if (state.status === 'starting') ctx.publish({ position: queuePosition });
 }
