@@ -103,7 +103,7 @@ describe('lock-screen options', () => {
   it('a host reads as a live stream when the queue cannot seek', async () => {
     const sc = await scene();
     expect(lockScreenOptions(sc.ctx)).toMatchObject({ showNextTrack: true, isLiveStream: false });
-    sc.ctx.latest.queue = { ...sc.ctx.latest.queue, canSeek: false };
+    sc.publish({ ...sc.queue, canSeek: false, stateRevision: 2 });
     expect(lockScreenOptions(sc.ctx).isLiveStream).toBe(true);
   });
 
@@ -123,14 +123,14 @@ describe('lock-screen options', () => {
 describe('primeForegroundHostStart', () => {
   it('shows the active item with its adder before audio loads', async () => {
     const sc = await scene();
-    const queue = {
+    sc.publish({
       ...sc.queue,
       status: 'starting',
+      stateRevision: 2,
       items: sc.queue.items.map((i) =>
         i.id === 'a' ? { ...i, addedBy: { nickname: 'Маша' } } : i,
       ),
-    };
-    sc.ctx.latest.queue = queue;
+    });
     primeForegroundHostStart(sc.ctx, 7);
     expect(sc.h.player.lockScreen?.metadata).toEqual({
       title: 'Title a',
@@ -166,9 +166,8 @@ describe('primeForegroundHostStart', () => {
   });
 });
 
-/** A host scene whose cache handle records every plan. */
-async function planScene(options: Parameters<typeof scene>[0] = {}) {
-  const files = fakeFiles();
+/** A host scene over the phone's `files` whose cache handle records every plan. */
+async function planScene(options: Parameters<typeof scene>[0] = {}, files = fakeFiles()) {
   const plans: AudioCachePlan[] = [];
   const open = files.storage.openNativeAudioFileCache;
   files.storage.openNativeAudioFileCache = (api, changed) => {
@@ -220,7 +219,7 @@ describe('the cache plan', () => {
     };
     const sc = await planScene({ queue, descriptor: descriptor(media('a'), { upcoming: [] }) });
     expect(wantedIds(sc.last())).toEqual(['t-a', 't-u0', 't-u1', 't-u2', 't-u3']);
-    sc.ctx.latest.queue = { ...queue, cacheWindow: 9 };
+    sc.publish({ ...queue, cacheWindow: 9, stateRevision: 2 });
     expect(sc.last()).toMatchObject({ trackLimit: 9 });
     expect(sc.last().wanted).toHaveLength(9);
     // Road mode: the main view writes the limit from the storage settings.
@@ -264,15 +263,20 @@ describe('the cache plan', () => {
     expect(plan.authorityVersion).toBe(0);
   });
 
-  it.each([
-    ['in saved playback', { savedPlayback: true }, {}],
-    ['during an advertisement', {}, { advertisement: true }],
-    ['with the queue stopped', {}, { status: 'stopped' }],
-    ['with the queue idle', {}, { status: 'idle' }],
-  ])('wants nothing %s', async (_name, run, state) => {
-    const sc = await planScene();
-    Object.assign(sc.ctx.s, run);
-    sc.ctx.latest.queue = { ...sc.ctx.latest.queue, ...state };
+  type PlanScene = Awaited<ReturnType<typeof planScene>>;
+  const roomState = (state: Partial<QueueState>) => (sc: PlanScene) => {
+    sc.publish({ ...sc.queue, ...state, stateRevision: 2 });
+    return flush();
+  };
+  it.each<[string, (sc: PlanScene) => Promise<unknown>]>([
+    ['in saved playback', (sc) => sc.h.api.playSavedAudio(['k0']).then(() => flush())],
+    ['during an advertisement', roomState({ advertisement: true })],
+    ['with the queue stopped', roomState({ status: 'stopped' })],
+    ['with the queue idle', roomState({ status: 'idle' })],
+  ])('wants nothing %s', async (_name, reach) => {
+    const sc = await planScene({}, fakeFiles(1));
+    expect(sc.last().wanted).not.toEqual([]);
+    await reach(sc);
     expect(sc.last().wanted).toEqual([]);
   });
 });
@@ -287,7 +291,7 @@ describe('yielding to playback', () => {
     sc.h.player.setBuffering(false);
     expect(shouldYieldFileCache(ctx)).toBe(false);
     sc.h.player.setBuffering(true);
-    ctx.latest.localPaused = true;
+    sc.h.engine.getSnapshot().setLocalPaused(true);
     expect(shouldYieldFileCache(ctx)).toBe(false);
   });
 
@@ -313,8 +317,10 @@ describe('yielding to playback', () => {
   });
 
   it('a playing file-backed entry never yields', async () => {
-    const sc = await planScene();
-    currentEntry(sc.ctx)!.pin = { fileId: 'f', uri: 'file:///x', bytes: 1, release() {} };
+    const files = fakeFiles();
+    files.cached.add('a');
+    const sc = await planScene({}, files);
+    expect(currentEntry(sc.ctx)?.actualUri).toBe('file:///cache/a.mp3');
     sc.h.player.setBuffering(true);
     expect(shouldYieldFileCache(sc.ctx)).toBe(false);
   });

@@ -2,7 +2,15 @@ import { isAPIError } from '../../service/client/apiError';
 import type { LocalPlaybackCommand } from '../../service/client/playbackTypes';
 import type { QueueState } from '../../service/client/queueTypes';
 import { flush, media } from '../testing/engineFixtures';
-import { fakeFiles, hostAwaitingService, play, scene, type Scene } from '../testing/engineScenes';
+import {
+  fakeFiles,
+  hostAwaitingService,
+  play,
+  previousUnderNewKey,
+  scene,
+  type Scene,
+} from '../testing/engineScenes';
+import { currentEntry } from '../run/context';
 import { localCommand } from './localCommands';
 import { localQueue } from '../run/localQueue';
 
@@ -186,12 +194,12 @@ describe('previous', () => {
 });
 
 it('the presentation key counts as the target of skip and previous only', async () => {
-  const sc = await scene({ keys: ['a', 'b'] });
-  sc.ctx.s.entries[0]!.presentationKey = 'shown-a';
+  const sc = await previousUnderNewKey('a2');
+  expect(currentEntry(sc.ctx)).toMatchObject({ itemKey: 'a2', presentationKey: 'a' });
   expect(
-    thrown(() => localCommand(sc.ctx, { action: 'seek', itemId: 'shown-a', positionMs: 1 })).status,
+    thrown(() => localCommand(sc.ctx, { action: 'seek', itemId: 'a', positionMs: 1 })).status,
   ).toBe(409);
-  const state = localCommand(sc.ctx, { action: 'skip', itemId: 'shown-a' }) as QueueState;
+  const state = localCommand(sc.ctx, { action: 'skip', itemId: 'a' }) as QueueState;
   expect(state.activeItemId).toBe('b');
 });
 

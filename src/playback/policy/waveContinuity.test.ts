@@ -2,7 +2,14 @@ import { APIError } from '../../service/client/apiError';
 import type { AudioMedia, QueueItem, QueueState } from '../../service/client/queueTypes';
 import { currentEntry, type EngineContext } from '../run/context';
 import { createHarness, descriptor, flush, media } from '../testing/engineFixtures';
-import { fakeFiles, play, scene, type FakeFiles, type Scene } from '../testing/engineScenes';
+import {
+  fakeFiles,
+  installTailBeyondPlan,
+  play,
+  scene,
+  type FakeFiles,
+  type Scene,
+} from '../testing/engineScenes';
 import { localCommand } from '../inputs/localCommands';
 import type { PlaylistEntry, WaveWindow } from '../types';
 import { beginPreviousBarrier, checkPreviousBarrier } from './waveContinuity';
@@ -278,11 +285,10 @@ describe('the previous barrier', () => {
     sc.publish(waveState({ stateRevision: 4, plannedMedia: [A, B], upcomingMedia: [] }));
     await flush(10);
     expect(ctx.s.previousBarrier).toBe(again);
-    // Put the long tail back as the loop would, then check against the shorter plan.
-    ctx.s.entries.push(
-      { ...ctx.s.entries[0]!, itemKey: 'b' },
-      { ...ctx.s.entries[0]!, itemKey: 'c' },
-    );
+    // The read installed what the plan has left; one more entry makes the tail too long.
+    expect(keys(ctx)).toEqual(['a', 'b']);
+    await installTailBeyondPlan(sc, [C]);
+    expect(keys(ctx)).toEqual(['a', 'b', 'c']);
     checkPreviousBarrier(ctx);
     expect(ctx.s.previousBarrier).toBe(again);
   });

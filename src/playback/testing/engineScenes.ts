@@ -17,6 +17,7 @@ import {
   type HarnessOptions,
 } from './engineFixtures';
 import { runContextOf } from '../engine';
+import { append } from '../effects/playlist';
 
 export type Answer = HttpResponse | Promise<HttpResponse>;
 export type Route = (request: HttpRequest, body: Record<string, unknown>) => Answer | undefined;
@@ -214,6 +215,42 @@ export async function hostAwaitingService(sc: Scene): Promise<() => void> {
   await sc.h.api.request('/api/yandex/play', { method: 'POST', body: { playlistId: 'p1' } });
   await flush();
   return release;
+}
+
+/**
+ * A host over "a" (on file) and "b" that skipped to "b", stepped back within 3 s and heard the
+ * service take the step under the new item key `newKey`: the entry carries `newKey`, shown as "a".
+ */
+export async function previousUnderNewKey(newKey: string): Promise<Scene> {
+  const files = fakeFiles();
+  files.cached.add('a');
+  const sc = await scene({ keys: ['a', 'b'], storage: files.storage });
+  await sc.h.api.request('/api/queue/skip', { method: 'POST' });
+  await flush(20);
+  sc.h.player.setPosition(2);
+  await sc.h.api.request('/api/queue/previous', { method: 'POST' });
+  await flush(20);
+  const [a, b] = sc.items as [AudioMedia, AudioMedia];
+  const renamed = { ...a, itemKey: newKey };
+  sc.descriptor = descriptor(renamed, { clockRevision: 2, upcoming: [b] });
+  sc.queue = {
+    ...sc.queue,
+    stateRevision: 2,
+    activeItemId: newKey,
+    items: sc.queue.items.map((item) => (item.id === 'a' ? { ...item, id: newKey } : item)),
+    playback: { media: renamed, clockRevision: 2, playing: true },
+  };
+  sc.publish(sc.queue);
+  await flush(20);
+  return sc;
+}
+
+/**
+ * Appends `tail` to the playlist whatever the room's plan says. No input reaches this: installs
+ * follow the plan, and each room state trims the tail to it.
+ */
+export async function installTailBeyondPlan(sc: Scene, tail: AudioMedia[]): Promise<void> {
+  await Promise.all(tail.map((m) => append(sc.ctx, m)));
 }
 
 /** Moves fake time on in status-event steps, letting answers land between them. */
