@@ -236,8 +236,9 @@ function cacheHead(state: QueueState, anchor: AudioMedia | null): Candidate | nu
   if (anchor) return mediaCandidate(anchor);
   if (state.playback?.media) return mediaCandidate(state.playback.media);
   const activeItem = state.items.find((item) => item.id === state.activeItemId);
-  if (activeItem)
+  if (activeItem) {
     return { provider: activeItem.provider, trackId: activeItem.trackId, id: activeItem.id };
+  }
   const current = state.service?.current;
   return current ? { provider: current.provider, trackId: current.trackId, id: current.id } : null;
 }
