@@ -24,6 +24,7 @@ import {
   TRUST_MS,
 } from '../run/runOps';
 import { upcomingOrder, newerPrivateWavePlan } from '../run/waveQueries';
+import type { PlaylistEntry } from '../types';
 
 export const ADDED_BY_PREFIX = 'Добавил: ';
 const NICKNAME_MAX_CODE_POINTS = 48;
@@ -168,64 +169,112 @@ export function cacheSequence(ctx: EngineContext, anchorKey: string | undefined)
     .map((item: QueueItem) => ({ provider: item.provider, trackId: item.trackId, id: item.id }));
 }
 
+type WantedTrack = { provider: string; trackId: string };
+
 /** Builds a fresh cache plan and hands it to the run's cache handle. */
 export function updateCachePlan(ctx: EngineContext, media?: AudioMedia | null): void {
   const { s, latest, api } = ctx;
   const handle = s.cacheHandle;
   if (!handle) return;
-  const state = latest.queue;
   const entry = currentEntry(ctx);
   const anchor: AudioMedia | null = ctx.localHost ? (media ?? entry) : null;
-  const activeItem = state.items.find((item) => item.id === state.activeItemId);
-  const head: Candidate | null = anchor
-    ? mediaCandidate(anchor)
-    : state.playback?.media
-      ? mediaCandidate(state.playback.media)
-      : activeItem
-        ? { provider: activeItem.provider, trackId: activeItem.trackId, id: activeItem.id }
-        : state.service?.current
-          ? {
-              provider: state.service.current.provider,
-              trackId: state.service.current.trackId,
-              id: state.service.current.id,
-            }
-          : null;
   const trackLimit = cacheTrackLimit(ctx);
+  const { wanted, wantedIds } = wantedTracks(ctx, anchor, media, trackLimit);
+  const available = availableMedia(ctx, wantedIds);
+  const priority = prioritizeWaveNext(ctx, entry, available);
 
-  const wanted: { provider: string; trackId: string }[] = [];
+  s.yieldToPlayback = shouldYieldFileCache(ctx, media);
+  const plan: AudioCachePlan = {
+    authorityVersion: api.queueAuthority.currentSnapshot?.version ?? 0,
+    trustedUntilMs: latest.authorityAt + TRUST_MS,
+    profile: api.audioCacheProfile,
+    localPlayback: ctx.localHost,
+    yieldToPlayback: s.yieldToPlayback,
+    trackLimit,
+    wanted,
+    available,
+    priority,
+    tracks: knownTracks(ctx),
+  };
+  handle.updatePlan(plan);
+}
+
+/**
+ * The tracks the plan wants, at most `trackLimit`, each once: the head, then what follows it; and
+ * for each the item it stands for, when one is known.
+ */
+function wantedTracks(
+  ctx: EngineContext,
+  anchor: AudioMedia | null,
+  media: AudioMedia | null | undefined,
+  trackLimit: number,
+): { wanted: WantedTrack[]; wantedIds: Map<string, string | undefined> } {
+  const state = ctx.latest.queue;
+  const wanted: WantedTrack[] = [];
   const wantedIds = new Map<string, string | undefined>();
   const wants =
-    !s.savedPlayback &&
+    !ctx.s.savedPlayback &&
     !state.advertisement &&
     (state.status === 'starting' || state.status === 'playing' || state.status === 'paused');
-  if (wants) {
-    const sequence = cacheSequence(ctx, anchor?.itemKey);
-    const at = anchor ? sequence.findIndex((c) => c.id === anchor.itemKey) : -1;
-    let following: Candidate[];
-    if (at >= 0) {
-      following = sequence.slice(at + 1);
-    } else if (anchor && !matchesQueue(anchor, state)) {
-      following = media
-        ? s.wantedList.slice(1).map(mediaCandidate)
-        : s.entries.slice(ctx.deps.player.currentIndex + 1).map(mediaCandidate);
-    } else {
-      following = sequence.filter((c) => c.id !== state.activeItemId);
-    }
-    for (const candidate of head ? [head, ...following] : following) {
-      if (wanted.length >= trackLimit) break;
-      const trackId = trackIdText(candidate.trackId);
-      if (!candidate.provider || trackId === '') continue;
-      const key = wantedKey(candidate.provider, trackId);
-      if (wantedIds.has(key)) continue;
-      wantedIds.set(key, candidate.id);
-      wanted.push({ provider: idText(candidate.provider), trackId });
-    }
+  if (!wants) return { wanted, wantedIds };
+  const head = cacheHead(state, anchor);
+  const following = followingCandidates(ctx, anchor, media);
+  for (const candidate of head ? [head, ...following] : following) {
+    if (wanted.length >= trackLimit) break;
+    const trackId = trackIdText(candidate.trackId);
+    if (!candidate.provider || trackId === '') continue;
+    const key = wantedKey(candidate.provider, trackId);
+    if (wantedIds.has(key)) continue;
+    wantedIds.set(key, candidate.id);
+    wanted.push({ provider: idText(candidate.provider), trackId });
   }
+  return { wanted, wantedIds };
+}
 
+/** What plays now: the local anchor, else the room's media, active item or wave track. */
+function cacheHead(state: QueueState, anchor: AudioMedia | null): Candidate | null {
+  if (anchor) return mediaCandidate(anchor);
+  if (state.playback?.media) return mediaCandidate(state.playback.media);
+  const activeItem = state.items.find((item) => item.id === state.activeItemId);
+  if (activeItem) {
+    return { provider: activeItem.provider, trackId: activeItem.trackId, id: activeItem.id };
+  }
+  const current = state.service?.current;
+  return current ? { provider: current.provider, trackId: current.trackId, id: current.id } : null;
+}
+
+/**
+ * What comes after the head: the room's sequence after the anchor; for an anchor the room does
+ * not show, the local list after it; else the sequence without the active item.
+ */
+function followingCandidates(
+  ctx: EngineContext,
+  anchor: AudioMedia | null,
+  media: AudioMedia | null | undefined,
+): Candidate[] {
+  const { s } = ctx;
+  const state = ctx.latest.queue;
+  const sequence = cacheSequence(ctx, anchor?.itemKey);
+  const at = anchor ? sequence.findIndex((c) => c.id === anchor.itemKey) : -1;
+  if (at >= 0) return sequence.slice(at + 1);
+  if (anchor && !matchesQueue(anchor, state)) {
+    return media
+      ? s.wantedList.slice(1).map(mediaCandidate)
+      : s.entries.slice(ctx.deps.player.currentIndex + 1).map(mediaCandidate);
+  }
+  return sequence.filter((c) => c.id !== state.activeItemId);
+}
+
+/** The granted media of wanted tracks, each once, of the wanted item when it names one. */
+function availableMedia(
+  ctx: EngineContext,
+  wantedIds: Map<string, string | undefined>,
+): AudioMedia[] {
+  const state = ctx.latest.queue;
   const available: AudioMedia[] = [];
   const seen = new Set<string>();
   const offered = [
-    ...s.wantedList,
+    ...ctx.s.wantedList,
     ...(state.upcomingMedia ?? []),
     ...(state.playback?.media ? [state.playback.media] : []),
   ];
@@ -238,41 +287,43 @@ export function updateCachePlan(ctx: EngineContext, media?: AudioMedia | null): 
     seen.add(identity(m));
     available.push(mediaFields(m));
   }
+  return available;
+}
 
-  let priority: AudioMedia | null = null;
+/**
+ * Without a startup buffer, a wave skip waiting on the current entry needs the next track first:
+ * picks it and notes it on the skip.
+ */
+function prioritizeWaveNext(
+  ctx: EngineContext,
+  entry: PlaylistEntry | null,
+  available: AudioMedia[],
+): AudioMedia | null {
+  const { s } = ctx;
   const pending = s.pendingWaveNext;
-  if (!ctx.startupBufferSupported && pending && entry && pending.from === entry) {
-    const order = upcomingOrder(ctx, pending.from);
-    if (!order) {
-      const next = s.entries[ctx.deps.player.currentIndex + 1];
-      priority = next ? mediaFields(next) : null;
-    } else {
-      const first = order[0];
-      priority = first === undefined ? null : (available.find((m) => m.itemKey === first) ?? null);
-    }
-    pending.priority = priority ? identity(priority) : null;
+  if (ctx.startupBufferSupported || !pending || !entry || pending.from !== entry) return null;
+  let priority: AudioMedia | null;
+  const order = upcomingOrder(ctx, pending.from);
+  if (!order) {
+    const next = s.entries[ctx.deps.player.currentIndex + 1];
+    priority = next ? mediaFields(next) : null;
+  } else {
+    const first = order[0];
+    priority = first === undefined ? null : (available.find((m) => m.itemKey === first) ?? null);
   }
+  pending.priority = priority ? identity(priority) : null;
+  return priority;
+}
 
-  s.yieldToPlayback = shouldYieldFileCache(ctx, media);
-  const tracks: Track[] = [
+/** Every track the run knows of, for the cache's descriptions. */
+function knownTracks(ctx: EngineContext): Track[] {
+  const state = ctx.latest.queue;
+  return [
     ...state.items,
     ...(state.plannedTracks ?? []),
     ...(state.service?.current ? [state.service.current] : []),
-    ...s.entries.flatMap((e) => (e.track ? [e.track] : [])),
+    ...ctx.s.entries.flatMap((e) => (e.track ? [e.track] : [])),
   ];
-  const plan: AudioCachePlan = {
-    authorityVersion: api.queueAuthority.currentSnapshot?.version ?? 0,
-    trustedUntilMs: latest.authorityAt + TRUST_MS,
-    profile: api.audioCacheProfile,
-    localPlayback: ctx.localHost,
-    yieldToPlayback: s.yieldToPlayback,
-    trackLimit,
-    wanted,
-    available,
-    priority,
-    tracks,
-  };
-  handle.updatePlan(plan);
 }
 
 /** Ends a waiting wave skip with no result. */

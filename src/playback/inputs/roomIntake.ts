@@ -132,102 +132,17 @@ export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null):
   const local = ctx.api.isLocalPlaybackSnapshot(state);
   if (!local) s.serviceState = state;
 
-  let epochChanged = false;
-  if (!local && state.stateEpoch !== undefined) {
-    if (s.serverEpoch !== null && s.serverEpoch !== state.stateEpoch) {
-      epochChanged = true;
-      resetForEpoch(ctx, state);
-    } else if (s.serverEpoch === null) {
-      s.serverEpoch = state.stateEpoch;
-    }
-  }
-
+  const epochChanged = followServerEpoch(ctx, state, local);
   if (!epochChanged) restartForNewWaveOrMix(ctx, state, previous, local);
 
   latest.queue = state;
   latest.authorityAt = snapshot.receivedAt;
   const entry = currentEntry(ctx);
-
-  let reportDue = false;
-  if (ctx.localHost && !epochChanged && !local) {
-    const playback = state.playback;
-    if (s.remoteNavigation && !playback?.media && statusIs(state, 'idle', 'stopped', 'error')) {
-      s.remoteNavigation.deadline = 0;
-    }
-    const olderWaveClock =
-      previous.mode === 'service' &&
-      previous.service?.interface === 'wave' &&
-      state.mode === 'service' &&
-      !!state.service &&
-      state.service.sessionId === previous.service.sessionId &&
-      typeof playback?.clockRevision === 'number' &&
-      s.serviceClockRevision !== null &&
-      playback.clockRevision < s.serviceClockRevision;
-    if (!olderWaveClock) {
-      const nav = s.previousNavigation;
-      if (
-        !s.remote &&
-        entry &&
-        nav &&
-        nav.entry === entry &&
-        playback &&
-        validMedia(playback.media) &&
-        nav.mode === state.mode &&
-        nav.sessionId === (state.service?.sessionId ?? null) &&
-        !state.playbackHandoff &&
-        !state.playbackReplacement &&
-        playback.media.itemKey !== nav.fromItemKey &&
-        typeof playback.clockRevision === 'number' &&
-        (nav.clockRevision === null || playback.clockRevision > nav.clockRevision) &&
-        (s.serviceClockRevision === null || playback.clockRevision >= s.serviceClockRevision)
-      ) {
-        reportDue = adoptPreviousGrant(ctx, entry, playback);
-      }
-      if (playback?.media) s.serviceItemKey = playback.media.itemKey;
-      if (typeof playback?.clockRevision === 'number')
-        s.serviceClockRevision = playback.clockRevision;
-    }
-    if (!s.remote && confirmedReplacement(ctx, state, entry)) {
-      if (state.status !== 'paused' || state.playback?.media) {
-        dropLocalTail(ctx);
-      } else {
-        retireReplacementProgress(ctx);
-        s.wantsPlay = false;
-        s.remote = true;
-        clear(ctx);
-        ctx.publish({ position: 0, duration: state.durationMs ?? 0 });
-      }
-    }
-  }
-
-  const current = currentEntry(ctx);
-  if (ctx.localHost && !s.remote && !s.savedPlayback && current) {
-    const held = s.heldDescriptor;
-    const matches =
-      matchesQueue(current, state) || (!!held && validMedia(held) && matchesQueue(held, state));
-    if (current.provider === 'yandex' && waveHasWaitingQueue(state) && matches) {
-      s.wantedList = [current];
-      dropLocalTail(ctx);
-    } else if (!local) {
-      const grants = publishedWaveGrants(ctx, current);
-      if (state.service?.interface === 'wave') {
-        tracePlayback(ctx, 'wave-window-authority', {
-          grants: state.upcomingMedia?.length ?? 0,
-          valid: grants.length,
-          ordered: orderedNativeTail(ctx, current, grants).length,
-          planned: state.plannedMedia?.length ?? 0,
-          currentMatches: matchesQueue(current, state),
-        });
-      }
-      if (grants.length > 0) {
-        for (const grant of grants) s.descriptorMap.set(grant.itemKey, grant);
-        s.wantedList = [current, ...grants];
-        reconcileTail(ctx, grants).catch(traceFailure(ctx, 'tail-install-failed'));
-      } else {
-        trimTailToOrder(ctx, current);
-      }
-    }
-  }
+  const reportDue =
+    ctx.localHost && !epochChanged && !local
+      ? followServicePlayback(ctx, state, previous, entry)
+      : false;
+  followNativeTail(ctx, state, local);
 
   updateCachePlan(ctx);
   ctx.want('waveNext');
@@ -236,6 +151,143 @@ export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null):
   if (reportDue) ctx.want('report', { force: true });
   checkPreviousBarrier(ctx);
   ctx.want('refresh');
+}
+
+/** Follows the service's state epoch; a new one resets the run. Says whether it changed. */
+function followServerEpoch(ctx: EngineContext, state: QueueState, local: boolean): boolean {
+  const { s } = ctx;
+  if (local || state.stateEpoch === undefined) return false;
+  if (s.serverEpoch === null) {
+    s.serverEpoch = state.stateEpoch;
+    return false;
+  }
+  if (s.serverEpoch === state.stateEpoch) return false;
+  resetForEpoch(ctx, state);
+  return true;
+}
+
+/**
+ * On the host, takes in what the service's own state says about playback: an ended remote
+ * navigation, the clock and a confirmed replacement. Says whether a progress report is due.
+ */
+function followServicePlayback(
+  ctx: EngineContext,
+  state: QueueState,
+  previous: QueueState,
+  entry: PlaylistEntry | null,
+): boolean {
+  const { s } = ctx;
+  if (s.remoteNavigation && !state.playback?.media && statusIs(state, 'idle', 'stopped', 'error')) {
+    s.remoteNavigation.deadline = 0;
+  }
+  const reportDue = olderWaveClock(ctx, state, previous)
+    ? false
+    : followServiceClock(ctx, state, entry);
+  if (!s.remote && confirmedReplacement(ctx, state, entry)) followReplacement(ctx, state);
+  return reportDue;
+}
+
+/** Whether the state carries an older clock of the same wave than the one already followed. */
+function olderWaveClock(ctx: EngineContext, state: QueueState, previous: QueueState): boolean {
+  const playback = state.playback;
+  return (
+    previous.mode === 'service' &&
+    previous.service?.interface === 'wave' &&
+    state.mode === 'service' &&
+    !!state.service &&
+    state.service.sessionId === previous.service.sessionId &&
+    typeof playback?.clockRevision === 'number' &&
+    ctx.s.serviceClockRevision !== null &&
+    playback.clockRevision < ctx.s.serviceClockRevision
+  );
+}
+
+/**
+ * Adopts the service's newer grant for the entry a local step back landed on, then remembers the
+ * service's item and clock. Says whether a progress report is due.
+ */
+function followServiceClock(
+  ctx: EngineContext,
+  state: QueueState,
+  entry: PlaylistEntry | null,
+): boolean {
+  const { s } = ctx;
+  const playback = state.playback;
+  const nav = s.previousNavigation;
+  let reportDue = false;
+  if (
+    !s.remote &&
+    entry &&
+    nav &&
+    nav.entry === entry &&
+    playback &&
+    validMedia(playback.media) &&
+    nav.mode === state.mode &&
+    nav.sessionId === (state.service?.sessionId ?? null) &&
+    !state.playbackHandoff &&
+    !state.playbackReplacement &&
+    playback.media.itemKey !== nav.fromItemKey &&
+    typeof playback.clockRevision === 'number' &&
+    (nav.clockRevision === null || playback.clockRevision > nav.clockRevision) &&
+    (s.serviceClockRevision === null || playback.clockRevision >= s.serviceClockRevision)
+  ) {
+    reportDue = adoptPreviousGrant(ctx, entry, playback);
+  }
+  if (playback?.media) s.serviceItemKey = playback.media.itemKey;
+  if (typeof playback?.clockRevision === 'number') s.serviceClockRevision = playback.clockRevision;
+  return reportDue;
+}
+
+/** The service replaced the current entry: a paused room hands playback over, else the tail goes. */
+function followReplacement(ctx: EngineContext, state: QueueState): void {
+  const { s } = ctx;
+  if (state.status !== 'paused' || state.playback?.media) {
+    dropLocalTail(ctx);
+    return;
+  }
+  retireReplacementProgress(ctx);
+  s.wantsPlay = false;
+  s.remote = true;
+  clear(ctx);
+  ctx.publish({ position: 0, duration: state.durationMs ?? 0 });
+}
+
+/** On the playing host, fits the native tail to the room: a waiting wave queue or the wave's grants. */
+function followNativeTail(ctx: EngineContext, state: QueueState, local: boolean): void {
+  const { s } = ctx;
+  const current = currentEntry(ctx);
+  if (!ctx.localHost || s.remote || s.savedPlayback || !current) return;
+  const held = s.heldDescriptor;
+  const matches =
+    matchesQueue(current, state) || (!!held && validMedia(held) && matchesQueue(held, state));
+  if (current.provider === 'yandex' && waveHasWaitingQueue(state) && matches) {
+    s.wantedList = [current];
+    dropLocalTail(ctx);
+  } else if (!local) {
+    installPublishedGrants(ctx, state, current);
+  }
+}
+
+/** Puts the grants the room publishes after the current entry into the native tail. */
+function installPublishedGrants(ctx: EngineContext, state: QueueState, current: PlaylistEntry) {
+  const { s } = ctx;
+  const grants = publishedWaveGrants(ctx, current);
+  if (state.service?.interface === 'wave') {
+    tracePlayback(ctx, 'wave-window-authority', {
+      grants: state.upcomingMedia?.length ?? 0,
+      valid: grants.length,
+      ordered: orderedNativeTail(ctx, current, grants).length,
+      planned: state.plannedMedia?.length ?? 0,
+      currentMatches: matchesQueue(current, state),
+    });
+  }
+  if (grants.length > 0) {
+    for (const grant of grants) s.descriptorMap.set(grant.itemKey, grant);
+    s.wantedList = [current, ...grants];
+    reconcileTail(ctx, grants).catch(traceFailure(ctx, 'tail-install-failed'));
+  } else {
+    trimTailToOrder(ctx, current);
+  }
 }
 
 /** Keeps the longest beginning of the native tail that already stands in the wave's order. */
