@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useMemo, useState, type ReactNode } from 'react';
+import { memo, type ReactNode, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { usePlatform, useWindowMetrics } from '../platform/PlatformProvider';
@@ -41,7 +41,7 @@ const decorative = {
 } as const;
 
 /** The host's home tab: find, the wave, the common mix, the history and favourites, friends. */
-export function PersonalHome(props: PersonalHomeProps) {
+export const PersonalHome = memo(function PersonalHome(props: PersonalHomeProps) {
   const metrics = useWindowMetrics();
   const layout = homeLayout(metrics.width, metrics.height, metrics.fontScale);
   return (
@@ -82,7 +82,7 @@ export function PersonalHome(props: PersonalHomeProps) {
       </View>
     </ScrollView>
   );
-}
+});
 
 function RowControl({ icon, text, onPress }: { icon: FeatherName; text: string; onPress(): void }) {
   return (
