@@ -1,6 +1,6 @@
-// The inputs the main view hands the screens of other parts, built from its state. Each is made
-// again only when something in it changes, so the memoized slot screens skip the main view's
-// renders that do not concern them.
+// The inputs the main view hands the screens of other parts, built from its state. The callbacks
+// keep their identity while what they close over stays, so the memoized slot screens skip the main
+// view's renders that do not concern them.
 import { useMemo, type ReactNode } from 'react';
 
 import type { MainView } from './useMainView';
@@ -16,60 +16,54 @@ import type {
 export function usePlayerProps(view: MainView): PlayerSlotProps {
   const { room, derived, ops, edit } = view;
   const online = derived.hostOnline;
-  const { busy, transportPending, nextLoading, rowLoadingVisible, gesturesEnabled } = derived;
-  const { playerNoticeText, favouriteURLs, offlineOnly } = derived;
-  const canQueueSwipe = ops.swipeQueueActive();
-  const onHeardTrack = view.recent.record;
-  return useMemo(
-    () => ({
-      api: room.api,
-      session: room.session,
-      queue: room.queue,
-      authorityAt: room.authorityAt,
-      refreshRoom: () => room.refresh(),
-      verifySession: () => room.verifySession(),
-      busy,
-      transportPending,
-      nextLoading,
-      notice: playerNoticeText,
-      rowLoadingVisible,
-      vote: room.vote,
-      gesturesEnabled,
-      canQueueSwipe,
-      favouriteURLs,
+  const offlineOnly = derived.offlineOnly;
+  const handlers = useMemo(
+    (): Pick<
+      PlayerSlotProps,
+      'onCommand' | 'onSeek' | 'onVote' | 'onFind' | 'onMore' | 'onFavourite'
+    > => ({
       onCommand: (action, itemId) => void ops.playerCommand(action, itemId),
       onSeek: (positionMs, itemKey) => void ops.playerSeek(positionMs, itemKey),
       onVote: () => void ops.playerVote(),
       onFind: () => (offlineOnly ? edit({ storageOpen: true }) : ops.setTab('search')),
       onMore: (track) => edit({ sheetTrack: track }),
       onFavourite: (track) => void ops.toggleFavouriteTrack(track),
-      onReorder: online ? ops.reorderQueue : undefined,
-      onPlayNext: online ? ops.onPlayNext : undefined,
-      onRemoveQueued: online ? ops.onRemoveQueued : undefined,
-      onUndoRemove: online ? ops.onUndoRemove : undefined,
-      onSwipeCommand: ops.swipeCommand,
-      onExpandedChange: ops.onExpandedChange,
-      onAudibleTrack: ops.onAudibleTrack,
-      onHeardTrack,
-      onRowPlayback: ops.onRowPlayback,
     }),
-    [
-      room,
-      busy,
-      transportPending,
-      nextLoading,
-      playerNoticeText,
-      rowLoadingVisible,
-      gesturesEnabled,
-      canQueueSwipe,
-      favouriteURLs,
-      offlineOnly,
-      online,
-      ops,
-      edit,
-      onHeardTrack,
-    ],
+    [ops, edit, offlineOnly],
   );
+  const roomCalls = useMemo(
+    (): Pick<PlayerSlotProps, 'refreshRoom' | 'verifySession'> => ({
+      refreshRoom: () => room.refresh(),
+      verifySession: () => room.verifySession(),
+    }),
+    [room],
+  );
+  return {
+    api: room.api,
+    session: room.session,
+    queue: room.queue,
+    authorityAt: room.authorityAt,
+    ...roomCalls,
+    busy: derived.busy,
+    transportPending: derived.transportPending,
+    nextLoading: derived.nextLoading,
+    notice: derived.playerNoticeText,
+    rowLoadingVisible: derived.rowLoadingVisible,
+    vote: room.vote,
+    gesturesEnabled: derived.gesturesEnabled,
+    canQueueSwipe: ops.swipeQueueActive(),
+    favouriteURLs: derived.favouriteURLs,
+    ...handlers,
+    onReorder: online ? ops.reorderQueue : undefined,
+    onPlayNext: online ? ops.onPlayNext : undefined,
+    onRemoveQueued: online ? ops.onRemoveQueued : undefined,
+    onUndoRemove: online ? ops.onUndoRemove : undefined,
+    onSwipeCommand: ops.swipeCommand,
+    onExpandedChange: ops.onExpandedChange,
+    onAudibleTrack: ops.onAudibleTrack,
+    onHeardTrack: view.recent.record,
+    onRowPlayback: ops.onRowPlayback,
+  };
 }
 
 export function useMusicBrowserProps(
@@ -78,75 +72,52 @@ export function useMusicBrowserProps(
 ): MusicBrowserSlotProps {
   const { room, derived, ops, edit, state } = view;
   const library = mode === 'library';
-  const { api, online } = room;
-  const active = derived.settledTab === mode && derived.collectionPane === null;
-  const { isHost, queuedURLs, addingURLs, favouriteURLs, trackPlayback, pendingTrack } = derived;
-  const canPlayPlaylist = derived.isHost && !derived.offlineOnly;
-  const coverTint = view.coverTint.enabled;
-  const overviewTopInset = state.overviewTopInset;
-  const detailGesturesEnabled = derived.gesturesEnabled && !derived.roomCovered;
-  const yandexConnectRequest = library ? derived.yandexConnectRequest : null;
-  const vkAuthReturn = library && !derived.offlineOnly ? state.vkAuthReturn : null;
   const personalPlayer = derived.personalPlayer;
   const setYandex = view.yandex.set;
-  const coverArtwork = derived.coverArtwork;
-  return useMemo(
-    () => ({
-      mode,
-      api,
-      active,
-      isHost,
-      online,
-      queuedURLs,
-      addingURLs,
-      favouriteURLs,
-      trackPlayback,
-      pendingTrack,
-      canPlayPlaylist,
-      coverTint,
-      overviewTopInset,
-      detailGesturesEnabled,
-      yandexConnectRequest,
-      vkAuthReturn,
-      onTrack: ops.addToQueue,
+  const handlers = useMemo(
+    (): Pick<
+      MusicBrowserSlotProps,
+      | 'onMore'
+      | 'onPlayTrack'
+      | 'onFavourite'
+      | 'onYandexConnectionChange'
+      | 'onYandexConnectFinished'
+    > => ({
       onMore: (track) => edit({ sheetTrack: track }),
       onPlayTrack: personalPlayer
         ? (track, following, vk) => void ops.playTrackFromList(track, following, vk)
         : undefined,
       onFavourite: (track) => void ops.toggleFavouriteTrack(track),
-      onPlayPlaylist: ops.playPlaylist,
       onYandexConnectionChange: library ? setYandex : () => undefined,
       onYandexConnectFinished: library ? ops.onYandexConnectFinished : () => undefined,
-      onPlaylistDetailChange: ops.onPlaylistDetailChange,
-      onVkAuthReturnHandled: ops.onVkAuthReturnHandled,
-      onRowLoadingVisible: ops.onRowLoadingVisible,
-      coverArtwork,
     }),
-    [
-      mode,
-      library,
-      api,
-      active,
-      isHost,
-      online,
-      queuedURLs,
-      addingURLs,
-      favouriteURLs,
-      trackPlayback,
-      pendingTrack,
-      canPlayPlaylist,
-      coverTint,
-      overviewTopInset,
-      detailGesturesEnabled,
-      yandexConnectRequest,
-      vkAuthReturn,
-      personalPlayer,
-      setYandex,
-      coverArtwork,
-      ops,
-      edit,
-    ],
+    [ops, edit, personalPlayer, library, setYandex],
   );
+  return {
+    mode,
+    api: room.api,
+    active: derived.settledTab === mode && derived.collectionPane === null,
+    isHost: derived.isHost,
+    online: room.online,
+    queuedURLs: derived.queuedURLs,
+    addingURLs: derived.addingURLs,
+    favouriteURLs: derived.favouriteURLs,
+    trackPlayback: derived.trackPlayback,
+    pendingTrack: derived.pendingTrack,
+    canPlayPlaylist: derived.isHost && !derived.offlineOnly,
+    coverTint: view.coverTint.enabled,
+    overviewTopInset: state.overviewTopInset,
+    detailGesturesEnabled: derived.gesturesEnabled && !derived.roomCovered,
+    yandexConnectRequest: library ? derived.yandexConnectRequest : null,
+    vkAuthReturn: library && !derived.offlineOnly ? state.vkAuthReturn : null,
+    onTrack: ops.addToQueue,
+    ...handlers,
+    onPlayPlaylist: ops.playPlaylist,
+    onPlaylistDetailChange: ops.onPlaylistDetailChange,
+    onVkAuthReturnHandled: ops.onVkAuthReturnHandled,
+    onRowLoadingVisible: ops.onRowLoadingVisible,
+    coverArtwork: derived.coverArtwork,
+  };
 }
 
 export function useWaveControlsProps(view: MainView): WaveControlsSlotProps {
@@ -163,67 +134,50 @@ export function useWaveControlsProps(view: MainView): WaveControlsSlotProps {
 
 export function usePersonalHomeProps(view: MainView, wave: ReactNode): PersonalHomeSlotProps {
   const { derived, ops, room } = view;
-  const hasCurrentTrack = derived.currentRowItem !== null;
-  const recentTracks = view.recent.tracks;
-  const { mixState, mixMessage, mixError } = derived;
-  const mixFinished = derived.mixEnded || room.queue.mix?.resumeRequiresRestart === true;
-  return useMemo(
-    () => ({
-      hasCurrentTrack,
-      recentTracks,
-      wave,
-      mixState,
-      mixMessage,
-      mixError,
-      mixFinished,
+  const handlers = useMemo(
+    (): Pick<PersonalHomeSlotProps, 'onMix' | 'onHistory' | 'onFavourites' | 'onFind'> => ({
       onMix: () => void ops.startHomeMix(),
       onHistory: () => ops.openCollection('history'),
       onFavourites: () => ops.openCollection('favorites'),
-      onInvite: ops.showRoomInviteSheet,
       onFind: () => ops.setTab('search'),
     }),
-    [hasCurrentTrack, recentTracks, wave, mixState, mixMessage, mixError, mixFinished, ops],
+    [ops],
   );
+  return {
+    hasCurrentTrack: derived.currentRowItem !== null,
+    recentTracks: view.recent.tracks,
+    wave,
+    mixState: derived.mixState,
+    mixMessage: derived.mixMessage,
+    mixError: derived.mixError,
+    mixFinished: derived.mixEnded || room.queue.mix?.resumeRequiresRestart === true,
+    ...handlers,
+    onInvite: ops.showRoomInviteSheet,
+  };
 }
 
 export function useStorageSheetProps(view: MainView): StorageSheetSlotProps {
   const { state, ops, edit, storageSettings } = view;
-  const visible = state.storageOpen;
-  const profile = state.audioCacheProfile;
-  const { roadTrackLimit, setRoadTrackLimit, autoSaveListened, setAutoSaveListened } =
-    storageSettings;
-  const settingsLoaded = storageSettings.loaded;
-  const settingsError = storageSettings.error ?? view.autoSaveError;
-  const autoSaving = view.autoSaving;
-  return useMemo(
-    () => ({
-      visible,
+  const handlers = useMemo(
+    (): Pick<StorageSheetSlotProps, 'onClose' | 'onProfile' | 'onPlay'> => ({
       onClose: () => edit({ storageOpen: false }),
-      profile,
-      onProfile: (next) => edit({ audioCacheProfile: next }),
+      onProfile: (profile) => edit({ audioCacheProfile: profile }),
       onPlay: (entry) => void ops.playSaved(entry),
-      roadTrackLimit,
-      onRoadTrackLimit: setRoadTrackLimit,
-      autoSaveListened,
-      onAutoSaveListened: setAutoSaveListened,
-      autoSaving,
-      settingsLoaded,
-      settingsError,
     }),
-    [
-      visible,
-      profile,
-      roadTrackLimit,
-      setRoadTrackLimit,
-      autoSaveListened,
-      setAutoSaveListened,
-      autoSaving,
-      settingsLoaded,
-      settingsError,
-      ops,
-      edit,
-    ],
+    [ops, edit],
   );
+  return {
+    visible: state.storageOpen,
+    ...handlers,
+    profile: state.audioCacheProfile,
+    roadTrackLimit: storageSettings.roadTrackLimit,
+    onRoadTrackLimit: storageSettings.setRoadTrackLimit,
+    autoSaveListened: storageSettings.autoSaveListened,
+    onAutoSaveListened: storageSettings.setAutoSaveListened,
+    autoSaving: view.autoSaving,
+    settingsLoaded: storageSettings.loaded,
+    settingsError: storageSettings.error ?? view.autoSaveError,
+  };
 }
 
 /** The collection pane's list; `close` is the pane's own closing. */
