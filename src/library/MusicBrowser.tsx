@@ -1,6 +1,6 @@
 // The search tab's and the library tab's browser: the toolbar, the page stack with the playlist
 // slide and its back swipe, the provider fade and the picker.
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
 import Animated, {
@@ -188,7 +188,7 @@ function createMotionRelay() {
   };
 }
 
-export function MusicBrowser(props: MusicBrowserProps) {
+export const MusicBrowser = memo(function MusicBrowser(props: MusicBrowserProps) {
   const { backButton } = usePlatform();
   const metrics = useWindowMetrics();
   const pagerLock = useSwipePagerInteraction();
@@ -533,7 +533,7 @@ export function MusicBrowser(props: MusicBrowserProps) {
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   area: { flex: 1, overflow: 'hidden' },

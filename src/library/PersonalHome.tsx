@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useMemo, useState, type ReactNode } from 'react';
+import { memo, type ReactNode, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { usePlatform, useWindowMetrics } from '../platform/PlatformProvider';
@@ -41,9 +41,10 @@ const decorative = {
 } as const;
 
 /** The host's home tab: find, the wave, the common mix, the history and favourites, friends. */
-export function PersonalHome(props: PersonalHomeProps) {
+export const PersonalHome = memo(function PersonalHome(props: PersonalHomeProps) {
   const metrics = useWindowMetrics();
-  const layout = homeLayout(metrics.width, metrics.height, metrics.fontScale);
+  const { width, height, fontScale } = metrics;
+  const layout = useMemo(() => homeLayout(width, height, fontScale), [width, height, fontScale]);
   return (
     <ScrollView
       style={styles.scroll}
@@ -56,25 +57,16 @@ export function PersonalHome(props: PersonalHomeProps) {
           <RowControl icon="search" text={HOME_TEXT.find} onPress={props.onFind} />
         )}
         {props.wave}
-        <MixCard {...props} />
+        <MixCard
+          mixState={props.mixState}
+          mixMessage={props.mixMessage}
+          mixError={props.mixError}
+          mixFinished={props.mixFinished}
+          onMix={props.onMix}
+        />
         <View style={[styles.tiles, layout.column && styles.tilesColumn]}>
           <HistoryTile layout={layout} tracks={props.recentTracks} onPress={props.onHistory} />
-          <Tile caption={HOME_TEXT.favourites} layout={layout} onPress={props.onFavourites}>
-            {layout.wideFavourites ? (
-              <LinearGradient
-                colors={['#3b1620', colors.panel]}
-                style={[StyleSheet.absoluteFill, styles.centered]}
-              >
-                <Image
-                  source={favouritesPicture}
-                  resizeMode="cover"
-                  style={styles.favouritesWide}
-                />
-              </LinearGradient>
-            ) : (
-              <Image source={favouritesPicture} resizeMode="cover" style={styles.fill} />
-            )}
-          </Tile>
+          <FavouritesTile layout={layout} onPress={props.onFavourites} />
         </View>
         <View style={{ marginTop: layout.shortWindow ? 2 : 12 }}>
           <RowControl icon="users" text={HOME_TEXT.invite} onPress={props.onInvite} />
@@ -82,9 +74,17 @@ export function PersonalHome(props: PersonalHomeProps) {
       </View>
     </ScrollView>
   );
-}
+});
 
-function RowControl({ icon, text, onPress }: { icon: FeatherName; text: string; onPress(): void }) {
+const RowControl = memo(function RowControl({
+  icon,
+  text,
+  onPress,
+}: {
+  icon: FeatherName;
+  text: string;
+  onPress(): void;
+}) {
   return (
     <SmoothPress
       accessibilityRole="button"
@@ -99,9 +99,20 @@ function RowControl({ icon, text, onPress }: { icon: FeatherName; text: string; 
       </View>
     </SmoothPress>
   );
-}
+});
 
-function MixCard({ mixState, mixMessage, mixError, mixFinished, onMix }: PersonalHomeProps) {
+type MixCardProps = Pick<
+  PersonalHomeProps,
+  'mixState' | 'mixMessage' | 'mixError' | 'mixFinished' | 'onMix'
+>;
+
+const MixCard = memo(function MixCard({
+  mixState,
+  mixMessage,
+  mixError,
+  mixFinished,
+  onMix,
+}: MixCardProps) {
   const ports = usePlatform();
   const card = mixCard({ mixState, mixMessage, mixError, mixFinished });
   return (
@@ -155,7 +166,7 @@ function MixCard({ mixState, mixMessage, mixError, mixFinished, onMix }: Persona
       ) : null}
     </View>
   );
-}
+});
 
 function Tile({
   caption,
@@ -195,7 +206,7 @@ function Tile({
   );
 }
 
-function HistoryTile({
+const HistoryTile = memo(function HistoryTile({
   layout,
   tracks,
   onPress,
@@ -244,7 +255,30 @@ function HistoryTile({
       )}
     </Tile>
   );
-}
+});
+
+const FavouritesTile = memo(function FavouritesTile({
+  layout,
+  onPress,
+}: {
+  layout: ReturnType<typeof homeLayout>;
+  onPress(): void;
+}) {
+  return (
+    <Tile caption={HOME_TEXT.favourites} layout={layout} onPress={onPress}>
+      {layout.wideFavourites ? (
+        <LinearGradient
+          colors={['#3b1620', colors.panel]}
+          style={[StyleSheet.absoluteFill, styles.centered]}
+        >
+          <Image source={favouritesPicture} resizeMode="cover" style={styles.favouritesWide} />
+        </LinearGradient>
+      ) : (
+        <Image source={favouritesPicture} resizeMode="cover" style={styles.fill} />
+      )}
+    </Tile>
+  );
+});
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },

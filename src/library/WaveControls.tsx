@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -75,7 +75,7 @@ function WaveMark({ running }: { running: boolean }) {
 }
 
 /** The "Моя волна" card: the wave's state, one play button and the way to its options. */
-export function WaveControls({
+export const WaveControls = memo(function WaveControls({
   actions,
   connection,
   active = true,
@@ -244,7 +244,7 @@ export function WaveControls({
       ) : null}
     </View>
   );
-}
+});
 
 function OptionControl({
   icon,

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -97,7 +97,7 @@ export interface CoverBackdropProps {
 }
 
 /** A layer behind a screen whose colour fades to a dark shade of the artwork's accent. */
-export function CoverBackdrop({
+export const CoverBackdrop = memo(function CoverBackdrop({
   artwork,
   variant,
   enabled = true,
@@ -135,7 +135,7 @@ export function CoverBackdrop({
       testID="cover-backdrop"
     />
   );
-}
+});
 
 export interface PlayerCoverBackdropProps {
   artwork?: string | null;

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { PlayerSlotProps } from '../shell/mainView/slots';
 import { Player } from './Player';
@@ -8,11 +8,11 @@ import { Player } from './Player';
  * whenever the session check changes identity, and the room hands a new one with every view, so
  * the player keeps one check that calls the newest (a new service client restarts the run anyway).
  */
-export function RoomPlayer(props: PlayerSlotProps) {
+export const RoomPlayer = memo(function RoomPlayer(props: PlayerSlotProps) {
   const latest = useRef(props.verifySession);
   useLayoutEffect(() => {
     latest.current = props.verifySession;
   });
   const verifySession = useCallback(() => latest.current(), []);
   return <Player {...props} verifySession={verifySession} />;
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, type ReactElement } from 'react';
+import { memo, useCallback, type ReactElement } from 'react';
 import { useWindowDimensions, type ListRenderItemInfo } from 'react-native';
 
 import { useSwipePagerGesture, useSwipePagerInteraction } from '../shell/kit';
@@ -37,8 +37,7 @@ export type RoomQueueListProps<T extends RowItem> = Omit<
 
 const asItem = <T,>(item: T) => item;
 
-/** The queue tab's list: the host moves queued tracks by their grips while the pager holds still. */
-export function RoomQueueList<T extends RowItem>({
+function RoomQueueListView<T extends RowItem>({
   data,
   renderItem,
   reorderScope,
@@ -102,3 +101,6 @@ export function RoomQueueList<T extends RowItem>({
     />
   );
 }
+
+/** The queue tab's list: the host moves queued tracks by their grips while the pager holds still. */
+export const RoomQueueList = memo(RoomQueueListView) as typeof RoomQueueListView;

@@ -5,7 +5,7 @@ import type { RoomView } from '../service/room/roomState';
 import { colors } from './kit';
 import type { UpdateNotice as AndroidUpdateNotice } from './update/androidUpdateNotice';
 import type { MainViewDeps } from './mainView/mainViewPorts';
-import { storageSheetProps } from './mainView/slotProps';
+import { useStorageSheetProps } from './mainView/slotProps';
 import { LaunchScreen } from './screens/LaunchScreen';
 import { RoomScreen } from './screens/RoomScreen';
 import { WelcomeScreen } from './screens/WelcomeScreen';
@@ -46,6 +46,7 @@ export function KavroAppView({
   const view = useMainView(room, slots, latestRoom, deps);
   const { Launch, Welcome, Room } = screens;
   const { StorageSheet } = slots;
+  const storageProps = useStorageSheetProps(view);
   let shown: ReactNode;
   switch (view.derived.screen) {
     case 'launch':
@@ -60,7 +61,7 @@ export function KavroAppView({
   return (
     <View style={styles.root}>
       {shown}
-      {StorageSheet ? <StorageSheet {...storageSheetProps(view)} /> : null}
+      {StorageSheet ? <StorageSheet {...storageProps} /> : null}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -131,7 +131,7 @@ function StoredRow({
 }
 
 /** The offline music screen: what the phone keeps, the download settings, play, keep, delete. */
-export function StorageSheet(props: StorageSheetProps) {
+export const StorageSheet = memo(function StorageSheet(props: StorageSheetProps) {
   const { visible, onClose, profile, roadTrackLimit, autoSaveListened, settingsLoaded } = props;
   const ports = usePlatform();
   const reduceMotion = useReduceMotion();
@@ -336,7 +336,7 @@ export function StorageSheet(props: StorageSheetProps) {
       </View>
     </Modal>
   );
-}
+});
 
 // The kit's greys rather than the platform's accent colour.
 const SWITCH_COLOURS = {

@@ -329,11 +329,79 @@ const STATUS_LABELS: Record<string, string> = {
 
 export const RECONNECTING_TEXT = 'Восстанавливаем соединение…';
 
+interface QueueLists {
+  queuedURLs: ReadonlySet<string>;
+  upcomingItems: QueueItem[];
+  currentItem: (Track & { id?: string }) | null;
+  currentStatusLabel: string | null;
+  currentRowItem: (Track & { id?: string }) | null;
+  queueListRows: QueueRow<Track & { id?: string }>[];
+}
+
+/**
+ * The sets and lists the main view derives from the room. Each is made again only when its own
+ * source changes, so a change of the main view's state alone hands the screens the same objects
+ * and their memoized parts keep still.
+ */
+export interface DerivedLists {
+  queue(queue: QueueState): QueueLists;
+  favourites(favourites: RoomView['favourites']): ReadonlySet<string>;
+  adding(adding: ReadonlyMap<string, API>, api: API): ReadonlySet<string>;
+}
+
+/** Remembers a derivation's last inputs and result. */
+function lastOf<A extends unknown[], R>(make: (...args: A) => R): (...args: A) => R {
+  let last: { args: A; result: R } | null = null;
+  return (...args) => {
+    if (last && last.args.length === args.length && last.args.every((a, i) => a === args[i]))
+      return last.result;
+    const result = make(...args);
+    last = { args, result };
+    return result;
+  };
+}
+
+export function createDerivedLists(): DerivedLists {
+  return {
+    queue: lastOf((queue: QueueState): QueueLists => {
+      const liveItems = queue.items.filter(isLiveItem);
+      const upcomingItems = liveItems.filter((item) => item.id !== queue.activeItemId);
+      const currentItem =
+        queue.mode === 'service'
+          ? (queue.service?.current ?? null)
+          : (queue.items.find((item) => item.id === queue.activeItemId) ?? null);
+      const currentStatusLabel = STATUS_LABELS[queue.status] ?? null;
+      const currentRowItem =
+        currentItem && currentItem.url && currentStatusLabel ? currentItem : null;
+      return {
+        queuedURLs: new Set(liveItems.map(trackAddKey)),
+        upcomingItems,
+        currentItem,
+        currentStatusLabel,
+        currentRowItem,
+        queueListRows: queueRows<Track & { id?: string }>(
+          currentRowItem,
+          upcomingItems,
+          (item) => item,
+        ),
+      };
+    }),
+    favourites: lastOf(
+      (favourites: RoomView['favourites']) => new Set(favourites.map((record) => record.url)),
+    ),
+    adding: lastOf(
+      (adding: ReadonlyMap<string, API>, api: API) =>
+        new Set([...adding].filter(([, client]) => client === api).map(([key]) => key)),
+    ),
+  };
+}
+
 export function deriveMainView(
   state: MainViewState,
   room: RoomView,
   owner: OwnerKey,
   facts: RoomFacts = roomFacts(room),
+  lists: DerivedLists = createDerivedLists(),
 ): MainViewDerived {
   const session = room.session;
   const queue: QueueState = room.queue;
@@ -368,24 +436,16 @@ export function deriveMainView(
     state.versionsTrack === null &&
     !needsNickname;
 
-  const liveItems = queue.items.filter(isLiveItem);
-  const queuedURLs = new Set(liveItems.map(trackAddKey));
-  const favouriteURLs = new Set(room.favourites.map((record) => record.url));
-  const addingURLs = new Set(
-    [...state.addingTracks].filter(([, api]) => api === room.api).map(([key]) => key),
-  );
-  const upcomingItems = liveItems.filter((item) => item.id !== queue.activeItemId);
-  const currentItem =
-    queue.mode === 'service'
-      ? (queue.service?.current ?? null)
-      : (queue.items.find((item) => item.id === queue.activeItemId) ?? null);
-  const currentStatusLabel = STATUS_LABELS[queue.status] ?? null;
-  const currentRowItem = currentItem && currentItem.url && currentStatusLabel ? currentItem : null;
-  const queueListRows = queueRows<Track & { id?: string }>(
-    currentRowItem,
+  const {
+    queuedURLs,
     upcomingItems,
-    (item) => item,
-  );
+    currentItem,
+    currentStatusLabel,
+    currentRowItem,
+    queueListRows,
+  } = lists.queue(queue);
+  const favouriteURLs = lists.favourites(room.favourites);
+  const addingURLs = lists.adding(state.addingTracks, room.api);
 
   const roomErrorLine =
     room.error ??

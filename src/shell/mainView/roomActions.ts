@@ -554,6 +554,12 @@ export function createRoomActions(core: ActionCore) {
       );
     }
 
+    const loadWaveOptions = (signal?: AbortSignal) =>
+      api().request('/api/service/wave-options', { signal, networkOnly: true });
+    const reserveWave = (tracks: number) =>
+      changeWave('/api/service/wave-reserve', { tracks }, true);
+    let heldWave: WaveActions | null = null;
+
     const operations: RoomActions = {
       runTask,
       runPlaybackAction: run,
@@ -596,21 +602,35 @@ export function createRoomActions(core: ActionCore) {
           typeof state.playbackBusy.priority === 'string'
             ? state.playbackBusy.priority
             : null;
-        return {
-          isHost: latest.session?.role === 'host',
-          online: latest.online,
-          busy:
-            state.playbackBusy !== null &&
-            busyPriority !== 'mix' &&
-            !(busyPriority ?? '').startsWith('track:'),
+        const isHost = latest.session?.role === 'host';
+        const online = latest.online;
+        const busy =
+          state.playbackBusy !== null &&
+          busyPriority !== 'mix' &&
+          !(busyPriority ?? '').startsWith('track:');
+        const queue = latest.queue;
+        // The same record while its values stay, so the wave card skips renders that keep them.
+        const held = heldWave;
+        if (
+          held &&
+          held.isHost === isHost &&
+          held.online === online &&
+          held.busy === busy &&
+          held.queue === queue
+        )
+          return held;
+        heldWave = {
+          isHost,
+          online,
+          busy,
           owner: made.owner,
-          queue: latest.queue,
+          queue,
           onStart: startWave,
           onControl: controlWave,
-          loadOptions: (signal) =>
-            api().request('/api/service/wave-options', { signal, networkOnly: true }),
-          onReserve: (tracks) => changeWave('/api/service/wave-reserve', { tracks }, true),
+          loadOptions: loadWaveOptions,
+          onReserve: reserveWave,
         };
+        return heldWave;
       },
       startHomeMix,
       openYandexConnect() {

@@ -1,4 +1,8 @@
-// The inputs the main view hands the screens of other parts, built from its state.
+// The inputs the main view hands the screens of other parts, built from its state. The callbacks
+// keep their identity while what they close over stays, so the memoized slot screens skip the main
+// view's renders that do not concern them.
+import { useMemo, type ReactNode } from 'react';
+
 import type { MainView } from './useMainView';
 import type {
   MusicBrowserSlotProps,
@@ -8,18 +12,38 @@ import type {
   StorageSheetSlotProps,
   WaveControlsSlotProps,
 } from './slots';
-import type { ReactNode } from 'react';
 
-export function playerProps(view: MainView): PlayerSlotProps {
+export function usePlayerProps(view: MainView): PlayerSlotProps {
   const { room, derived, ops, edit } = view;
   const online = derived.hostOnline;
+  const offlineOnly = derived.offlineOnly;
+  const handlers = useMemo(
+    (): Pick<
+      PlayerSlotProps,
+      'onCommand' | 'onSeek' | 'onVote' | 'onFind' | 'onMore' | 'onFavourite'
+    > => ({
+      onCommand: (action, itemId) => void ops.playerCommand(action, itemId),
+      onSeek: (positionMs, itemKey) => void ops.playerSeek(positionMs, itemKey),
+      onVote: () => void ops.playerVote(),
+      onFind: () => (offlineOnly ? edit({ storageOpen: true }) : ops.setTab('search')),
+      onMore: (track) => edit({ sheetTrack: track }),
+      onFavourite: (track) => void ops.toggleFavouriteTrack(track),
+    }),
+    [ops, edit, offlineOnly],
+  );
+  const roomCalls = useMemo(
+    (): Pick<PlayerSlotProps, 'refreshRoom' | 'verifySession'> => ({
+      refreshRoom: () => room.refresh(),
+      verifySession: () => room.verifySession(),
+    }),
+    [room],
+  );
   return {
     api: room.api,
     session: room.session,
     queue: room.queue,
     authorityAt: room.authorityAt,
-    refreshRoom: () => room.refresh(),
-    verifySession: () => room.verifySession(),
+    ...roomCalls,
     busy: derived.busy,
     transportPending: derived.transportPending,
     nextLoading: derived.nextLoading,
@@ -29,12 +53,7 @@ export function playerProps(view: MainView): PlayerSlotProps {
     gesturesEnabled: derived.gesturesEnabled,
     canQueueSwipe: ops.swipeQueueActive(),
     favouriteURLs: derived.favouriteURLs,
-    onCommand: (action, itemId) => void ops.playerCommand(action, itemId),
-    onSeek: (positionMs, itemKey) => void ops.playerSeek(positionMs, itemKey),
-    onVote: () => void ops.playerVote(),
-    onFind: () => (derived.offlineOnly ? edit({ storageOpen: true }) : ops.setTab('search')),
-    onMore: (track) => edit({ sheetTrack: track }),
-    onFavourite: (track) => void ops.toggleFavouriteTrack(track),
+    ...handlers,
     onReorder: online ? ops.reorderQueue : undefined,
     onPlayNext: online ? ops.onPlayNext : undefined,
     onRemoveQueued: online ? ops.onRemoveQueued : undefined,
@@ -47,12 +66,33 @@ export function playerProps(view: MainView): PlayerSlotProps {
   };
 }
 
-export function musicBrowserProps(
+export function useMusicBrowserProps(
   view: MainView,
   mode: 'search' | 'library',
 ): MusicBrowserSlotProps {
   const { room, derived, ops, edit, state } = view;
   const library = mode === 'library';
+  const personalPlayer = derived.personalPlayer;
+  const setYandex = view.yandex.set;
+  const handlers = useMemo(
+    (): Pick<
+      MusicBrowserSlotProps,
+      | 'onMore'
+      | 'onPlayTrack'
+      | 'onFavourite'
+      | 'onYandexConnectionChange'
+      | 'onYandexConnectFinished'
+    > => ({
+      onMore: (track) => edit({ sheetTrack: track }),
+      onPlayTrack: personalPlayer
+        ? (track, following, vk) => void ops.playTrackFromList(track, following, vk)
+        : undefined,
+      onFavourite: (track) => void ops.toggleFavouriteTrack(track),
+      onYandexConnectionChange: library ? setYandex : () => undefined,
+      onYandexConnectFinished: library ? ops.onYandexConnectFinished : () => undefined,
+    }),
+    [ops, edit, personalPlayer, library, setYandex],
+  );
   return {
     mode,
     api: room.api,
@@ -71,14 +111,8 @@ export function musicBrowserProps(
     yandexConnectRequest: library ? derived.yandexConnectRequest : null,
     vkAuthReturn: library && !derived.offlineOnly ? state.vkAuthReturn : null,
     onTrack: ops.addToQueue,
-    onMore: (track) => edit({ sheetTrack: track }),
-    onPlayTrack: derived.personalPlayer
-      ? (track, following, vk) => void ops.playTrackFromList(track, following, vk)
-      : undefined,
-    onFavourite: (track) => void ops.toggleFavouriteTrack(track),
+    ...handlers,
     onPlayPlaylist: ops.playPlaylist,
-    onYandexConnectionChange: library ? view.yandex.set : () => undefined,
-    onYandexConnectFinished: library ? ops.onYandexConnectFinished : () => undefined,
     onPlaylistDetailChange: ops.onPlaylistDetailChange,
     onVkAuthReturnHandled: ops.onVkAuthReturnHandled,
     onRowLoadingVisible: ops.onRowLoadingVisible,
@@ -86,19 +120,29 @@ export function musicBrowserProps(
   };
 }
 
-export function waveControlsProps(view: MainView): WaveControlsSlotProps {
+export function useWaveControlsProps(view: MainView): WaveControlsSlotProps {
   const { derived, ops } = view;
-  return {
-    actions: ops.waveActions(),
-    connection: view.yandex.state,
-    active: derived.settledTab === 'home' && !derived.roomHidden,
-    onConnect: ops.openYandexConnect,
-    onRetry: view.yandex.retry,
-  };
+  const actions = ops.waveActions();
+  const connection = view.yandex.state;
+  const active = derived.settledTab === 'home' && !derived.roomHidden;
+  const onRetry = view.yandex.retry;
+  return useMemo(
+    () => ({ actions, connection, active, onConnect: ops.openYandexConnect, onRetry }),
+    [actions, connection, active, ops, onRetry],
+  );
 }
 
-export function personalHomeProps(view: MainView, wave: ReactNode): PersonalHomeSlotProps {
+export function usePersonalHomeProps(view: MainView, wave: ReactNode): PersonalHomeSlotProps {
   const { derived, ops, room } = view;
+  const handlers = useMemo(
+    (): Pick<PersonalHomeSlotProps, 'onMix' | 'onHistory' | 'onFavourites' | 'onFind'> => ({
+      onMix: () => void ops.startHomeMix(),
+      onHistory: () => ops.openCollection('history'),
+      onFavourites: () => ops.openCollection('favorites'),
+      onFind: () => ops.setTab('search'),
+    }),
+    [ops],
+  );
   return {
     hasCurrentTrack: derived.currentRowItem !== null,
     recentTracks: view.recent.tracks,
@@ -107,22 +151,25 @@ export function personalHomeProps(view: MainView, wave: ReactNode): PersonalHome
     mixMessage: derived.mixMessage,
     mixError: derived.mixError,
     mixFinished: derived.mixEnded || room.queue.mix?.resumeRequiresRestart === true,
-    onMix: () => void ops.startHomeMix(),
-    onHistory: () => ops.openCollection('history'),
-    onFavourites: () => ops.openCollection('favorites'),
+    ...handlers,
     onInvite: ops.showRoomInviteSheet,
-    onFind: () => ops.setTab('search'),
   };
 }
 
-export function storageSheetProps(view: MainView): StorageSheetSlotProps {
+export function useStorageSheetProps(view: MainView): StorageSheetSlotProps {
   const { state, ops, edit, storageSettings } = view;
+  const handlers = useMemo(
+    (): Pick<StorageSheetSlotProps, 'onClose' | 'onProfile' | 'onPlay'> => ({
+      onClose: () => edit({ storageOpen: false }),
+      onProfile: (profile) => edit({ audioCacheProfile: profile }),
+      onPlay: (entry) => void ops.playSaved(entry),
+    }),
+    [ops, edit],
+  );
   return {
     visible: state.storageOpen,
-    onClose: () => edit({ storageOpen: false }),
+    ...handlers,
     profile: state.audioCacheProfile,
-    onProfile: (profile) => edit({ audioCacheProfile: profile }),
-    onPlay: (entry) => void ops.playSaved(entry),
     roadTrackLimit: storageSettings.roadTrackLimit,
     onRoadTrackLimit: storageSettings.setRoadTrackLimit,
     autoSaveListened: storageSettings.autoSaveListened,

@@ -20,6 +20,7 @@ import {
   type MainViewOperations,
 } from './mainViewController';
 import {
+  createDerivedLists,
   deriveMainView,
   type MainViewDerived,
   type MainViewState,
@@ -94,9 +95,10 @@ export function useMainView(
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const { binding, ops } = controller.bind(room);
+  const [lists] = useState(createDerivedLists);
   const derived = useMemo(
-    () => deriveMainView(state, room, binding.owner),
-    [state, room, binding.owner],
+    () => deriveMainView(state, room, binding.owner, undefined, lists),
+    [state, room, binding.owner, lists],
   );
   const reducedMotion = useReduceMotion();
   const storageSettings = useAudioStorageSettings();

@@ -1,4 +1,4 @@
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { QueueRow } from '../../player/queueRows';
@@ -180,49 +180,78 @@ export function QueuePage({
 }) {
   const { derived, room, ops, edit } = view;
   const line = guestLine(room.session);
-  const footer = queueFooter(
-    derived.upcomingItems.length,
-    !!derived.currentItem?.url,
-    derived.offlineOnly,
+  const { upcomingItems, currentStatusLabel, waveInService, personalPlayer, isHost } = derived;
+  const { offlineOnly, favouriteURLs, trackPlayback, pendingTrack } = derived;
+  const hasCurrentTrack = !!derived.currentItem?.url;
+  // The rows' context and the list's parts keep their identity while what they show stays, so
+  // the memoized list skips the main view's renders that do not concern the queue.
+  const ctx = useMemo((): RowContext => {
+    const next = nextMarkItem(upcomingItems);
+    return {
+      upcomingCount: upcomingItems.length,
+      nextId: next?.id ?? null,
+      statusLabel: currentStatusLabel ?? '',
+      waveInService,
+      personalPlayer,
+      canInvite: isHost && !offlineOnly,
+      favouriteURLs,
+      trackPlayback,
+      pendingTrack,
+      onInvite: ops.openRoomInvite,
+      onAddMusic: () => edit({ addMusicOpen: true }),
+      onMore: (track) => edit({ sheetTrack: track }),
+      onFavourite: (track) => void ops.toggleFavouriteTrack(track),
+      onPlay: (track) => void ops.playNow(track, undefined, track.id),
+    };
+  }, [
+    upcomingItems,
+    currentStatusLabel,
+    waveInService,
+    personalPlayer,
+    isHost,
+    offlineOnly,
+    favouriteURLs,
+    trackPlayback,
+    pendingTrack,
+    ops,
+    edit,
+  ]);
+  const renderItem: ListRenderItem<QueueRow<RowItem>> = useCallback(
+    ({ item }) => renderRow(item, ctx),
+    [ctx],
   );
-  const next = nextMarkItem(derived.upcomingItems);
-  const ctx: RowContext = {
-    upcomingCount: derived.upcomingItems.length,
-    nextId: next?.id ?? null,
-    statusLabel: derived.currentStatusLabel ?? '',
-    waveInService: derived.waveInService,
-    personalPlayer: derived.personalPlayer,
-    canInvite: derived.isHost && !derived.offlineOnly,
-    favouriteURLs: derived.favouriteURLs,
-    trackPlayback: derived.trackPlayback,
-    pendingTrack: derived.pendingTrack,
-    onInvite: ops.openRoomInvite,
-    onAddMusic: () => edit({ addMusicOpen: true }),
-    onMore: (track) => edit({ sheetTrack: track }),
-    onFavourite: (track) => void ops.toggleFavouriteTrack(track),
-    onPlay: (track) => void ops.playNow(track, undefined, track.id),
-  };
-  const renderItem: ListRenderItem<QueueRow<RowItem>> = ({ item }) => renderRow(item, ctx);
+  const renderQueueItem = useCallback(
+    ({ item, reorderGrip }: { item: QueueRow<RowItem>; reorderGrip: ReactNode }) =>
+      renderRow(item, ctx, reorderGrip),
+    [ctx],
+  );
   const refresh = useCallback(() => void ops.refreshQueue(), [ops]);
-  const header = line ? <Text style={[s.small, styles.guestLine]}>{line}</Text> : null;
-  const footerElement = footer ? (
-    <Empty
-      compact
-      icon="disc"
-      title={footer.title}
-      detail={footer.detail}
-      action={footer.action}
-      onAction={() => footerAction(footer.onAction)}
-    />
-  ) : null;
-  const contentStyle = [styles.content, { paddingTop: view.state.overviewTopInset + 8 }];
+  const header = useMemo(
+    () => (line ? <Text style={[s.small, styles.guestLine]}>{line}</Text> : null),
+    [line],
+  );
+  const footerElement = useMemo(() => {
+    const footer = queueFooter(upcomingItems.length, hasCurrentTrack, offlineOnly);
+    return footer ? (
+      <Empty
+        compact
+        icon="disc"
+        title={footer.title}
+        detail={footer.detail}
+        action={footer.action}
+        onAction={() => footerAction(footer.onAction)}
+      />
+    ) : null;
+  }, [upcomingItems.length, hasCurrentTrack, offlineOnly, footerAction]);
+  const top = view.state.overviewTopInset;
+  const contentStyle = useMemo(() => [styles.content, { paddingTop: top + 8 }], [top]);
   const { RoomQueueList } = slots;
   const settled = derived.settledTab === 'queue';
   if (RoomQueueList)
     return (
       <RoomQueueList
         data={derived.queueListRows}
-        renderItem={({ item, reorderGrip }) => renderRow(item, ctx, reorderGrip)}
+        renderItem={renderQueueItem}
         reorderScope={reorderScope(derived.roomId, room.queue.stateEpoch)}
         onReorder={derived.hostOnline ? ops.reorderQueue : undefined}
         reorderDisabled={!settled || derived.roomCovered}

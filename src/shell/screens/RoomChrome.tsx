@@ -1,35 +1,65 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { colors, IconButton, PagerTabLabel, SmoothPress } from '../kit';
-import type { TabKey } from '../mainView/mainViewModel';
+import type { TabKey, TabSet } from '../mainView/mainViewModel';
 import type { MainView } from '../mainView/useMainView';
 import { AndroidUpdateNotice } from '../update/AndroidUpdateNotice';
 import type { UpdateNotice } from '../update/androidUpdateNotice';
 
-/** The header and the tab strip above the pages. */
-export function RoomChrome({
-  view,
-  progress,
-  stripWidth,
-  onLayout,
-  updateNotice = null,
-}: {
-  view: MainView;
+export interface RoomChromeProps {
+  covered: boolean;
+  chromeHidden: boolean;
+  personalPlayer: boolean;
+  /** The host of a room with a service shows who is in it. */
+  showMembers: boolean;
+  tabs: TabSet['tabs'];
+  tab: TabKey;
+  edit: MainView['edit'];
+  pressTab(key: TabKey): void;
   updateNotice?: UpdateNotice | null;
   progress: SharedValue<number>;
   stripWidth: SharedValue<number>;
   onLayout(event: LayoutChangeEvent): void;
-}) {
-  const { derived, ops, edit } = view;
-  const covered = derived.roomCovered;
+}
+
+/** The room chrome's inputs from the main view. */
+export function roomChromeProps(view: MainView) {
+  const { derived } = view;
+  return {
+    covered: derived.roomCovered,
+    chromeHidden: derived.chromeHidden,
+    personalPlayer: derived.personalPlayer,
+    showMembers: derived.isHost && !derived.offlineOnly,
+    tabs: derived.tabSet.tabs,
+    tab: derived.tab,
+    edit: view.edit,
+    pressTab: view.ops.pressTab,
+  };
+}
+
+/** The header and the tab strip above the pages. */
+export const RoomChrome = memo(function RoomChrome({
+  covered,
+  chromeHidden,
+  personalPlayer,
+  showMembers,
+  tabs,
+  tab: selectedTab,
+  edit,
+  pressTab,
+  progress,
+  stripWidth,
+  onLayout,
+  updateNotice = null,
+}: RoomChromeProps) {
   const hiddenWhenCovered = covered
     ? ({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',
       } as const)
     : {};
-  const tabs = derived.tabSet.tabs;
   const indicator = useAnimatedStyle(() => {
     const width = stripWidth.get() / tabs.length;
     return { width, transform: [{ translateX: width * progress.get() }] };
@@ -37,9 +67,9 @@ export function RoomChrome({
   return (
     <View
       onLayout={onLayout}
-      pointerEvents={derived.chromeHidden ? 'none' : 'auto'}
-      accessibilityElementsHidden={derived.chromeHidden}
-      importantForAccessibility={derived.chromeHidden ? 'no-hide-descendants' : 'auto'}
+      pointerEvents={chromeHidden ? 'none' : 'auto'}
+      accessibilityElementsHidden={chromeHidden}
+      importantForAccessibility={chromeHidden ? 'no-hide-descendants' : 'auto'}
       style={styles.chrome}
     >
       <View style={styles.header} {...hiddenWhenCovered}>
@@ -47,7 +77,7 @@ export function RoomChrome({
           <Text style={styles.logo} accessibilityLabel="kavro">
             kavro
           </Text>
-          {derived.personalPlayer ? (
+          {personalPlayer ? (
             <Text style={styles.personal} numberOfLines={1}>
               Личный плеер
             </Text>
@@ -59,7 +89,7 @@ export function RoomChrome({
             label="Музыка без сети"
             onPress={() => edit({ storageOpen: true })}
           />
-          {derived.isHost && !derived.offlineOnly ? (
+          {showMembers ? (
             <IconButton
               name="users"
               label="Кто в комнате"
@@ -89,8 +119,8 @@ export function RoomChrome({
             key={tab.key}
             accessibilityRole="tab"
             accessibilityLabel={tab.title}
-            accessibilityState={{ selected: derived.tab === tab.key }}
-            onPress={() => ops.pressTab(tab.key as TabKey)}
+            accessibilityState={{ selected: selectedTab === tab.key }}
+            onPress={() => pressTab(tab.key as TabKey)}
             style={styles.tab}
           >
             <PagerTabLabel index={index} progress={progress}>
@@ -102,7 +132,7 @@ export function RoomChrome({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   notice: { paddingHorizontal: 16, paddingBottom: 8 },

@@ -1,5 +1,5 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   FadeIn,
   ReduceMotion,
@@ -32,14 +32,14 @@ import { RoomSheets } from '../roomSheets/RoomSheets';
 import type { UpdateNotice } from '../update/androidUpdateNotice';
 import { FavouritesPage } from './FavouritesPage';
 import { QueuePage } from './QueuePage';
-import { RoomChrome } from './RoomChrome';
+import { RoomChrome, roomChromeProps } from './RoomChrome';
 import type { FooterAction } from './roomScreenRules';
 import {
-  musicBrowserProps,
   personalCollectionProps,
-  personalHomeProps,
-  playerProps,
-  waveControlsProps,
+  useMusicBrowserProps,
+  usePersonalHomeProps,
+  usePlayerProps,
+  useWaveControlsProps,
 } from '../mainView/slotProps';
 
 const hiddenIf = (hidden: boolean) =>
@@ -113,14 +113,27 @@ function RoomPager({
     },
     [lock, progress, set],
   );
-  const footerAction = (action: FooterAction) => {
-    if (action === 'storage') view.edit({ storageOpen: true });
-    else if (action === 'search') ops.setTab('search');
-    else view.edit({ addMusicOpen: true });
-  };
+  const { edit } = view;
+  const footerAction = useCallback(
+    (action: FooterAction) => {
+      if (action === 'storage') edit({ storageOpen: true });
+      else if (action === 'search') ops.setTab('search');
+      else edit({ addMusicOpen: true });
+    },
+    [edit, ops],
+  );
   const top = view.state.overviewTopInset;
   const searchSlide = useSharedValue(0);
   const librarySlide = useSharedValue(0);
+  const { PersonalHome, WaveControls, MusicBrowser } = slots;
+  const searchProps = useMusicBrowserProps(view, 'search');
+  const libraryProps = useMusicBrowserProps(view, 'library');
+  const waveProps = useWaveControlsProps(view);
+  const wave = useMemo(
+    () => (WaveControls ? <WaveControls {...waveProps} /> : null),
+    [WaveControls, waveProps],
+  );
+  const homeProps = usePersonalHomeProps(view, wave);
   const page = (key: TabKey): ReactNode => {
     switch (key) {
       case 'queue':
@@ -128,22 +141,21 @@ function RoomPager({
       case 'favourites':
         return <FavouritesPage view={view} />;
       case 'home': {
-        const { PersonalHome, WaveControls } = slots;
         if (!PersonalHome) return <Place title="Главная" icon="home" top={top} />;
-        const wave = WaveControls ? <WaveControls {...waveControlsProps(view)} /> : null;
         return (
           <View style={[styles.page, { paddingTop: top }]}>
-            <PersonalHome {...personalHomeProps(view, wave)} />
+            <PersonalHome {...homeProps} />
           </View>
         );
       }
       default: {
-        const { MusicBrowser } = slots;
-        const mode = key === 'search' ? 'search' : 'library';
         if (MusicBrowser) {
-          const playlistProgress = mode === 'search' ? searchSlide : librarySlide;
+          const search = key === 'search';
           return (
-            <MusicBrowser {...musicBrowserProps(view, mode)} playlistProgress={playlistProgress} />
+            <MusicBrowser
+              {...(search ? searchProps : libraryProps)}
+              playlistProgress={search ? searchSlide : librarySlide}
+            />
           );
         }
         return (
@@ -219,6 +231,12 @@ function RoomChromeLayer({
   // while the content drifts left at a fifth of the page's speed.
   const sliding = view.derived.providerPlaylistOpen;
   const roomWidth = useSharedValue(0);
+  const { edit } = view;
+  const onChromeLayout = useCallback(
+    (event: LayoutChangeEvent) =>
+      edit({ overviewTopInset: Math.round(event.nativeEvent.layout.height) }),
+    [edit],
+  );
   const frame = useAnimatedStyle(() => ({
     transform: [{ translateX: sliding ? -playlistProgress.get() * roomWidth.get() : 0 }],
   }));
@@ -233,13 +251,11 @@ function RoomChromeLayer({
     >
       <Animated.View pointerEvents="box-none" style={content}>
         <RoomChrome
-          view={view}
+          {...roomChromeProps(view)}
           progress={progress}
           stripWidth={stripWidth}
           updateNotice={updateNotice}
-          onLayout={(event) =>
-            view.edit({ overviewTopInset: Math.round(event.nativeEvent.layout.height) })
-          }
+          onLayout={onChromeLayout}
         />
       </Animated.View>
     </Animated.View>
@@ -262,6 +278,7 @@ export function RoomScreen({
   const notice = !derived.roomCovered && derived.roomErrorLine ? derived.roomErrorLine : null;
   const { Player, CoverBackdrop, PersonalCollectionPane, PersonalCollection } = slots;
   const pane = derived.collectionPane;
+  const playerProps = usePlayerProps(view);
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       {CoverBackdrop ? (
@@ -313,7 +330,7 @@ export function RoomScreen({
           </View>
         </Animated.View>
       ) : null}
-      {Player ? <Player {...playerProps(view)} /> : null}
+      {Player ? <Player {...playerProps} /> : null}
       <RoomSheets view={view} />
       <RoomMembers
         api={view.room.api}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { memo } from 'react';
 
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createFakeBackButton } from '../../platform/backButton/fake';
@@ -22,10 +23,16 @@ import {
   savedSession,
   type Responder,
 } from '../../service/room/testing/roomControllerFixtures';
+import type { Track } from '../../service/client/queueTypes';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
 import KavroApp from '../KavroApp';
 import { PERSONAL_ROOM_KEY } from '../mainView/mainViewController';
-import type { MainViewSlots, RoomQueueListSlotProps } from '../mainView/slots';
+import type {
+  MainViewSlots,
+  MusicBrowserSlotProps,
+  PlayerSlotProps,
+  RoomQueueListSlotProps,
+} from '../mainView/slots';
 
 // The reanimated mock has no native view commands; the pager's are not what these tests check.
 jest.mock('../kit/pager/pagerCommands', () => ({
@@ -224,5 +231,51 @@ describe('room screen', () => {
     expect(last.data.map((row) => row.key)).toEqual(['heading', '["item:a",1]', '["item:b",1]']);
     expect(last.reorderDisabled).toBe(true);
     expect(typeof last.onReorder).toBe('function');
+  });
+
+  it('a player press renders the player alone, and the browser still takes what it shows', async () => {
+    const players: PlayerSlotProps[] = [];
+    const browsers: MusicBrowserSlotProps[] = [];
+    const Player = memo(function Player(props: PlayerSlotProps) {
+      players.push(props);
+      return null;
+    });
+    const MusicBrowser = memo(function MusicBrowser(props: MusicBrowserSlotProps) {
+      browsers.push(props);
+      return null;
+    });
+    const f = await hostIn(
+      { mode: 'queue', status: 'playing', activeItemId: 'a', items: [item('a', 'playing')] },
+      undefined,
+      { Player, MusicBrowser },
+    );
+    // The pause stays unanswered, so the player shows it as busy.
+    const held = deferred<ReturnType<typeof ok>>();
+    f.http.handler = (request) =>
+      request.url.endsWith('/api/queue/pause') ? held.promise : { status: 200, body: '{}' };
+    const browserRenders = browsers.length;
+    act(() => players[players.length - 1]!.onCommand('pause'));
+    expect(players[players.length - 1]!.busy).toBe(true);
+    expect(browsers).toHaveLength(browserRenders);
+
+    const track: Track = {
+      provider: 'vk',
+      trackId: 'z',
+      url: 'https://vk.com/audio1_z',
+      title: 'Зет',
+    };
+    await act(async () => {
+      browsers[browsers.length - 1]!.onFavourite(track);
+      await settle(20);
+    });
+    expect(browsers.length).toBeGreaterThan(browserRenders);
+    for (const last of [browsers[browsers.length - 1]!, browsers[browsers.length - 2]!])
+      expect(last.favouriteURLs.has(track.url)).toBe(true);
+    expect(players[players.length - 1]!.favouriteURLs.has(track.url)).toBe(true);
+    await act(async () => {
+      held.resolve(ok({ mode: 'queue', status: 'paused', activeItemId: 'a', items: [item('a')] }));
+      await settle(20);
+    });
+    expect(players[players.length - 1]!.busy).toBe(false);
   });
 });
