@@ -43,6 +43,8 @@ export function createFakeHttp(
           done();
           reject(new HttpFailure('timeout'));
         }, request.timeoutMs);
+        // A request a test leaves unanswered must not keep the test process alive.
+        (timer as { unref?: () => void }).unref?.();
         signal?.addEventListener('abort', onAbort);
         Promise.resolve()
           .then(() => fake.handler(request))

@@ -98,6 +98,13 @@ export interface Harness {
   downloaders: { api: API; close: jest.Mock }[];
 }
 
+// Controllers a test made; each is stopped after the test, so no toast or notice timer outlives it.
+const controllers = new Set<MainViewController>();
+afterEach(() => {
+  for (const controller of controllers) controller.stop();
+  controllers.clear();
+});
+
 export function createHarness(
   options: {
     session?: RoomSession | null;
@@ -230,8 +237,10 @@ export function createHarness(
     random: () => 0,
   };
 
+  const controller = createMainViewController(deps);
+  controllers.add(controller);
   const harness: Harness = {
-    controller: createMainViewController(deps),
+    controller,
     http,
     keyValue,
     room: {
