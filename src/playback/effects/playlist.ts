@@ -321,6 +321,7 @@ export function clear(ctx: EngineContext, keepLockScreen = false): void {
   s.publishedEntry = null;
   s.nativeEnd = null;
   s.promotedEntry = null;
+  s.forcedReportEntry = null;
   s.privateWavePlan = null;
   s.progressConflict = null;
   s.previousNavigation = null;

@@ -45,6 +45,24 @@ function confirming(sc: Scene, extra: Partial<NonNullable<QueueState['playback']
   });
 }
 
+/** The service confirms every report and shows the whole queue with the reported item playing. */
+function following(sc: Scene, extra: Partial<NonNullable<QueueState['playback']>> = {}) {
+  let revision = 1;
+  sc.routes.unshift((request, body) => {
+    if (!request.url.endsWith('/api/audio/host-progress')) return undefined;
+    const m = sc.items.find((x) => x.itemKey === body.itemKey)!;
+    revision += 1;
+    const state: QueueState = {
+      ...sc.queue,
+      activeItemId: m.itemKey,
+      status: body.playing ? 'playing' : 'paused',
+      stateRevision: revision,
+      playback: { media: m, clockRevision: 1, playing: body.playing === true, ...extra },
+    };
+    return ok({ state });
+  });
+}
+
 describe('progress reports', () => {
   it('a skip sends the new entry with its transition and where it came from', async () => {
     const sc = await scene({ keys: ['a', 'b'] });
@@ -61,6 +79,33 @@ describe('progress reports', () => {
       fromItemKey: 'a',
     });
   });
+
+  // A real player loads the new source after the move, so the forced report meets a player that is
+  // not ready; a guest following the room would otherwise hear of the move only after the spacing.
+  it.each<[string, (sc: Scene) => void]>([
+    ['a skip', (sc) => void localCommand(sc.ctx, { action: 'skip' })],
+    ['a natural advance', (sc) => sc.h.player.setPosition(179.9)],
+  ])(
+    '%s to a source still loading is reported once it plays, not after the spacing',
+    async (_name, move) => {
+      const sc = await scene({ keys: ['a', 'b'], autoLoad: false });
+      following(sc, { synchronizationActive: true });
+      sc.h.player.finishLoading();
+      await play(6000);
+      // The spacing runs from the next periodic report.
+      const settled = reports(sc).length;
+      for (let i = 0; i < 60 && reports(sc).length === settled; i += 1) await play(100, 100);
+      const before = reports(sc).length;
+      expect(before).toBe(settled + 1);
+      move(sc);
+      await play(1000);
+      expect(sc.h.player.currentIndex).toBe(1);
+      expect(reports(sc)).toHaveLength(before);
+      sc.h.player.finishLoading();
+      await play(500);
+      expect(reports(sc)[before]).toMatchObject({ itemKey: 'b', playing: true, fromItemKey: 'a' });
+    },
+  );
 
   // Each lets the held gate go at the end, to show it was what held the report.
   it.each<[string, () => Promise<[Scene, () => void]>]>([
@@ -160,7 +205,10 @@ describe('progress reports', () => {
     // A higher clock revision moves the conflict.
     const a = media('a');
     sc.publish(
-      playingQueue(a, { stateRevision: 2, playback: { media: a, clockRevision: 2, playing: true } }),
+      playingQueue(a, {
+        stateRevision: 2,
+        playback: { media: a, clockRevision: 2, playing: true },
+      }),
     );
     await play(2000);
     expect(reports(sc).length).toBe(n + 1);

@@ -69,8 +69,14 @@ export function reportHostProgress(ctx: EngineContext, force = false): void {
 
   const paused = ctx.latest.localPaused;
   const pausedWave = pausedWaveShown(ctx, entry);
-  if (playerSilent(ctx, ended, pausedWave)) return;
-  const forced = force || s.promotedEntry === entry;
+  if (playerSilent(ctx, ended, pausedWave)) {
+    // A move forces its report before the new source has loaded; without keeping that, the report
+    // would wait for the spacing, and a following guest with it.
+    if (force) s.forcedReportEntry = entry;
+    return;
+  }
+  const forced = force || s.promotedEntry === entry || s.forcedReportEntry === entry;
+  s.forcedReportEntry = null;
   releaseStaleSlot(ctx, entry, at);
   if (end && endReportWaits(ctx, end, entry, at)) return;
 

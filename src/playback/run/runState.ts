@@ -165,6 +165,8 @@ export interface RunState {
   progressHold: ProgressHold | null;
   progressConfirmation: ProgressConfirmation | null;
   handoffRecord: HandoffRecord | null;
+  /** The entry whose forced report met a player not ready yet; its next report goes out forced. */
+  forcedReportEntry: PlaylistEntry | null;
   queuePoll: AbortController | null;
   queuePollAt: number;
   lastPollAt: number;
@@ -309,6 +311,7 @@ export function createRunState(start: RunStart): RunState {
     progressHold: null,
     progressConfirmation: null,
     handoffRecord: null,
+    forcedReportEntry: null,
     queuePoll: null,
     queuePollAt: 0,
     lastPollAt: -Infinity,
