@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createFakeDeviceFacts } from '../platform/device/fake';
@@ -5,6 +6,7 @@ import { PlatformProvider } from '../platform/PlatformProvider';
 import type { Track } from '../service/client/queueTypes';
 import { json, libraryHarness, type LibraryHarness } from './testing/libraryLoadingFixtures';
 import { MusicBrowser, type MusicBrowserProps } from './MusicBrowser';
+import { COLLECTION_KEY } from './musicBrowserState';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -32,12 +34,17 @@ function mount(h: LibraryHarness, props: Partial<MusicBrowserProps> = {}) {
     trackPlayback: { playing: null, loading: null },
     ...props,
   };
-  render(
+  const drawings: string[] = [];
+  const tree = (next: MusicBrowserProps) => (
     <PlatformProvider ports={{ device: createFakeDeviceFacts() }}>
-      <MusicBrowser {...all} />
-    </PlatformProvider>,
+      <Profiler id="browser" onRender={(_id, phase) => drawings.push(phase)}>
+        <MusicBrowser {...next} />
+      </Profiler>
+    </PlatformProvider>
   );
-  return { added, played };
+  const view = render(tree(all));
+  const rerender = (patch: Partial<MusicBrowserProps>) => view.rerender(tree({ ...all, ...patch }));
+  return { added, played, drawings, rerender };
 }
 
 const settle = async (h: LibraryHarness, ms = 0) => {
@@ -89,5 +96,17 @@ describe('MusicBrowser', () => {
     const [track, following] = onPlayTrack.mock.calls[0] as [Track, Track[]];
     expect(following.length).toBe(rows.length - 2);
     expect(following).not.toContain(track);
+  });
+
+  it('draws once when the playing track changes, and shows it on its row', async () => {
+    const h = libraryHarness({ mode: 'library' });
+    const { drawings, rerender } = mount(h, { mode: 'library' });
+    await settle(h, 50);
+    const shown = h.catalog('yandex', COLLECTION_KEY)!.tracks![0]!;
+    expect(screen.queryByLabelText(/Сейчас играет\./)).toBeNull();
+    drawings.length = 0;
+    rerender({ trackPlayback: { playing: shown, loading: null } });
+    expect(drawings).toEqual(['update']);
+    expect(screen.getByLabelText(/Сейчас играет\./)).toBeTruthy();
   });
 });

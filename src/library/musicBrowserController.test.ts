@@ -388,3 +388,41 @@ describe('cache notifications', () => {
     expect(h.controller.getSnapshot().derived.overviewTracks).toHaveLength(4);
   });
 });
+
+describe('the snapshot', () => {
+  // The browser draws the playing track and the queued links from its props; only what the
+  // snapshot derives (or `backTaken` reads) may give it a new snapshot and so a second drawing.
+  it.each([
+    [
+      'is kept when the playing track changes',
+      { trackPlayback: { playing: tracks[0]!, loading: null } },
+      false,
+    ],
+    ['is kept when the queued links change', { queuedURLs: new Set([tracks[0]!.url]) }, false],
+    [
+      'is new when the loading track changes',
+      { trackPlayback: { playing: null, loading: tracks[0]! } },
+      true,
+    ],
+    ['is new when the pending track changes', { pendingTrack: tracks[1]! }, true],
+    ['is new when the detail gestures change', { detailGesturesEnabled: false }, true],
+    ['is new when the window width changes', { windowWidth: 360 }, true],
+    ['is new when the browser turns inactive', { active: false }, true],
+  ] as const)('%s', (_name, patch, renewed) => {
+    const h = browserHarness({ mode: 'library' });
+    const before = h.controller.getSnapshot();
+    h.rerender(patch);
+    const after = h.controller.getSnapshot();
+    expect(after !== before).toBe(renewed);
+  });
+
+  it('derives the loading row from the props it was drawn with', () => {
+    const h = browserHarness({ mode: 'search' });
+    h.controller.recordPane('overview', { tracks, inLibrary: false });
+    h.controller.reportVisibleRows('overview', [`${tracks[1]!.url}:1`]);
+    h.rerender({ trackPlayback: { playing: null, loading: tracks[1]! } });
+    expect(h.controller.getSnapshot().derived.rowLoadingVisible).toBe(true);
+    h.rerender({ trackPlayback: { playing: tracks[1]!, loading: null } });
+    expect(h.controller.getSnapshot().derived.rowLoadingVisible).toBe(false);
+  });
+});

@@ -140,6 +140,19 @@ const dataOf = (props: MusicBrowserProps) => [
   props.windowWidth,
 ];
 
+/**
+ * What a snapshot reads of the props besides the store's inputs: the derived view's inputs, and
+ * what `backTaken` (read while drawing) depends on. The playing track and the queued links are
+ * drawn from the props directly, so a change of them alone keeps the snapshot and spares the
+ * browser a second drawing after the one that showed it.
+ */
+const snapshotPropsOf = (props: MusicBrowserProps) => [
+  props.pendingTrack,
+  props.trackPlayback.loading,
+  props.detailGesturesEnabled,
+  props.windowWidth,
+];
+
 const changed = (a: readonly unknown[] | null, b: readonly unknown[]) =>
   a === null || a.length !== b.length || a.some((value, index) => !Object.is(value, b[index]));
 
@@ -157,7 +170,11 @@ export function createMusicBrowserController(
   const listeners = new Set<() => void>();
   let snapshot: MusicBrowserSnapshot | null = null;
   let snapshotDeps: unknown[] | null = null;
-  const snapshotKey = () => [state(), ...Object.values(storeInputs(props)), ...dataOf(props)];
+  const snapshotKey = () => [
+    state(),
+    ...Object.values(storeInputs(props)),
+    ...snapshotPropsOf(props),
+  ];
   const paneContexts: Partial<Record<BrowserPane, PaneContext>> = {};
   let disposed = false;
 

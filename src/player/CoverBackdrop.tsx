@@ -153,7 +153,7 @@ export interface PlayerCoverBackdropProps {
 }
 
 /** The full player's layer: the current shade, blended towards a neighbour's while dragged. */
-export function PlayerCoverBackdrop({
+export const PlayerCoverBackdrop = memo(function PlayerCoverBackdrop({
   artwork,
   enabled = true,
   borderRadius = 0,
@@ -220,7 +220,7 @@ export function PlayerCoverBackdrop({
       testID="player-cover-backdrop"
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },

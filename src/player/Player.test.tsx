@@ -5,7 +5,7 @@ import { createFakeDeviceFacts } from '../platform/device/fake';
 import { PlatformProvider } from '../platform/PlatformProvider';
 import type { PlaybackState } from '../playback/types';
 import type { API } from '../service/client/api';
-import type { QueueState } from '../service/client/queueTypes';
+import type { QueueItem, QueueState } from '../service/client/queueTypes';
 import type { RoomSession } from '../service/room/roomSession';
 import { Player } from './Player';
 import { RoomPlayer } from './RoomPlayer';
@@ -276,6 +276,79 @@ describe('Player', () => {
     const check = seen[seen.length - 1] as () => Promise<boolean>;
     await expect(check()).resolves.toBe(false);
     expect(first).not.toHaveBeenCalled();
+  });
+
+  it('redraws its memoized parts when what they show changes', async () => {
+    const queue = playingQueue();
+    const [first, second] = queue.items as [QueueItem, QueueItem];
+    let playback = idlePlayback({ localHost: true, currentTrack: first, playing: true });
+    const ports = { backButton: createFakeBackButton(), device: createFakeDeviceFacts() };
+    const props: PlayerProps = {
+      api: fakeAPI(),
+      session: SESSIONS.host,
+      queue,
+      authorityAt: 0,
+      onCommand: jest.fn(),
+      onSeek: jest.fn(),
+      onVote: jest.fn(),
+      vote: null,
+      busy: false,
+      notice: null,
+      favouriteURLs: new Set<string>(),
+      onFavourite: jest.fn(),
+      onFind: jest.fn(),
+      onMore: jest.fn(),
+      onSwipeCommand: jest.fn(() => true),
+      onAudibleTrack: jest.fn(),
+      onHeardTrack: jest.fn(),
+      onRowPlayback: jest.fn(),
+    };
+    const tree = (next: PlayerProps) => (
+      <PlatformProvider ports={ports}>
+        <Player {...next} deps={{ usePlayback: () => playback, keyboard }} />
+      </PlatformProvider>
+    );
+    const view = render(tree(props));
+    await frame();
+    await openSheet();
+    const redraw = async (patch: Partial<PlayerProps> = {}) => {
+      Object.assign(props, patch);
+      view.rerender(tree({ ...props }));
+      await frame();
+    };
+
+    // The artwork card's favourite mark follows the favourites.
+    expect(screen.getByRole('button', { name: 'В избранное: Трек a' })).toBeTruthy();
+    await redraw({ favouriteURLs: new Set([first.url]) });
+    expect(screen.getByRole('button', { name: 'Убрать из избранного: Трек a' })).toBeTruthy();
+
+    // The footer shows the equalizer open.
+    const equalizer = () => screen.getByRole('button', { name: 'Эквалайзер' });
+    expect(equalizer().props.accessibilityState).toMatchObject({ expanded: false });
+    fireEvent.press(equalizer());
+    await frame();
+    expect(equalizer().props.accessibilityState).toMatchObject({ expanded: true });
+    fireEvent.press(equalizer());
+    await frame();
+
+    // An audio error brings the report button to the status line.
+    expect(labelled('Сообщить о проблеме со звуком')).toBe(0);
+    playback = { ...playback, audioError: 'Не удалось загрузить трек.', audioErrorCode: 'source' };
+    await redraw();
+    expect(screen.getByRole('button', { name: 'Сообщить о проблеме со звуком' })).toBeTruthy();
+
+    // A new track shows on the card, and the header's actions are for it.
+    playback = { ...playback, audioError: null, audioErrorCode: null, currentTrack: second };
+    await redraw({ queue: { ...queue, activeItemId: 'b' } });
+    expect(screen.getByText('Трек b')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Действия с треком' }));
+    expect(props.onMore).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Трек b' }));
+
+    // The header still collapses the sheet.
+    fireEvent.press(screen.getByRole('button', { name: 'Свернуть плеер' }));
+    await frame();
+    await frame();
+    expect(screen.getByRole('button', { name: 'Открыть плеер' })).toBeTruthy();
   });
 
   it.each([

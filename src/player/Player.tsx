@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, ReduceMotion } from 'react-native-reanimated';
 
@@ -6,14 +7,20 @@ import { PlayerDock } from './PlayerDock';
 import { bubbleBottom, bubbleShown, BUBBLE_FADE_MS, BUBBLE_SIDE } from './playerScreenRules';
 import { PlayerSheet } from './PlayerSheet';
 import type { PlayerProps } from './playerTypes';
-import { usePlayerState, type PlayerStateDeps, type PlayerView } from './usePlayerState';
+import { usePlayerState, type PlayerStateDeps } from './usePlayerState';
 
 const BUBBLE_IN = FadeIn.duration(BUBBLE_FADE_MS).reduceMotion(ReduceMotion.System);
 
-function StatusBubble({ view }: { view: PlayerView }) {
-  const text = view.state.bubbleText;
-  const dockHeight = view.held.dockHeight;
-  if (!bubbleShown(view.gestures.visible, dockHeight, text)) return null;
+const StatusBubble = memo(function StatusBubble({
+  text,
+  dockHeight,
+  sheetVisible,
+}: {
+  text: string | null;
+  dockHeight: number;
+  sheetVisible: boolean;
+}) {
+  if (!bubbleShown(sheetVisible, dockHeight, text)) return null;
   return (
     <View pointerEvents="none" style={[styles.bubbleRow, { bottom: bubbleBottom(dockHeight) }]}>
       <Animated.Text
@@ -29,7 +36,7 @@ function StatusBubble({ view }: { view: PlayerView }) {
       </Animated.Text>
     </View>
   );
-}
+});
 
 export interface PlayerComponentProps extends PlayerProps {
   /** Tests hand in the engine and the keyboard. */
@@ -44,7 +51,11 @@ export function Player({ deps, ...props }: PlayerComponentProps) {
   const view = usePlayerState(props, deps);
   return (
     <View style={styles.layer} pointerEvents="box-none">
-      <StatusBubble view={view} />
+      <StatusBubble
+        text={view.state.bubbleText}
+        dockHeight={view.held.dockHeight}
+        sheetVisible={view.gestures.visible}
+      />
       <PlayerDock view={view} props={props} />
       <PlayerSheet view={view} props={props} />
     </View>

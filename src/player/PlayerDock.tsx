@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import {
 } from './playerScreenRules';
 import type { ShownTrack } from './playerState';
 import type { PlayerProps } from './playerTypes';
+import type { TrackCard } from './usePlayerPan';
 import type { PlayerView } from './usePlayerState';
 
 export const hiddenFromAccessibility = {
@@ -55,6 +56,56 @@ export const MiniDetails = memo(function MiniDetails({ track }: { track: ShownTr
   );
 });
 
+/** The mini card's three slots: the shown track in the middle, the previews beside it. */
+const DockCards = memo(function DockCards({
+  cards,
+  track,
+  outgoing,
+  incomingStyle,
+  outgoingStyle,
+  skip,
+  previous,
+}: {
+  cards: readonly TrackCard[];
+  track: ShownTrack | null;
+  outgoing: ShownTrack | null;
+  incomingStyle: TrackCard['style'];
+  outgoingStyle: TrackCard['style'];
+  skip: ShownTrack | null;
+  previous: ShownTrack | null;
+}) {
+  return cards.map((slot) => {
+    if (slot.direction === undefined)
+      return (
+        <Animated.View key={slot.slot} style={[styles.card, slot.style]}>
+          <Animated.View style={[styles.card, incomingStyle]}>
+            <MiniDetails track={track} />
+          </Animated.View>
+          {outgoing && outgoing !== track ? (
+            <Animated.View
+              pointerEvents="none"
+              style={[styles.card, outgoingStyle]}
+              {...hiddenFromAccessibility}
+            >
+              <MiniDetails track={outgoing} />
+            </Animated.View>
+          ) : null}
+        </Animated.View>
+      );
+    const preview = slot.direction === 'skip' ? skip : previous;
+    return (
+      <Animated.View
+        key={slot.slot}
+        pointerEvents="none"
+        style={[styles.card, slot.style]}
+        {...hiddenFromAccessibility}
+      >
+        {preview ? <MiniDetails track={preview} /> : null}
+      </Animated.View>
+    );
+  });
+});
+
 export interface PlayerDockProps {
   view: PlayerView;
   props: PlayerProps;
@@ -73,10 +124,15 @@ export function PlayerDock({ view, props }: PlayerDockProps) {
   const previews = view.previews.mini;
   const controls = controlsOf('dock', host, view.showsTrack);
 
-  const onCardLayout = (event: LayoutChangeEvent) => {
-    mini.onLayout(event);
-    dock.onLayout(event);
-  };
+  const { onLayout: miniLayout } = mini;
+  const { onLayout: dockLayout } = dock;
+  const onCardLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      miniLayout(event);
+      dockLayout(event);
+    },
+    [miniLayout, dockLayout],
+  );
   const press = () => {
     if (view.showsTrack) gestures.expand(true);
     else props.onFind();
@@ -102,36 +158,15 @@ export function PlayerDock({ view, props }: PlayerDockProps) {
               accessibilityLabel={hidden ? undefined : card.label}
               accessibilityHint={hidden ? undefined : card.hint}
             >
-              {mini.cards.map((slot) => {
-                if (slot.direction === undefined)
-                  return (
-                    <Animated.View key={slot.slot} style={[styles.card, slot.style]}>
-                      <Animated.View style={[styles.card, dock.incomingStyle]}>
-                        <MiniDetails track={dock.track} />
-                      </Animated.View>
-                      {dock.outgoing && dock.outgoing !== dock.track ? (
-                        <Animated.View
-                          pointerEvents="none"
-                          style={[styles.card, dock.outgoingStyle]}
-                          {...hiddenFromAccessibility}
-                        >
-                          <MiniDetails track={dock.outgoing} />
-                        </Animated.View>
-                      ) : null}
-                    </Animated.View>
-                  );
-                const track = slot.direction === 'skip' ? previews.skip : previews.previous;
-                return (
-                  <Animated.View
-                    key={slot.slot}
-                    pointerEvents="none"
-                    style={[styles.card, slot.style]}
-                    {...hiddenFromAccessibility}
-                  >
-                    {track ? <MiniDetails track={track} /> : null}
-                  </Animated.View>
-                );
-              })}
+              <DockCards
+                cards={mini.cards}
+                track={dock.track}
+                outgoing={dock.outgoing}
+                incomingStyle={dock.incomingStyle}
+                outgoingStyle={dock.outgoingStyle}
+                skip={previews.skip}
+                previous={previews.previous}
+              />
             </Pressable>
           </View>
         </PlayerGestureSurface>

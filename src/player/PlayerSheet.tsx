@@ -1,4 +1,4 @@
-import { memo, useEffect } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   ReduceMotion,
@@ -27,6 +27,7 @@ import { PlaybackSequenceSheet } from './PlaybackSequenceSheet';
 import { Timeline, TransportButtons } from './PlayerControls';
 import { hiddenFromAccessibility } from './PlayerDock';
 import { PlayerGestureSurface } from './playerGesture';
+import type { TrackCard } from './usePlayerPan';
 import {
   controlsOf,
   fullCardAccessible,
@@ -122,7 +123,13 @@ const FullDetails = memo(function FullDetails({
 });
 
 /** The sheet's status line: fades in whenever its text changes. */
-function StatusLine({ text, onReport }: { text: string | null; onReport: (() => void) | null }) {
+const StatusLine = memo(function StatusLine({
+  text,
+  onReport,
+}: {
+  text: string | null;
+  onReport: (() => void) | null;
+}) {
   const opacity = useSharedValue(1);
   useEffect(() => {
     opacity.value = 0;
@@ -156,7 +163,7 @@ function StatusLine({ text, onReport }: { text: string | null; onReport: (() => 
       ) : null}
     </View>
   );
-}
+});
 
 function FooterButton({
   icon,
@@ -189,6 +196,186 @@ function FooterButton({
   );
 }
 
+/** A round button of the sheet's header. */
+const HeaderButton = memo(function HeaderButton({
+  icon,
+  size,
+  label,
+  hidden,
+  onPress,
+}: {
+  icon: 'chevron-down' | 'more-horizontal';
+  size: number;
+  label: string;
+  hidden: boolean;
+  onPress(): void;
+}) {
+  return (
+    <SmoothPress
+      accessibilityRole={hidden ? undefined : 'button'}
+      accessibilityLabel={hidden ? undefined : label}
+      onPress={onPress}
+      style={styles.headerButton}
+    >
+      <View style={styles.center}>
+        <Feather name={icon} size={size} color={colors.text} />
+      </View>
+    </SmoothPress>
+  );
+});
+
+const SheetHandle = memo(function SheetHandle() {
+  return (
+    <View style={styles.handle}>
+      <View style={styles.pill} />
+      <Text style={styles.handleTitle}>{TEXT_SHEET_TITLE}</Text>
+    </View>
+  );
+});
+
+interface ArtworkCardsProps {
+  cards: readonly TrackCard[];
+  waitingFor: TrackCard['direction'];
+  track: ShownTrack | null;
+  outgoing: ShownTrack | null;
+  incomingStyle: TrackCard['style'];
+  outgoingStyle: TrackCard['style'];
+  previewsReady: boolean;
+  skip: ShownTrack | null;
+  previous: ShownTrack | null;
+  coverSize: number;
+  detailsHeight: number;
+  favouriteURLs: ReadonlySet<string> | undefined;
+  onFavourite: ((track: ShownTrack) => void) | undefined;
+}
+
+/** The artwork row's three cards: the shown track in the middle, the previews beside it. */
+const ArtworkCards = memo(function ArtworkCards({
+  cards,
+  waitingFor,
+  track,
+  outgoing,
+  incomingStyle,
+  outgoingStyle,
+  previewsReady,
+  skip,
+  previous,
+  coverSize,
+  detailsHeight,
+  favouriteURLs,
+  onFavourite,
+}: ArtworkCardsProps) {
+  const cardProps = { coverSize, detailsHeight, onFavourite };
+  const favouriteOf = (shown: ShownTrack | null) =>
+    !!shown && !!shown.url && favouriteURLs?.has(shown.url) === true;
+  return cards.map((slot) => {
+    const waiting = waitingFor !== undefined && waitingFor === slot.direction;
+    const accessible = fullCardAccessible(slot.direction, waitingFor);
+    const a11y = accessible ? {} : hiddenFromAccessibility;
+    if (slot.direction === undefined)
+      return (
+        <Animated.View key={slot.slot} style={[styles.fullCard, slot.style]} {...a11y}>
+          <Animated.View style={[styles.fullCard, incomingStyle]}>
+            <FullDetails
+              {...cardProps}
+              track={track}
+              main
+              waiting={false}
+              favourite={favouriteOf(track)}
+            />
+          </Animated.View>
+          {outgoing && outgoing !== track ? (
+            <Animated.View
+              pointerEvents="none"
+              style={[styles.fullCard, outgoingStyle]}
+              {...hiddenFromAccessibility}
+            >
+              <FullDetails
+                {...cardProps}
+                track={outgoing}
+                main
+                waiting={false}
+                favourite={favouriteOf(outgoing)}
+              />
+            </Animated.View>
+          ) : null}
+        </Animated.View>
+      );
+    if (!previewsReady) return null;
+    const preview = slot.direction === 'skip' ? skip : previous;
+    return (
+      <Animated.View
+        key={slot.slot}
+        pointerEvents="none"
+        style={[styles.fullCard, slot.style]}
+        {...a11y}
+      >
+        <FullDetails
+          {...cardProps}
+          track={preview}
+          main={false}
+          waiting={waiting}
+          favourite={false}
+        />
+      </Animated.View>
+    );
+  });
+});
+
+/** The status line and the history, equalizer and up-next buttons. */
+const SheetFooter = memo(function SheetFooter({
+  statusText,
+  onReport,
+  offlineOnly,
+  hidden,
+  equalizerOpen,
+  openHistory,
+  toggleEqualizer,
+  openUpNext,
+}: {
+  statusText: string | null;
+  onReport: (() => void) | null;
+  offlineOnly: boolean;
+  hidden: boolean;
+  equalizerOpen: boolean;
+  openHistory(): void;
+  toggleEqualizer(): void;
+  openUpNext(): void;
+}) {
+  return (
+    <View style={styles.footer}>
+      <StatusLine text={statusText} onReport={onReport} />
+      <View style={styles.footerRow}>
+        {offlineOnly ? null : (
+          <FooterButton
+            icon="rotate-cw"
+            label="История воспроизведения"
+            hidden={hidden}
+            onPress={openHistory}
+          />
+        )}
+        <FooterButton
+          icon="sliders"
+          label="Эквалайзер"
+          hidden={hidden}
+          expanded={equalizerOpen}
+          onPress={toggleEqualizer}
+        />
+        <FooterButton
+          icon="list"
+          label="Очередь воспроизведения"
+          hidden={hidden}
+          text="Далее"
+          onPress={openUpNext}
+        />
+      </View>
+    </View>
+  );
+});
+
+const MemoEqualizer = memo(Equalizer);
+const MemoHistorySheet = memo(PlaybackHistorySheet);
+
 export interface PlayerSheetProps {
   view: PlayerView;
   props: PlayerProps;
@@ -210,7 +397,6 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
   const previews = view.previews.artwork;
   const previewsReady = visible && gestures.previewsReady;
   const displayed = state.displayedTrack;
-  const favouriteURLs = props.favouriteURLs;
   const hint = guestHint(state.host, props.vote);
 
   const scrollOffset = view.artworkScrollOffset;
@@ -218,34 +404,54 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
     scrollOffset.set(event.contentOffset.y);
   });
 
-  const report =
-    playback.audioErrorCode !== null && visible
-      ? () => {
-          void openPlaybackFeedback(
-            {
-              code: playback.audioErrorCode,
-              provider: displayed?.provider ?? props.queue.activeSource,
-              mode: props.queue.mode,
-            },
-            ports,
-          );
-        }
-      : null;
+  // The parts below are memoized: a busy or status change draws the controls, not them.
+  const audioErrorCode = playback.audioErrorCode;
+  const reportProvider = displayed?.provider ?? props.queue.activeSource;
+  const reportMode = props.queue.mode;
+  const report = useMemo(
+    () =>
+      audioErrorCode !== null && visible
+        ? () => {
+            void openPlaybackFeedback(
+              { code: audioErrorCode, provider: reportProvider, mode: reportMode },
+              ports,
+            );
+          }
+        : null,
+    [audioErrorCode, visible, reportProvider, reportMode, ports],
+  );
 
-  const onArtworkLayout = (event: LayoutChangeEvent) => {
-    artwork.onLayout(event);
-    sheet.onLayout(event);
-  };
-  const cardProps = {
-    coverSize,
-    detailsHeight,
-    onFavourite: props.onFavourite,
-  };
-  const favouriteOf = (track: ShownTrack | null) =>
-    !!track && !!track.url && favouriteURLs?.has(track.url) === true;
+  const { onLayout: artworkLayout } = artwork;
+  const { onLayout: sheetLayout } = sheet;
+  const onArtworkLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      artworkLayout(event);
+      sheetLayout(event);
+    },
+    [artworkLayout, sheetLayout],
+  );
+  const { expand } = gestures;
+  const collapse = useCallback(() => expand(false), [expand]);
+
+  const outgoingArtwork = sheet.outgoing?.artwork ?? null;
+  const presentation = useMemo(
+    () => ({ progress: sheet.progress, outgoingArtwork }),
+    [sheet.progress, outgoingArtwork],
+  );
+  const nextArtwork = previewsReady ? (previews.skip?.artwork ?? null) : null;
+  const previousArtwork = previewsReady ? (previews.previous?.artwork ?? null) : null;
+  const swipe = useMemo(
+    () => ({ progress: artwork.slideProgress, nextArtwork, previousArtwork }),
+    [artwork.slideProgress, nextArtwork, previousArtwork],
+  );
+  const { onReorder, onPlayNext, onRemoveQueued, onUndoRemove } = props;
+  const host = state.host;
+  const edits = useMemo(
+    () => (host ? hostEdits({ onReorder, onPlayNext, onRemoveQueued, onUndoRemove }) : {}),
+    [host, onReorder, onPlayNext, onRemoveQueued, onUndoRemove],
+  );
 
   const controls = controlsOf('sheet', state.host, view.showsTrack);
-  const more = () => view.more();
 
   return (
     <Animated.View
@@ -258,44 +464,28 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
       <PlayerCoverBackdrop
         artwork={sheet.track?.artwork ?? null}
         enabled={visible}
-        presentation={{
-          progress: sheet.progress,
-          outgoingArtwork: sheet.outgoing?.artwork ?? null,
-        }}
-        swipe={{
-          progress: artwork.slideProgress,
-          nextArtwork: previewsReady ? (previews.skip?.artwork ?? null) : null,
-          previousArtwork: previewsReady ? (previews.previous?.artwork ?? null) : null,
-        }}
+        presentation={presentation}
+        swipe={swipe}
       />
       <View style={[styles.content, { paddingTop: padding.top, paddingBottom: padding.bottom }]}>
         <View style={styles.header}>
-          <SmoothPress
-            accessibilityRole={hidden ? undefined : 'button'}
-            accessibilityLabel={hidden ? undefined : 'Свернуть плеер'}
-            onPress={() => gestures.expand(false)}
-            style={styles.headerButton}
-          >
-            <View style={styles.center}>
-              <Feather name="chevron-down" size={26} color={colors.text} />
-            </View>
-          </SmoothPress>
+          <HeaderButton
+            icon="chevron-down"
+            size={26}
+            label="Свернуть плеер"
+            hidden={hidden}
+            onPress={collapse}
+          />
           <PlayerGestureSurface gesture={gestures.handle.gesture}>
-            <View style={styles.handle}>
-              <View style={styles.pill} />
-              <Text style={styles.handleTitle}>{TEXT_SHEET_TITLE}</Text>
-            </View>
+            <SheetHandle />
           </PlayerGestureSurface>
-          <SmoothPress
-            accessibilityRole={hidden ? undefined : 'button'}
-            accessibilityLabel={hidden ? undefined : 'Действия с треком'}
-            onPress={more}
-            style={styles.headerButton}
-          >
-            <View style={styles.center}>
-              <Feather name="more-horizontal" size={24} color={colors.text} />
-            </View>
-          </SmoothPress>
+          <HeaderButton
+            icon="more-horizontal"
+            size={24}
+            label="Действия с треком"
+            hidden={hidden}
+            onPress={view.more}
+          />
         </View>
 
         <Animated.ScrollView
@@ -310,58 +500,21 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
               style={[styles.artworkRow, { height: coverSize + 14 + detailsHeight }]}
               onLayout={onArtworkLayout}
             >
-              {artwork.cards.map((slot) => {
-                const waiting = artwork.waiting !== undefined && artwork.waiting === slot.direction;
-                const accessible = fullCardAccessible(slot.direction, artwork.waiting);
-                const a11y = accessible ? {} : hiddenFromAccessibility;
-                if (slot.direction === undefined)
-                  return (
-                    <Animated.View key={slot.slot} style={[styles.fullCard, slot.style]} {...a11y}>
-                      <Animated.View style={[styles.fullCard, sheet.incomingStyle]}>
-                        <FullDetails
-                          {...cardProps}
-                          track={sheet.track}
-                          main
-                          waiting={false}
-                          favourite={favouriteOf(sheet.track)}
-                        />
-                      </Animated.View>
-                      {sheet.outgoing && sheet.outgoing !== sheet.track ? (
-                        <Animated.View
-                          pointerEvents="none"
-                          style={[styles.fullCard, sheet.outgoingStyle]}
-                          {...hiddenFromAccessibility}
-                        >
-                          <FullDetails
-                            {...cardProps}
-                            track={sheet.outgoing}
-                            main
-                            waiting={false}
-                            favourite={favouriteOf(sheet.outgoing)}
-                          />
-                        </Animated.View>
-                      ) : null}
-                    </Animated.View>
-                  );
-                if (!previewsReady) return null;
-                const track = slot.direction === 'skip' ? previews.skip : previews.previous;
-                return (
-                  <Animated.View
-                    key={slot.slot}
-                    pointerEvents="none"
-                    style={[styles.fullCard, slot.style]}
-                    {...a11y}
-                  >
-                    <FullDetails
-                      {...cardProps}
-                      track={track}
-                      main={false}
-                      waiting={waiting}
-                      favourite={false}
-                    />
-                  </Animated.View>
-                );
-              })}
+              <ArtworkCards
+                cards={artwork.cards}
+                waitingFor={artwork.waiting}
+                track={sheet.track}
+                outgoing={sheet.outgoing}
+                incomingStyle={sheet.incomingStyle}
+                outgoingStyle={sheet.outgoingStyle}
+                previewsReady={previewsReady}
+                skip={previews.skip}
+                previous={previews.previous}
+                coverSize={coverSize}
+                detailsHeight={detailsHeight}
+                favouriteURLs={props.favouriteURLs}
+                onFavourite={props.onFavourite}
+              />
             </View>
           </PlayerGestureSurface>
           {!state.host ? (
@@ -397,36 +550,19 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
           </View>
         </View>
 
-        <View style={styles.footer}>
-          <StatusLine text={visible ? state.sheetStatusText : null} onReport={report} />
-          <View style={styles.footerRow}>
-            {state.offlineOnly ? null : (
-              <FooterButton
-                icon="rotate-cw"
-                label="История воспроизведения"
-                hidden={hidden}
-                onPress={view.openHistory}
-              />
-            )}
-            <FooterButton
-              icon="sliders"
-              label="Эквалайзер"
-              hidden={hidden}
-              expanded={view.held.equalizerOpen}
-              onPress={view.toggleEqualizer}
-            />
-            <FooterButton
-              icon="list"
-              label="Очередь воспроизведения"
-              hidden={hidden}
-              text="Далее"
-              onPress={view.openUpNext}
-            />
-          </View>
-        </View>
+        <SheetFooter
+          statusText={visible ? state.sheetStatusText : null}
+          onReport={report}
+          offlineOnly={state.offlineOnly}
+          hidden={hidden}
+          equalizerOpen={view.held.equalizerOpen}
+          openHistory={view.openHistory}
+          toggleEqualizer={view.toggleEqualizer}
+          openUpNext={view.openUpNext}
+        />
       </View>
 
-      <Equalizer
+      <MemoEqualizer
         visible={view.equalizerVisible}
         available={playback.equalizerAvailable}
         apply={playback.setEqualizer}
@@ -440,9 +576,9 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
         itemKey={state.itemKey}
         offlineOnly={state.offlineOnly}
         playing={state.playing}
-        {...(state.host ? hostEdits(props) : {})}
+        {...edits}
       />
-      <PlaybackHistorySheet
+      <MemoHistorySheet
         visible={view.historyVisible}
         onClose={view.closeHistory}
         api={props.api}
@@ -462,7 +598,9 @@ export function removalToken(receipt: unknown): string | null {
 }
 
 /** The up-next sheet's edits: the host's only; the sheet wants the undo token of a removal. */
-function hostEdits(props: PlayerProps) {
+function hostEdits(
+  props: Pick<PlayerProps, 'onReorder' | 'onPlayNext' | 'onRemoveQueued' | 'onUndoRemove'>,
+) {
   const { onReorder, onPlayNext, onRemoveQueued, onUndoRemove } = props;
   return {
     ...(onReorder ? { onReorder } : {}),

@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import type { GestureType, PanGesture } from 'react-native-gesture-handler';
 import {
@@ -395,16 +402,25 @@ export function usePlayerPan(options: PlayerPanOptions): PlayerPan {
     slideProgressOf(x.value, trackWidth.value, centerOnUI.value, renderCenterOnUI.value),
   );
 
+  // Kept while the slots stay, so the memoized cards drawn from them skip unrelated drawings.
+  const renderCenter = view.renderCenter;
+  const cards = useMemo<PlayerPan['cards']>(
+    () => [
+      { slot: 0, style: style0, direction: slotDirection(0, renderCenter) },
+      { slot: 1, style: style1, direction: slotDirection(1, renderCenter) },
+      { slot: 2, style: style2, direction: slotDirection(2, renderCenter) },
+    ],
+    [style0, style1, style2, renderCenter],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => trackWidth.set(Math.max(1, event.nativeEvent.layout.width)),
+    [trackWidth],
+  );
+
   return {
     gesture,
-    cards: [
-      { slot: 0, style: style0, direction: slotDirection(0, view.renderCenter) },
-      { slot: 1, style: style1, direction: slotDirection(1, view.renderCenter) },
-      { slot: 2, style: style2, direction: slotDirection(2, view.renderCenter) },
-    ],
-    onLayout(event) {
-      trackWidth.set(Math.max(1, event.nativeEvent.layout.width));
-    },
+    cards,
+    onLayout,
     slideProgress,
     cancel: sw.cancel,
     confirmed: view.confirmed,

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 import { clock } from '../platform/clock';
@@ -243,6 +243,11 @@ export function usePlayerState(props: PlayerProps, deps: PlayerStateDeps = {}): 
 
   const settledOpen = gestures.open && gestures.previewsReady;
   const displayed = state.displayedTrack;
+  // Kept across drawings for the sheet's memoized header.
+  const { onMore } = props;
+  const more = useCallback(() => {
+    if (displayed) onMore({ ...displayed, id: itemKey });
+  }, [displayed, itemKey, onMore]);
   return {
     playback,
     state,
@@ -282,9 +287,7 @@ export function usePlayerState(props: PlayerProps, deps: PlayerStateDeps = {}): 
     },
     toggleMute: () => playback.setMuted(!playback.muted),
     seek: (positionMs) => props.onSeek(positionMs, itemKey),
-    more() {
-      if (displayed) props.onMore({ ...displayed, id: itemKey });
-    },
+    more,
     openUpNext: controller.openUpNext,
     openHistory: controller.openHistory,
     toggleEqualizer: controller.toggleEqualizer,
