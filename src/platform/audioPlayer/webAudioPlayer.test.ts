@@ -203,6 +203,21 @@ describe('playlist mirror', () => {
     expect(player.currentIndex).toBe(1);
   });
 
+  it('tells at once when the current source can play, without waiting for the next tick', async () => {
+    const { element, player, requests, statuses } = setup();
+    await player.append(remote(0));
+    requests[0]!.answer();
+    await flush();
+    player.play();
+    expect(statuses).toHaveLength(0);
+    element.ready();
+    expect(statuses.at(-1)).toMatchObject({ currentIndex: 0, loaded: true, duration: 120 });
+    element.paused = false;
+    element.fire('playing');
+    expect(statuses.at(-1)).toMatchObject({ playing: true, buffering: false });
+    expect(statuses).toHaveLength(2);
+  });
+
   it('sends a status every 500 ms', async () => {
     const { player, statuses } = setup();
     await player.append(remote(0));

@@ -154,6 +154,12 @@ export function createWebAudioPlayer(deps: WebAudioPlayerDeps): AudioPlayer {
     if (!released) statusListeners.emit(status(extra));
   }
 
+  // Whether the current source can play changed: the engine hears it now, not at the next tick,
+  // so a play waiting for the source starts as soon as the browser has it.
+  function tellReadiness() {
+    if (elementOnCurrent()) emit();
+  }
+
   function tellTrackChange(previousIndex: number, index: number) {
     const change = { previousIndex, index };
     void Promise.resolve().then(() => {
@@ -340,8 +346,11 @@ export function createWebAudioPlayer(deps: WebAudioPlayerDeps): AudioPlayer {
       'loadedmetadata',
       () => {
         applySeek();
+        tellReadiness();
       },
     ],
+    ['canplay', () => tellReadiness()],
+    ['playing', () => tellReadiness()],
     [
       'seeked',
       () => {
