@@ -65,8 +65,12 @@ test('a host creates a room, a guest joins by invitation, both see it, a reload 
   });
   // The queue rows; the player's dock also carries the next track's title.
   await expect(guest.getByRole('button', { name: /^Общий трек 1,/ })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
   await page.getByRole('tab', { name: 'Очередь' }).click();
   await expect(page.getByRole('button', { name: /^Общий трек 2,/ })).toBeVisible();
+  // The browser is told which tab is chosen, not only shown it.
+  await expect(page.getByRole('tab', { name: 'Очередь', selected: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Главная', selected: false })).toBeVisible();
   await page.waitForTimeout(1200);
   await page.screenshot({ path: 'e2e/artifacts/room-host.png' });
   await guest.screenshot({ path: 'e2e/artifacts/room-guest.png' });

@@ -122,7 +122,7 @@ function ActionButton({
     <SmoothPress
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[wide ? styles.grow : null, disabled ? styles.dimmed : null]}
@@ -256,7 +256,8 @@ function CollectionTrackRowView({
           style={s.iconButton}
           accessibilityRole="button"
           accessibilityLabel={model.addLabel}
-          accessibilityState={{ disabled: model.addDisabled, busy: model.addBusy }}
+          aria-disabled={model.addDisabled}
+          aria-busy={model.addBusy}
           disabled={model.addDisabled}
           onPress={() => onAdd(track)}
         >
@@ -284,7 +285,7 @@ function CollectionTrackRowView({
       accessibilityRole="button"
       accessibilityLabel={model.label}
       accessibilityHint={onMore ? 'Удерживай, чтобы открыть действия с треком' : undefined}
-      accessibilityState={{ busy: playbackStatus === 'loading' }}
+      aria-busy={playbackStatus === 'loading'}
       onPress={() => (index === undefined ? onPress(track) : onPress(track, index))}
       onLongPress={onMore ? () => onMore(track) : undefined}
     >

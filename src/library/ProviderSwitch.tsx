@@ -70,7 +70,7 @@ export function ProviderButton({
     <SmoothPress
       accessibilityRole="button"
       accessibilityLabel={`Выбрать сервис · ${PROVIDER_DISPLAY_NAMES[provider]}`}
-      accessibilityState={{ expanded }}
+      aria-expanded={expanded}
       onPress={onPress}
     >
       <View style={styles.providerButton}>
@@ -104,7 +104,6 @@ export function LibrarySegments({
             key={segment.provider}
             accessibilityRole="radio"
             accessibilityLabel={segment.label}
-            accessibilityState={{ checked }}
             aria-checked={checked}
             onPress={() => onChoose(segment.provider)}
             style={[styles.segment, checked ? styles.segmentOn : null]}
@@ -147,7 +146,6 @@ export function ProviderPicker({
               key={item}
               accessibilityRole="radio"
               accessibilityLabel={PROVIDER_DISPLAY_NAMES[item]}
-              accessibilityState={{ checked }}
               aria-checked={checked}
               onPress={() => onChoose(item)}
               style={styles.pickerRow}

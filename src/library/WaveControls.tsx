@@ -169,7 +169,8 @@ export const WaveControls = memo(function WaveControls({
           <SmoothPress
             accessibilityRole="button"
             accessibilityLabel={view.playLabel}
-            accessibilityState={{ disabled: view.playDisabled, busy: view.busyMark }}
+            aria-disabled={view.playDisabled}
+            aria-busy={view.busyMark}
             disabled={view.playDisabled}
             onPress={play}
             style={[styles.play, view.playDisabled && !view.busyMark && styles.dim]}
@@ -265,7 +266,8 @@ function OptionControl({
     <SmoothPress
       accessibilityRole="button"
       accessibilityLabel={label ?? text}
-      accessibilityState={{ disabled, ...(expanded !== undefined ? { expanded } : {}) }}
+      aria-disabled={disabled}
+      aria-expanded={expanded}
       disabled={disabled}
       onPress={onPress}
       style={[styles.option, disabled && styles.dim]}

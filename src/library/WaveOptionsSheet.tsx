@@ -258,10 +258,8 @@ export function WaveOptionsSheet(props: WaveOptionsSheetProps) {
             <SmoothPress
               accessibilityRole="button"
               accessibilityLabel={WAVE_TEXT.lumenSend}
-              accessibilityState={{
-                disabled: disabled || !lumen.trim(),
-                busy: spinnerFor('lumen'),
-              }}
+              aria-disabled={disabled || !lumen.trim()}
+              aria-busy={spinnerFor('lumen')}
               disabled={disabled || !lumen.trim()}
               onPress={startLumen}
               style={[styles.send, (disabled || !lumen.trim()) && styles.dim]}
@@ -341,7 +339,7 @@ export function WaveOptionsSheet(props: WaveOptionsSheetProps) {
                   key={id}
                   accessibilityRole="button"
                   accessibilityLabel={`${WAVE_TEXT.removeGenre}${title}`}
-                  accessibilityState={{ disabled }}
+                  aria-disabled={disabled}
                   disabled={disabled}
                   onPress={() => toggle(id)}
                   style={styles.removal}
@@ -479,7 +477,8 @@ function ChoiceRow({
     <SmoothPress
       accessibilityRole="button"
       accessibilityLabel={`${label}, ${value}`}
-      accessibilityState={{ expanded: open, disabled }}
+      aria-expanded={open}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.row, disabled && styles.dim]}
@@ -514,7 +513,9 @@ function Chip({
     <SmoothPress
       accessibilityRole="radio"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ checked, disabled, busy }}
+      aria-checked={checked}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
       style={[styles.chip, checked && styles.chipChecked, disabled && styles.dim]}
@@ -543,7 +544,7 @@ function LinkRow({
     <SmoothPress
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.row, disabled && styles.dim]}
@@ -586,7 +587,8 @@ function SheetButton({
     <SmoothPress
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: disabled || busy, busy }}
+      aria-disabled={disabled || busy}
+      aria-busy={busy}
       disabled={disabled || busy}
       onPress={onPress}
       style={[
@@ -632,7 +634,8 @@ const GenreBranch = memo(function GenreBranch(props: BranchProps) {
         <SmoothPress
           accessibilityRole="checkbox"
           accessibilityLabel={node.title}
-          accessibilityState={{ checked, disabled: off }}
+          aria-checked={checked}
+          aria-disabled={off}
           disabled={off}
           onPress={() => props.onToggle(node.id)}
           style={[styles.genreCheck, off && styles.dim]}
@@ -650,7 +653,8 @@ const GenreBranch = memo(function GenreBranch(props: BranchProps) {
           <SmoothPress
             accessibilityRole="button"
             accessibilityLabel={`${WAVE_TEXT.subgenres}${node.title}`}
-            accessibilityState={{ expanded: shown, disabled: searching }}
+            aria-expanded={shown}
+            aria-disabled={searching}
             disabled={searching}
             onPress={() => props.onExpand(node.id, shown)}
             style={[styles.expand, searching && styles.dim]}

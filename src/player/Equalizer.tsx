@@ -109,7 +109,6 @@ export function EqualizerSwitch({ enabled, disabled, onToggle }: EqualizerSwitch
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel="Эквалайзер включён"
-      accessibilityState={{ checked: enabled, disabled }}
       aria-checked={enabled}
       aria-disabled={disabled}
       disabled={disabled}
@@ -329,7 +328,6 @@ export function Equalizer({ visible, available, apply, onClose, store }: Equaliz
                   key={preset.id}
                   accessibilityRole="button"
                   accessibilityLabel={preset.label}
-                  accessibilityState={{ selected: chosen, disabled: !available }}
                   aria-selected={chosen}
                   aria-disabled={!available}
                   disabled={!available}
@@ -361,7 +359,6 @@ export function Equalizer({ visible, available, apply, onClose, store }: Equaliz
         <SmoothPress
           accessibilityRole="button"
           accessibilityLabel="Ручная настройка"
-          accessibilityState={{ expanded }}
           aria-expanded={expanded}
           onPress={() => setExpanded((open) => !open)}
           style={styles.disclosure}
@@ -377,7 +374,6 @@ export function Equalizer({ visible, available, apply, onClose, store }: Equaliz
             <SmoothPress
               accessibilityRole="button"
               accessibilityLabel="Сбросить настройки эквалайзера"
-              accessibilityState={{ disabled: !available }}
               aria-disabled={!available}
               disabled={!available}
               onPress={() => update({ enabled: settings.enabled, gains: flatGains })}

@@ -77,7 +77,6 @@ export function EqualizerInput({
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={label}
-        accessibilityState={{ disabled }}
         accessibilityValue={{
           min: -EQ_MAX_GAIN,
           max: EQ_MAX_GAIN,

@@ -59,7 +59,7 @@ describe('the grip for accessibility services', () => {
 
   it('ignores actions while disabled', () => {
     const { grip, onStep } = renderGrip({ disabled: true });
-    expect(grip.props.accessibilityState).toEqual({ disabled: true });
+    expect(grip).toBeDisabled();
     fireEvent(grip, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     expect(onStep).not.toHaveBeenCalled();
   });

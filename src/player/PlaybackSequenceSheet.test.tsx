@@ -95,9 +95,7 @@ describe('the host edits', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Действия с «Песня a»' }));
     // an open panel blocks dragging
-    expect(screen.getAllByRole('adjustable')[0]!.props.accessibilityState).toEqual({
-      disabled: true,
-    });
+    expect(screen.getAllByRole('adjustable')[0]!).toBeDisabled();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Удалить из очереди' }));
     });

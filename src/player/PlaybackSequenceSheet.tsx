@@ -380,7 +380,8 @@ function ActionsButton({
       style={[styles.actions, disabled && styles.disabled]}
       accessibilityRole="button"
       accessibilityLabel={actionsLabel(title)}
-      accessibilityState={{ expanded, disabled }}
+      aria-expanded={expanded}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
     >
@@ -405,7 +406,7 @@ export function SequenceAction({
       style={[styles.action, disabled && styles.half]}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
     >

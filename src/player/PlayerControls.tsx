@@ -56,7 +56,7 @@ export function MainButton({
     <SmoothPress
       accessibilityRole={model.role}
       accessibilityLabel={model.label}
-      accessibilityState={model.role ? { disabled: model.disabled } : undefined}
+      aria-disabled={model.role ? model.disabled : undefined}
       disabled={model.disabled}
       hitSlop={HIT_SLOP}
       onPress={onPress}
@@ -90,7 +90,8 @@ export function SkipButton({
       accessibilityRole={model.role}
       accessibilityLabel={model.label}
       accessibilityHint={model.role ? model.hint : undefined}
-      accessibilityState={model.role ? { disabled: model.disabled, busy: model.busy } : undefined}
+      aria-disabled={model.role ? model.disabled : undefined}
+      aria-busy={model.role ? model.busy : undefined}
       disabled={model.disabled}
       hitSlop={HIT_SLOP}
       onPress={onPress}
@@ -120,7 +121,7 @@ export function PreviousButton({
     <SmoothPress
       accessibilityRole={model.role}
       accessibilityLabel={model.label}
-      accessibilityState={model.role ? { disabled: model.disabled } : undefined}
+      aria-disabled={model.role ? model.disabled : undefined}
       disabled={model.disabled}
       hitSlop={HIT_SLOP}
       onPress={onPress}

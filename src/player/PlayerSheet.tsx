@@ -184,7 +184,7 @@ function FooterButton({
     <SmoothPress
       accessibilityRole={hidden ? undefined : 'button'}
       accessibilityLabel={hidden ? undefined : label}
-      {...(expanded !== undefined && !hidden ? { accessibilityState: { expanded } } : {})}
+      aria-expanded={expanded !== undefined && !hidden ? expanded : undefined}
       onPress={onPress}
       style={[styles.footerButton, expanded ? styles.footerButtonOn : null]}
     >

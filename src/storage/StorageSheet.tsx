@@ -194,7 +194,7 @@ export const StorageSheet = memo(function StorageSheet(props: StorageSheetProps)
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Настройки загрузки"
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         accessibilityValue={{ text: summary }}
         onPress={() => setExpanded(!expanded)}
         style={styles.toggle}
@@ -229,7 +229,8 @@ export const StorageSheet = memo(function StorageSheet(props: StorageSheetProps)
                     key={limit}
                     accessibilityRole="radio"
                     accessibilityLabel={`Кэш в дорогу: ${limit} треков`}
-                    accessibilityState={{ checked, disabled: !settingsLoaded }}
+                    aria-checked={checked}
+                    aria-disabled={!settingsLoaded}
                     disabled={!settingsLoaded}
                     onPress={() => props.onRoadTrackLimit(limit)}
                     style={[styles.choice, checked ? styles.choiceOn : null]}

@@ -47,7 +47,8 @@ export function Button({
     <SmoothPress
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: look.inactive, busy: !!busy }}
+      aria-disabled={look.inactive}
+      aria-busy={!!busy}
       accessibilityValue={look.hasProgress ? { min: 0, max: 100, now: look.progress } : undefined}
       disabled={look.inactive}
       onPress={onPress}

@@ -34,7 +34,7 @@ export function IconButton({
   const common = {
     accessibilityRole: 'button' as const,
     accessibilityLabel: label,
-    accessibilityState: { disabled: !!disabled },
+    'aria-disabled': !!disabled,
     disabled,
     hitSlop: HIT_SLOP,
     onPress,

@@ -27,7 +27,7 @@ export function TrackFavouriteButton<T extends TrackRowTrack>({
       style={s.iconButton}
       accessibilityRole="button"
       accessibilityLabel={favouriteLabel(track, favourite)}
-      accessibilityState={{ selected: favourite }}
+      aria-selected={favourite}
       onPress={() => onFavourite(track)}
     >
       <Ionicons name={favourite ? 'heart' : 'heart-outline'} size={23} color={colors.text} />
@@ -95,7 +95,8 @@ function TrackRowView<T extends TrackRowTrack>({
           style={s.iconButton}
           accessibilityRole="button"
           accessibilityLabel={model.add.label}
-          accessibilityState={{ disabled: model.add.disabled, busy: model.add.busy }}
+          aria-disabled={model.add.disabled}
+          aria-busy={model.add.busy}
           disabled={model.add.disabled}
           onPress={() => onAdd(track)}
         >
@@ -137,7 +138,7 @@ function TrackRowView<T extends TrackRowTrack>({
       accessibilityRole="button"
       accessibilityLabel={model.label}
       accessibilityHint={model.hint}
-      accessibilityState={{ busy: model.loading }}
+      aria-busy={model.loading}
       onPress={press}
       onLongPress={onMore ? () => onMore(track) : undefined}
     >

@@ -144,7 +144,7 @@ function KitPager({ onStatus }: { onStatus: (text: string) => void }) {
             key={title}
             accessibilityRole="tab"
             accessibilityLabel={title}
-            accessibilityState={{ selected: tab === index }}
+            aria-selected={tab === index}
             onPress={() => lock.navigate(index, reduceMotion)}
             style={styles.tab}
           >

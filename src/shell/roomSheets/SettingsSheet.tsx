@@ -22,7 +22,7 @@ function CoverTintSwitch({ view }: { view: MainView }) {
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel="Оттенок от обложки"
-      accessibilityState={{ checked: enabled }}
+      aria-checked={enabled}
       onPress={() => setEnabled(!enabled)}
       style={styles.switchRow}
     >

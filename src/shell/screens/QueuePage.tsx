@@ -94,7 +94,7 @@ const CurrentCard = memo(function CurrentCard({
         accessibilityRole="button"
         accessibilityLabel={`${line}: ${title}${item.artist ? `, ${item.artist}` : ''}`}
         accessibilityHint="Открыть действия с треком"
-        accessibilityState={{ busy: status === 'loading' }}
+        aria-busy={status === 'loading'}
         onPress={() => onMore(item)}
         row={{
           leading: (

@@ -119,7 +119,7 @@ export const RoomChrome = memo(function RoomChrome({
             key={tab.key}
             accessibilityRole="tab"
             accessibilityLabel={tab.title}
-            accessibilityState={{ selected: selectedTab === tab.key }}
+            aria-selected={selectedTab === tab.key}
             onPress={() => pressTab(tab.key as TabKey)}
             style={styles.tab}
           >

@@ -63,7 +63,8 @@ function ModeTab({
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected, disabled }}
+      aria-selected={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.modeTab, selected && styles.modeTabSelected]}
