@@ -4,6 +4,7 @@ import { type QueueState } from '../../service/client/queueTypes';
 import { authorityEnded, isOfflineOnly, type EngineContext } from '../run/context';
 import { identity, trackIdEquals } from '../run/media';
 import type { Transition } from '../run/runState';
+import { isWave } from '../run/waveQueries';
 import type { PendingNativeEnd, PlaylistEntry, ProgressConflict, ProgressSlot } from '../types';
 
 export const noAdvertisement = (state: QueueState) =>
@@ -13,9 +14,8 @@ export const noAdvertisement = (state: QueueState) =>
 export function waveEntryOf(entry: PlaylistEntry, state: QueueState): boolean {
   return (
     entry.waveSessionId !== undefined &&
-    state.mode === 'service' &&
-    state.service?.interface === 'wave' &&
-    state.service.sessionId === entry.waveSessionId
+    isWave(state) &&
+    state.service?.sessionId === entry.waveSessionId
   );
 }
 
