@@ -11,7 +11,7 @@ import { Player } from './Player';
 import { RoomPlayer } from './RoomPlayer';
 import { removalToken } from './PlayerSheet';
 import { usePlayback } from '../playback/usePlayback';
-import { idlePlayback, playingQueue, SESSIONS } from './testing/playerFixtures';
+import { idlePlayback, playerProps, playingQueue, SESSIONS } from './testing/playerFixtures';
 import type { PlayerProps } from './playerTypes';
 
 jest.mock('../playback/usePlayback', () => ({ usePlayback: jest.fn() }));
@@ -72,25 +72,7 @@ async function setup(
     linking: { openURL, subscribe: () => () => undefined, initialURL: async () => null },
   };
   const playback = idlePlayback(engine);
-  const props: PlayerProps = {
-    api: fakeAPI(),
-    session,
-    queue: playingQueue(),
-    authorityAt: 0,
-    onCommand: jest.fn(),
-    onSeek: jest.fn(),
-    onVote: jest.fn(),
-    vote: null,
-    busy: false,
-    notice: null,
-    onFind: jest.fn(),
-    onMore: jest.fn(),
-    onSwipeCommand: jest.fn(() => true),
-    onAudibleTrack: jest.fn(),
-    onHeardTrack: jest.fn(),
-    onRowPlayback: jest.fn(),
-    ...patch,
-  };
+  const props = playerProps(fakeAPI(), session, patch);
   render(
     <PlatformProvider ports={ports as never}>
       <Player {...props} deps={{ usePlayback: () => playback, keyboard }} />
@@ -283,26 +265,11 @@ describe('Player', () => {
     const [first, second] = queue.items as [QueueItem, QueueItem];
     let playback = idlePlayback({ localHost: true, currentTrack: first, playing: true });
     const ports = { backButton: createFakeBackButton(), device: createFakeDeviceFacts() };
-    const props: PlayerProps = {
-      api: fakeAPI(),
-      session: SESSIONS.host,
+    const props = playerProps(fakeAPI(), SESSIONS.host, {
       queue,
-      authorityAt: 0,
-      onCommand: jest.fn(),
-      onSeek: jest.fn(),
-      onVote: jest.fn(),
-      vote: null,
-      busy: false,
-      notice: null,
       favouriteURLs: new Set<string>(),
       onFavourite: jest.fn(),
-      onFind: jest.fn(),
-      onMore: jest.fn(),
-      onSwipeCommand: jest.fn(() => true),
-      onAudibleTrack: jest.fn(),
-      onHeardTrack: jest.fn(),
-      onRowPlayback: jest.fn(),
-    };
+    });
     const tree = (next: PlayerProps) => (
       <PlatformProvider ports={ports}>
         <Player {...next} deps={{ usePlayback: () => playback, keyboard }} />
