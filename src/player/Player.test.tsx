@@ -11,7 +11,13 @@ import { Player } from './Player';
 import { RoomPlayer } from './RoomPlayer';
 import { removalToken } from './PlayerSheet';
 import { usePlayback } from '../playback/usePlayback';
-import { idlePlayback, playerProps, playingQueue, SESSIONS } from './testing/playerFixtures';
+import {
+  idlePlayback,
+  playerProps,
+  playingQueue,
+  queueItem,
+  SESSIONS,
+} from './testing/playerFixtures';
 import type { PlayerProps } from './playerTypes';
 
 jest.mock('../playback/usePlayback', () => ({ usePlayback: jest.fn() }));
@@ -297,6 +303,16 @@ describe('Player', () => {
     expect(equalizer().props.accessibilityState).toMatchObject({ expanded: true });
     fireEvent.press(equalizer());
     await frame();
+
+    // The open up-next sheet follows the queue.
+    fireEvent.press(screen.getByRole('button', { name: 'Очередь воспроизведения' }));
+    await frame();
+    expect(screen.queryByText('Трек c')).toBeNull();
+    await redraw({ queue: { ...queue, items: [...queue.items, queueItem('c')] } });
+    expect(screen.getByText('Трек c')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
+    await frame();
+    await redraw({ queue });
 
     // An audio error brings the report button to the status line.
     expect(labelled('Сообщить о проблеме со звуком')).toBe(0);

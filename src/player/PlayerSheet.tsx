@@ -374,6 +374,7 @@ const SheetFooter = memo(function SheetFooter({
 });
 
 const MemoEqualizer = memo(Equalizer);
+const MemoSequenceSheet = memo(PlaybackSequenceSheet);
 const MemoHistorySheet = memo(PlaybackHistorySheet);
 
 export interface PlayerSheetProps {
@@ -568,7 +569,7 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
         apply={playback.setEqualizer}
         onClose={view.closeEqualizer}
       />
-      <PlaybackSequenceSheet
+      <MemoSequenceSheet
         visible={view.upNextVisible}
         onClose={view.closeUpNext}
         queue={props.queue}
