@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -124,15 +124,10 @@ export function PlayerDock({ view, props }: PlayerDockProps) {
   const previews = view.previews.mini;
   const controls = controlsOf('dock', host, view.showsTrack);
 
-  const { onLayout: miniLayout } = mini;
-  const { onLayout: dockLayout } = dock;
-  const onCardLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      miniLayout(event);
-      dockLayout(event);
-    },
-    [miniLayout, dockLayout],
-  );
+  const onCardLayout = (event: LayoutChangeEvent) => {
+    mini.onLayout(event);
+    dock.onLayout(event);
+  };
   const press = () => {
     if (view.showsTrack) gestures.expand(true);
     else props.onFind();

@@ -422,15 +422,10 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
     [audioErrorCode, visible, reportProvider, reportMode, ports],
   );
 
-  const { onLayout: artworkLayout } = artwork;
-  const { onLayout: sheetLayout } = sheet;
-  const onArtworkLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      artworkLayout(event);
-      sheetLayout(event);
-    },
-    [artworkLayout, sheetLayout],
-  );
+  const onArtworkLayout = (event: LayoutChangeEvent) => {
+    artwork.onLayout(event);
+    sheet.onLayout(event);
+  };
   const { expand } = gestures;
   const collapse = useCallback(() => expand(false), [expand]);
 
