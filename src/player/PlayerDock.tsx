@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWindowMetrics } from '../platform/PlatformProvider';
 import { absoluteFill, colors, TrackRowCover } from '../shell/kit';
 import { PlayerGestureSurface } from './playerGesture';
-import { Timeline, TransportButtons } from './PlayerControls';
+import { PlayerTimeline, TransportButtons } from './PlayerControls';
 import {
   controlsOf,
   dockCardAccessibility,
@@ -15,7 +15,6 @@ import {
   DOCK_COVER_SIZE,
   miniCardMinHeight,
   miniCardTexts,
-  timelineKind,
 } from './playerScreenRules';
 import type { ShownTrack } from './playerState';
 import type { PlayerProps } from './playerTypes';
@@ -176,18 +175,12 @@ export function PlayerDock({ view, props }: PlayerDockProps) {
           />
         </View>
       </View>
-      <Timeline
+      <PlayerTimeline
         surface="dock"
-        kind={timelineKind(state.hasTimeline, view.cardTrack)}
-        position={state.position}
-        duration={state.duration}
-        itemKey={state.itemKey}
-        playing={state.playing && !state.preparing}
-        enabled={state.seekable && !props.busy}
-        showMarker={state.seekable}
+        view={view}
+        props={props}
         hidden={hidden}
         fontScale={fontScale}
-        onSeek={props.onSeek}
       />
     </View>
   );
