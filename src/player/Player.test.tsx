@@ -11,7 +11,13 @@ import { Player } from './Player';
 import { RoomPlayer } from './RoomPlayer';
 import { removalToken } from './PlayerSheet';
 import { usePlayback } from '../playback/usePlayback';
-import { idlePlayback, playingQueue, SESSIONS } from './testing/playerFixtures';
+import {
+  idlePlayback,
+  playerProps,
+  playingQueue,
+  queueItem,
+  SESSIONS,
+} from './testing/playerFixtures';
 import type { PlayerProps } from './playerTypes';
 
 jest.mock('../playback/usePlayback', () => ({ usePlayback: jest.fn() }));
@@ -72,25 +78,7 @@ async function setup(
     linking: { openURL, subscribe: () => () => undefined, initialURL: async () => null },
   };
   const playback = idlePlayback(engine);
-  const props: PlayerProps = {
-    api: fakeAPI(),
-    session,
-    queue: playingQueue(),
-    authorityAt: 0,
-    onCommand: jest.fn(),
-    onSeek: jest.fn(),
-    onVote: jest.fn(),
-    vote: null,
-    busy: false,
-    notice: null,
-    onFind: jest.fn(),
-    onMore: jest.fn(),
-    onSwipeCommand: jest.fn(() => true),
-    onAudibleTrack: jest.fn(),
-    onHeardTrack: jest.fn(),
-    onRowPlayback: jest.fn(),
-    ...patch,
-  };
+  const props = playerProps(fakeAPI(), session, patch);
   render(
     <PlatformProvider ports={ports as never}>
       <Player {...props} deps={{ usePlayback: () => playback, keyboard }} />
@@ -283,26 +271,11 @@ describe('Player', () => {
     const [first, second] = queue.items as [QueueItem, QueueItem];
     let playback = idlePlayback({ localHost: true, currentTrack: first, playing: true });
     const ports = { backButton: createFakeBackButton(), device: createFakeDeviceFacts() };
-    const props: PlayerProps = {
-      api: fakeAPI(),
-      session: SESSIONS.host,
+    const props = playerProps(fakeAPI(), SESSIONS.host, {
       queue,
-      authorityAt: 0,
-      onCommand: jest.fn(),
-      onSeek: jest.fn(),
-      onVote: jest.fn(),
-      vote: null,
-      busy: false,
-      notice: null,
       favouriteURLs: new Set<string>(),
       onFavourite: jest.fn(),
-      onFind: jest.fn(),
-      onMore: jest.fn(),
-      onSwipeCommand: jest.fn(() => true),
-      onAudibleTrack: jest.fn(),
-      onHeardTrack: jest.fn(),
-      onRowPlayback: jest.fn(),
-    };
+    });
     const tree = (next: PlayerProps) => (
       <PlatformProvider ports={ports}>
         <Player {...next} deps={{ usePlayback: () => playback, keyboard }} />
@@ -330,6 +303,16 @@ describe('Player', () => {
     expect(equalizer().props.accessibilityState).toMatchObject({ expanded: true });
     fireEvent.press(equalizer());
     await frame();
+
+    // The open up-next sheet follows the queue.
+    fireEvent.press(screen.getByRole('button', { name: 'Очередь воспроизведения' }));
+    await frame();
+    expect(screen.queryByText('Трек c')).toBeNull();
+    await redraw({ queue: { ...queue, items: [...queue.items, queueItem('c')] } });
+    expect(screen.getByText('Трек c')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
+    await frame();
+    await redraw({ queue });
 
     // An audio error brings the report button to the status line.
     expect(labelled('Сообщить о проблеме со звуком')).toBe(0);

@@ -19,6 +19,7 @@ import {
   skipButtonModel,
   timeLabelWidth,
   TIMELINE_STRIP_HEIGHT,
+  timelineKind,
   type MainButtonModel,
   type PlayerControl,
   type MuteButtonModel,
@@ -226,6 +227,38 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
     </View>
   );
 });
+
+/** One surface's timeline, read from the player's state alike on the dock and the sheet. */
+export function PlayerTimeline({
+  surface,
+  view,
+  props,
+  hidden,
+  fontScale,
+}: {
+  surface: PlayerSurfaceName;
+  view: PlayerView;
+  props: Pick<PlayerProps, 'busy' | 'onSeek'>;
+  hidden: boolean;
+  fontScale: number;
+}) {
+  const { state } = view;
+  return (
+    <Timeline
+      surface={surface}
+      kind={timelineKind(state.hasTimeline, view.cardTrack)}
+      position={state.position}
+      duration={state.duration}
+      itemKey={state.itemKey}
+      playing={state.playing && !state.preparing}
+      enabled={state.seekable && !props.busy}
+      showMarker={state.seekable}
+      hidden={hidden}
+      fontScale={fontScale}
+      onSeek={props.onSeek}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

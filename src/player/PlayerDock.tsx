@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWindowMetrics } from '../platform/PlatformProvider';
 import { absoluteFill, colors, TrackRowCover } from '../shell/kit';
 import { PlayerGestureSurface } from './playerGesture';
-import { Timeline, TransportButtons } from './PlayerControls';
+import { PlayerTimeline, TransportButtons } from './PlayerControls';
 import {
   controlsOf,
   dockCardAccessibility,
@@ -15,7 +15,6 @@ import {
   DOCK_COVER_SIZE,
   miniCardMinHeight,
   miniCardTexts,
-  timelineKind,
 } from './playerScreenRules';
 import type { ShownTrack } from './playerState';
 import type { PlayerProps } from './playerTypes';
@@ -124,15 +123,10 @@ export function PlayerDock({ view, props }: PlayerDockProps) {
   const previews = view.previews.mini;
   const controls = controlsOf('dock', host, view.showsTrack);
 
-  const { onLayout: miniLayout } = mini;
-  const { onLayout: dockLayout } = dock;
-  const onCardLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      miniLayout(event);
-      dockLayout(event);
-    },
-    [miniLayout, dockLayout],
-  );
+  const onCardLayout = (event: LayoutChangeEvent) => {
+    mini.onLayout(event);
+    dock.onLayout(event);
+  };
   const press = () => {
     if (view.showsTrack) gestures.expand(true);
     else props.onFind();
@@ -181,18 +175,12 @@ export function PlayerDock({ view, props }: PlayerDockProps) {
           />
         </View>
       </View>
-      <Timeline
+      <PlayerTimeline
         surface="dock"
-        kind={timelineKind(state.hasTimeline, view.cardTrack)}
-        position={state.position}
-        duration={state.duration}
-        itemKey={state.itemKey}
-        playing={state.playing && !state.preparing}
-        enabled={state.seekable && !props.busy}
-        showMarker={state.seekable}
+        view={view}
+        props={props}
         hidden={hidden}
         fontScale={fontScale}
-        onSeek={props.onSeek}
       />
     </View>
   );

@@ -24,7 +24,7 @@ import { Equalizer } from './Equalizer';
 import { openPlaybackFeedback } from './playbackFeedback';
 import { PlaybackHistorySheet } from './PlaybackHistorySheet';
 import { PlaybackSequenceSheet } from './PlaybackSequenceSheet';
-import { Timeline, TransportButtons } from './PlayerControls';
+import { PlayerTimeline, TransportButtons } from './PlayerControls';
 import { hiddenFromAccessibility } from './PlayerDock';
 import { PlayerGestureSurface } from './playerGesture';
 import type { TrackCard } from './usePlayerPan';
@@ -41,7 +41,6 @@ import {
   sheetPadding,
   STATUS_FADE_MS,
   TEXT_SHEET_TITLE,
-  timelineKind,
 } from './playerScreenRules';
 import type { ShownTrack } from './playerState';
 import type { PlayerProps } from './playerTypes';
@@ -374,6 +373,7 @@ const SheetFooter = memo(function SheetFooter({
 });
 
 const MemoEqualizer = memo(Equalizer);
+const MemoSequenceSheet = memo(PlaybackSequenceSheet);
 const MemoHistorySheet = memo(PlaybackHistorySheet);
 
 export interface PlayerSheetProps {
@@ -421,15 +421,10 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
     [audioErrorCode, visible, reportProvider, reportMode, ports],
   );
 
-  const { onLayout: artworkLayout } = artwork;
-  const { onLayout: sheetLayout } = sheet;
-  const onArtworkLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      artworkLayout(event);
-      sheetLayout(event);
-    },
-    [artworkLayout, sheetLayout],
-  );
+  const onArtworkLayout = (event: LayoutChangeEvent) => {
+    artwork.onLayout(event);
+    sheet.onLayout(event);
+  };
   const { expand } = gestures;
   const collapse = useCallback(() => expand(false), [expand]);
 
@@ -525,18 +520,12 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
         </Animated.ScrollView>
 
         <View style={styles.transport}>
-          <Timeline
+          <PlayerTimeline
             surface="sheet"
-            kind={timelineKind(state.hasTimeline, view.cardTrack)}
-            position={state.position}
-            duration={state.duration}
-            itemKey={state.itemKey}
-            playing={state.playing && !state.preparing}
-            enabled={state.seekable && !props.busy}
-            showMarker={state.seekable}
+            view={view}
+            props={props}
             hidden={hidden}
             fontScale={window.fontScale}
-            onSeek={props.onSeek}
           />
           <View style={styles.controls}>
             <TransportButtons
@@ -568,7 +557,7 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
         apply={playback.setEqualizer}
         onClose={view.closeEqualizer}
       />
-      <PlaybackSequenceSheet
+      <MemoSequenceSheet
         visible={view.upNextVisible}
         onClose={view.closeUpNext}
         queue={props.queue}

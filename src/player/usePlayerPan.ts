@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import type { GestureType, PanGesture } from 'react-native-gesture-handler';
 import {
@@ -412,15 +405,13 @@ export function usePlayerPan(options: PlayerPanOptions): PlayerPan {
     ],
     [style0, style1, style2, renderCenter],
   );
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => trackWidth.set(Math.max(1, event.nativeEvent.layout.width)),
-    [trackWidth],
-  );
 
   return {
     gesture,
     cards,
-    onLayout,
+    onLayout(event) {
+      trackWidth.set(Math.max(1, event.nativeEvent.layout.width));
+    },
     slideProgress,
     cancel: sw.cancel,
     confirmed: view.confirmed,

@@ -7,7 +7,7 @@ import { PlatformProvider } from '../platform/PlatformProvider';
 import type { PlaybackState } from '../playback/types';
 import type { API } from '../service/client/api';
 import type { RoomSession } from '../service/room/roomSession';
-import { idlePlayback, playingQueue, SESSIONS } from './testing/playerFixtures';
+import { idlePlayback, playerProps, playingQueue, SESSIONS } from './testing/playerFixtures';
 import type { PlayerProps } from './playerTypes';
 import { usePlayerState } from './usePlayerState';
 
@@ -35,24 +35,7 @@ function setup(session: RoomSession, engine: Partial<PlaybackState>) {
   );
   let playback = idlePlayback(engine);
   const usePlayback = jest.fn(() => playback);
-  const props: PlayerProps = {
-    api: fakeAPI(),
-    session,
-    queue: playingQueue(),
-    authorityAt: 0,
-    onCommand: jest.fn(),
-    onSeek: jest.fn(),
-    onVote: jest.fn(),
-    vote: null,
-    busy: false,
-    notice: null,
-    onFind: jest.fn(),
-    onMore: jest.fn(),
-    onSwipeCommand: jest.fn(() => true),
-    onAudibleTrack: jest.fn(),
-    onHeardTrack: jest.fn(),
-    onRowPlayback: jest.fn(),
-  };
+  const props = playerProps(fakeAPI(), session);
   const hook = renderHook((p: PlayerProps) => usePlayerState(p, { usePlayback, keyboard }), {
     initialProps: props,
     wrapper,

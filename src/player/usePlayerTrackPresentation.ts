@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import {
   cancelAnimation,
@@ -124,22 +124,17 @@ export function usePlayerTrackPresentation(
     return { transform: [{ translateX: (a - progress.value) * distance.value * sign.value }] };
   });
 
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
+  return {
+    track: frame.track,
+    slot: frame.slot,
+    incomingStyle: frame.slot === 0 ? slot0 : slot1,
+    onLayout(event) {
       const measuredWidth = event.nativeEvent.layout.width;
       if (measuredWidth > 0) {
         measured.set(true);
         distance.set(measuredWidth);
       }
     },
-    [measured, distance],
-  );
-
-  return {
-    track: frame.track,
-    slot: frame.slot,
-    incomingStyle: frame.slot === 0 ? slot0 : slot1,
-    onLayout,
     progress,
     outgoing: frame.outgoing,
     outgoingSlot: frame.outgoingSlot,

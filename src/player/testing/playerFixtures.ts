@@ -1,6 +1,8 @@
 import type { PlaybackState } from '../../playback/types';
+import type { API } from '../../service/client/api';
 import type { QueueItem, QueueState } from '../../service/client/queueTypes';
 import type { RoomSession } from '../../service/room/roomSession';
+import type { PlayerProps } from '../playerTypes';
 
 // Records the player's tests build their scenes from.
 
@@ -66,3 +68,30 @@ export const SESSIONS = {
   syncGuest: { authorized: true, role: 'guest', roomId: 'room-1', synchronizationEnabled: true },
   guest: { authorized: true, role: 'guest', roomId: 'room-1', synchronizationEnabled: false },
 } satisfies Record<string, RoomSession>;
+
+/** The player's props for a room playing `a`, every callback a mock. */
+export function playerProps(
+  api: API,
+  session: RoomSession,
+  patch: Partial<PlayerProps> = {},
+): PlayerProps {
+  return {
+    api,
+    session,
+    queue: playingQueue(),
+    authorityAt: 0,
+    onCommand: jest.fn(),
+    onSeek: jest.fn(),
+    onVote: jest.fn(),
+    vote: null,
+    busy: false,
+    notice: null,
+    onFind: jest.fn(),
+    onMore: jest.fn(),
+    onSwipeCommand: jest.fn(() => true),
+    onAudibleTrack: jest.fn(),
+    onHeardTrack: jest.fn(),
+    onRowPlayback: jest.fn(),
+    ...patch,
+  };
+}
