@@ -11,6 +11,17 @@ async function createRoom(page: Page) {
   await expect(page.getByRole('tab', { name: /Поиск/ })).toBeVisible();
 }
 
+/** Opens the first playlist card shown; a card opens its playlist once the pager has settled on the tab. */
+async function openFirstPlaylist(page: Page) {
+  await expect(async () => {
+    await page
+      .getByRole('button', { name: /^Плейлист / })
+      .first()
+      .click();
+    await expect(page.getByRole('button', { name: 'Назад' })).toBeVisible({ timeout: 500 });
+  }).toPass();
+}
+
 test('in a room: switch provider, search and add tracks; the queue tab shows them', async ({
   page,
   errors,
@@ -59,14 +70,7 @@ test('in the personal player: open a playlist on "Моя музыка" and play 
   await page.getByLabel('Твой никнейм').fill('Аня');
   await page.getByRole('button', { name: 'Слушать самому' }).click();
   await page.getByRole('tab', { name: /Моя музыка/ }).click();
-  // A card opens its playlist once the pager has settled on the tab.
-  await expect(async () => {
-    await page
-      .getByRole('button', { name: /^Плейлист / })
-      .first()
-      .click();
-    await expect(page.getByRole('button', { name: 'Назад' })).toBeVisible({ timeout: 500 });
-  }).toPass();
+  await openFirstPlaylist(page);
 
   const rows = page.getByRole('button', { name: /\. Включить трек$/ });
   await expect(rows.nth(2)).toBeVisible();
@@ -106,13 +110,7 @@ test('a playlist page leaves by a back swipe while the tab pager holds still', a
   await createRoom(page);
   await page.getByRole('tab', { name: /Поиск/ }).click();
   await page.getByLabel('Поиск музыки').fill('ве');
-  await expect(async () => {
-    await page
-      .getByRole('button', { name: /^Плейлист / })
-      .first()
-      .click();
-    await expect(page.getByRole('button', { name: 'Назад' })).toBeVisible({ timeout: 500 });
-  }).toPass();
+  await openFirstPlaylist(page);
   // A drag that starts at the edge does not move the page.
   await page.mouse.move(10, 600);
   await page.mouse.down();

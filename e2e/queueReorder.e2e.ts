@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, recordErrors, test } from './fixtures';
 
 const PHONE = { width: 412, height: 915 };
 
@@ -13,13 +13,6 @@ const queued = (n: number) => ({
   artist: 'Kavro Demo',
   status: 'queued',
 });
-
-function recordErrors(page: Page, errors: string[]) {
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-}
 
 /** The titles of the queue tab's rows, top to bottom. */
 async function shownOrder(page: Page, titles: string[]): Promise<string[]> {

@@ -1,15 +1,6 @@
-import type { Page } from '@playwright/test';
-
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, recordErrors, test } from './fixtures';
 
 const PHONE = { width: 412, height: 915 };
-
-function recordErrors(page: Page, errors: string[]) {
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-}
 
 const sharedTrack = (n: number) => ({
   id: `shared-${n}`,

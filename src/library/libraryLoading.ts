@@ -32,6 +32,7 @@ import {
   sessionLibraryCache,
   type LibraryCacheEntry,
 } from './sessionLibraryCache';
+import { watchStore } from './storeWatch';
 import { mergeVkTrackPage, vkTrackPageOffset, VkTrackPageChanged } from './vkPaging';
 
 export const SEARCH_DEBOUNCE_MS = 420;
@@ -56,8 +57,6 @@ export interface LibraryLoader {
   applyVkStatus(status: LibraryStatus | LibraryCatalog, fromCatalog?: boolean): void;
   /** Aborts the running load and lets no earlier run count (a provider switch, a page closing). */
   cancelLoads(): void;
-  /** Runs the load schedule and the status check again when what they depend on changed. */
-  sync(): void;
   dispose(): void;
 }
 
@@ -71,9 +70,6 @@ function catalogOf(answer: unknown): LibraryCatalog {
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message !== '' ? error.message : fallback;
 }
-
-const sameDeps = (a: readonly unknown[] | null, b: readonly unknown[]) =>
-  a !== null && a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 
 export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
   const { store } = deps;
@@ -383,7 +379,6 @@ export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
   }
 
   // The load schedule: a debounced first load whenever what the browser shows changes.
-  let scheduleDeps: unknown[] | null = null;
   let cancelSchedule: (() => void) | null = null;
 
   function runSchedule(): void {
@@ -415,25 +410,15 @@ export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
     now,
     resetToOverview,
   });
-  let statusDeps: unknown[] | null = null;
 
-  let syncing = false;
-  let again = false;
   let disposed = false;
 
-  function sync(): void {
-    if (disposed) return;
-    if (syncing) {
-      again = true;
-      return;
-    }
-    syncing = true;
-    try {
-      do {
-        again = false;
+  const unwatch = watchStore(store, [
+    {
+      deps: () => {
         const inputs = store.getInputs();
         const state = store.getState();
-        const nextSchedule = [
+        return [
           inputs.api,
           state.provider,
           inputs.mode,
@@ -446,43 +431,36 @@ export function createLibraryLoader(deps: LibraryLoaderDeps): LibraryLoader {
           state.reloadTick,
           connectFlowActive(state, inputs),
         ];
-        if (!sameDeps(scheduleDeps, nextSchedule)) {
-          scheduleDeps = nextSchedule;
-          runSchedule();
-        }
-        const latest = store.getState();
-        const nextStatus = [
+      },
+      run: runSchedule,
+    },
+    {
+      deps: () => {
+        const inputs = store.getInputs();
+        const state = store.getState();
+        return [
           inputs.api,
-          latest.provider,
+          state.provider,
           inputs.mode,
-          latest.connectOpen,
+          state.connectOpen,
           inputs.active,
-          latest.statusReloadTick,
-          latest.openPlaylist?.url,
+          state.statusReloadTick,
+          state.openPlaylist?.url,
         ];
-        if (!sameDeps(statusDeps, nextStatus)) {
-          statusDeps = nextStatus;
-          statusCheck.run();
-        }
-      } while (again);
-    } finally {
-      syncing = false;
-    }
-  }
-
-  const unsubscribe = store.subscribe(sync);
-  sync();
+      },
+      run: () => statusCheck.run(),
+    },
+  ]);
 
   return {
     loadCatalog,
     resetToOverview,
     applyVkStatus,
     cancelLoads,
-    sync,
     dispose() {
       if (disposed) return;
       disposed = true;
-      unsubscribe();
+      unwatch();
       cancelSchedule?.();
       cancelSchedule = null;
       statusCheck.cancel();

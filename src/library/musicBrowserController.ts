@@ -130,16 +130,6 @@ const storeInputs = (props: MusicBrowserProps) => ({
   yandexConnectRequest: props.yandexConnectRequest ?? null,
 });
 
-/** The props besides the store's inputs that what the browser shows depends on. */
-const dataOf = (props: MusicBrowserProps) => [
-  props.pendingTrack,
-  props.trackPlayback.loading,
-  props.trackPlayback.playing,
-  props.queuedURLs,
-  props.detailGesturesEnabled,
-  props.windowWidth,
-];
-
 /**
  * What a snapshot reads of the props besides the store's inputs: the derived view's inputs, and
  * what `backTaken` (read while drawing) depends on. The playing track and the queued links are
@@ -151,6 +141,13 @@ const snapshotPropsOf = (props: MusicBrowserProps) => [
   props.trackPlayback.loading,
   props.detailGesturesEnabled,
   props.windowWidth,
+];
+
+/** The props besides the store's inputs that what the browser shows depends on. */
+const dataOf = (props: MusicBrowserProps) => [
+  ...snapshotPropsOf(props),
+  props.trackPlayback.playing,
+  props.queuedURLs,
 ];
 
 const changed = (a: readonly unknown[] | null, b: readonly unknown[]) =>
