@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { RequestContext, Route } from '../http';
-import { accountFields } from '../library/catalog';
+import { accountFields, signedOut } from '../library/catalog';
 import {
   newCacheScope,
   VK_OWNER_ID,
@@ -73,15 +73,7 @@ async function signInRequest(
 }
 
 function statusOf(provider: AccountProvider, account: LibraryAccount): JsonRecord {
-  if (!account.connected) {
-    const answer: JsonRecord = { provider, connected: false, requiresLogin: true };
-    if (account.method !== undefined) answer.method = account.method;
-    if (provider === 'vk') {
-      if (account.vkIdAvailable !== undefined) answer.vkIdAvailable = account.vkIdAvailable;
-      if (account.vkIdState !== undefined) answer.vkIdState = account.vkIdState;
-    }
-    return answer;
-  }
+  if (!account.connected) return signedOut(provider, account);
   const answer: JsonRecord = { ...accountFields(provider, account) };
   if (account.method !== undefined) answer.method = account.method;
   if (provider === 'vk') {
