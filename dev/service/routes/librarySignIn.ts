@@ -121,13 +121,19 @@ function codeAnswer(attempt: SignInAttempt): JsonRecord {
   return answer;
 }
 
+/** Answers an attempt that is gone or already used; true, as an answered failure. */
+function stale(ctx: RequestContext): true {
+  ctx.json(410, { error: 'Вход устарел. Начни подключение заново.', code: 'AUTH_STALE' });
+  return true;
+}
+
 /** The error a settled or stale code attempt answers with: one of the codes that end the attempt. */
 function codeFailure(ctx: RequestContext, attempt: SignInAttempt | undefined): boolean {
   const fail = (status: number, code: string, error: string) => {
     ctx.json(status, { error, code });
     return true;
   };
-  if (!attempt) return fail(410, 'AUTH_STALE', 'Вход устарел. Начни подключение заново.');
+  if (!attempt) return stale(ctx);
   if (attempt.expiresAt <= Date.now() || attempt.outcome === 'expired')
     return fail(410, 'AUTH_EXPIRED', 'Код истёк. Начни подключение заново.');
   switch (attempt.outcome) {
@@ -212,7 +218,7 @@ export const librarySignInRoutes: Route[] = [
       if (codeFailure(ctx, attempt) || !attempt) return;
       if (attempt.state === 'settled' && attempt.outcome === 'connected') {
         if (attempt.provider !== request.provider) {
-          ctx.json(410, { error: 'Вход устарел. Начни подключение заново.', code: 'AUTH_STALE' });
+          stale(ctx);
           return;
         }
         attempt.state = 'finished';
@@ -221,7 +227,7 @@ export const librarySignInRoutes: Route[] = [
         return;
       }
       if (attempt.state === 'finished') {
-        ctx.json(410, { error: 'Вход устарел. Начни подключение заново.', code: 'AUTH_STALE' });
+        stale(ctx);
         return;
       }
       ctx.json(200, codeAnswer(attempt));
