@@ -12,7 +12,15 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform, useReduceMotion } from '../platform/PlatformProvider';
-import { Cover, colors, Feather, IconButton, showAlert, spacing } from '../shell/kit';
+import {
+  Cover,
+  colors,
+  Feather,
+  IconButton,
+  showAlert,
+  spacing,
+  switchColours,
+} from '../shell/kit';
 import type { StorageSheetSlotProps } from '../shell/mainView/slots';
 import { clearNativeAudioCache, removeNativeRoadAudio } from './nativeAudioCache';
 import {
@@ -214,7 +222,7 @@ export const StorageSheet = memo(function StorageSheet(props: StorageSheetProps)
                 <Text style={styles.small}>{`До ${roadTrackLimit} треков · до 1 ГБ`}</Text>
               </View>
               <Switch
-                {...SWITCH_COLOURS}
+                {...switchColours}
                 accessibilityLabel="Расширенный кэш в дорогу"
                 value={profile === 'road'}
                 onValueChange={(on) => props.onProfile(on ? 'road' : 'normal')}
@@ -270,7 +278,7 @@ export const StorageSheet = memo(function StorageSheet(props: StorageSheetProps)
                 </Text>
               </View>
               <Switch
-                {...SWITCH_COLOURS}
+                {...switchColours}
                 accessibilityLabel="Сохранять прослушанное"
                 value={autoSaveListened}
                 disabled={!settingsLoaded}
@@ -338,13 +346,6 @@ export const StorageSheet = memo(function StorageSheet(props: StorageSheetProps)
     </Modal>
   );
 });
-
-// The kit's greys rather than the platform's accent colour.
-const SWITCH_COLOURS = {
-  trackColor: { false: colors.soft, true: '#6a6a68' },
-  thumbColor: colors.white,
-  activeThumbColor: colors.white,
-} as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: spacing.lg },

@@ -75,6 +75,17 @@ export function playlistSummary(playlist: DemoPlaylist, totalTracks = playlist.t
   return summary;
 }
 
+/** The status of an account that is not connected. */
+export function signedOut(provider: LibraryProvider, account: LibraryAccount): JsonRecord {
+  const answer: JsonRecord = { provider, connected: false, requiresLogin: true };
+  if (account.method !== undefined) answer.method = account.method;
+  if (provider === 'vk') {
+    if (account.vkIdAvailable !== undefined) answer.vkIdAvailable = account.vkIdAvailable;
+    if (account.vkIdState !== undefined) answer.vkIdState = account.vkIdState;
+  }
+  return answer;
+}
+
 /** The account fields every answer of a connected account carries. */
 export function accountFields(provider: LibraryProvider, account: LibraryAccount): JsonRecord {
   const fields: JsonRecord = { provider, connected: true, cacheScope: account.cacheScope };

@@ -4,6 +4,7 @@ import {
   playlistsOf,
   playlistSummary,
   searchPage,
+  signedOut,
   VK_OWN_LIST_URL,
   vkOwnList,
   vkPage,
@@ -78,16 +79,6 @@ async function libraryRequest(
     return null;
   }
   return { provider, body };
-}
-
-function signedOut(provider: LibraryProvider, account: LibraryAccount): JsonRecord {
-  const answer: JsonRecord = { provider, connected: false, requiresLogin: true };
-  if (account.method !== undefined) answer.method = account.method;
-  if (provider === 'vk') {
-    if (account.vkIdAvailable !== undefined) answer.vkIdAvailable = account.vkIdAvailable;
-    if (account.vkIdState !== undefined) answer.vkIdState = account.vkIdState;
-  }
-  return answer;
 }
 
 function accountOf(ctx: RequestContext, provider: LibraryProvider): LibraryAccount | null {

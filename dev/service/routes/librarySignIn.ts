@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { RequestContext, Route } from '../http';
-import { accountFields } from '../library/catalog';
+import { accountFields, signedOut } from '../library/catalog';
 import {
   newCacheScope,
   VK_OWNER_ID,
@@ -73,15 +73,7 @@ async function signInRequest(
 }
 
 function statusOf(provider: AccountProvider, account: LibraryAccount): JsonRecord {
-  if (!account.connected) {
-    const answer: JsonRecord = { provider, connected: false, requiresLogin: true };
-    if (account.method !== undefined) answer.method = account.method;
-    if (provider === 'vk') {
-      if (account.vkIdAvailable !== undefined) answer.vkIdAvailable = account.vkIdAvailable;
-      if (account.vkIdState !== undefined) answer.vkIdState = account.vkIdState;
-    }
-    return answer;
-  }
+  if (!account.connected) return signedOut(provider, account);
   const answer: JsonRecord = { ...accountFields(provider, account) };
   if (account.method !== undefined) answer.method = account.method;
   if (provider === 'vk') {
@@ -129,13 +121,19 @@ function codeAnswer(attempt: SignInAttempt): JsonRecord {
   return answer;
 }
 
+/** Answers an attempt that is gone or already used; true, as an answered failure. */
+function stale(ctx: RequestContext): true {
+  ctx.json(410, { error: 'Вход устарел. Начни подключение заново.', code: 'AUTH_STALE' });
+  return true;
+}
+
 /** The error a settled or stale code attempt answers with: one of the codes that end the attempt. */
 function codeFailure(ctx: RequestContext, attempt: SignInAttempt | undefined): boolean {
   const fail = (status: number, code: string, error: string) => {
     ctx.json(status, { error, code });
     return true;
   };
-  if (!attempt) return fail(410, 'AUTH_STALE', 'Вход устарел. Начни подключение заново.');
+  if (!attempt) return stale(ctx);
   if (attempt.expiresAt <= Date.now() || attempt.outcome === 'expired')
     return fail(410, 'AUTH_EXPIRED', 'Код истёк. Начни подключение заново.');
   switch (attempt.outcome) {
@@ -220,7 +218,7 @@ export const librarySignInRoutes: Route[] = [
       if (codeFailure(ctx, attempt) || !attempt) return;
       if (attempt.state === 'settled' && attempt.outcome === 'connected') {
         if (attempt.provider !== request.provider) {
-          ctx.json(410, { error: 'Вход устарел. Начни подключение заново.', code: 'AUTH_STALE' });
+          stale(ctx);
           return;
         }
         attempt.state = 'finished';
@@ -229,7 +227,7 @@ export const librarySignInRoutes: Route[] = [
         return;
       }
       if (attempt.state === 'finished') {
-        ctx.json(410, { error: 'Вход устарел. Начни подключение заново.', code: 'AUTH_STALE' });
+        stale(ctx);
         return;
       }
       ctx.json(200, codeAnswer(attempt));

@@ -5,6 +5,7 @@ import { fetch } from 'undici';
 
 import { availableAndroidUpdate } from '../../../src/shell/update/androidUpdate';
 import { guestInviteURL } from '../../../src/shell/members/invite';
+import { serviceCall } from '../../testing/serviceCall';
 import { startStandInService, type StandInService } from '../server';
 
 let service: StandInService;
@@ -14,17 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-async function call(path: string, token: string | null, body?: unknown) {
-  const res = await fetch(`${service.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = (path: string, token: string | null, body?: unknown) =>
+  serviceCall(service.url, path, token, body);
 
 async function roomWithGuest() {
   const host = (await call('/api/rooms', null, {})).body;

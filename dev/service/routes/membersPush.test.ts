@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { fetch } from 'undici';
 import WebSocket from 'ws';
 
+import { serviceCall } from '../../testing/serviceCall';
 import { startStandInService, type StandInService } from '../server';
 
 let service: StandInService;
@@ -11,17 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-async function call(path: string, token: string | null, body?: unknown) {
-  const res = await fetch(`${service.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+const call = async (path: string, token: string | null, body?: unknown) =>
+  (await serviceCall(service.url, path, token, body)).body;
 
 /** The messages one socket receives, by type. */
 function listen(token: string) {

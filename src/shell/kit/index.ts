@@ -1,5 +1,13 @@
 // The UI kit: every screen builds from these.
-export { absoluteFill, colors, providerName, s, spacing, trackProviderNames } from './theme';
+export {
+  absoluteFill,
+  colors,
+  providerName,
+  s,
+  spacing,
+  switchColours,
+  trackProviderNames,
+} from './theme';
 export type { ColorToken } from './theme';
 export { time } from './time';
 export {

@@ -31,6 +31,13 @@ export const spacing = {
   xxl: 24,
 } as const;
 
+/** A switch in the kit's greys rather than the platform's accent colour. */
+export const switchColours = {
+  trackColor: { false: colors.soft, true: '#6a6a68' },
+  thumbColor: colors.white,
+  activeThumbColor: colors.white,
+} as const;
+
 /** Provider key to display name; any other key has none. */
 export const trackProviderNames: Readonly<Record<Provider, string>> = {
   yandex: 'Яндекс Музыка',

@@ -5,7 +5,7 @@ import { appState } from '../../platform/appState';
 import { clock } from '../../platform/clock';
 import type { API } from '../../service/client/api';
 import type { RoomSession } from '../../service/room/roomSession';
-import { Button, colors, Feather, InlineError, Sheet, spacing } from '../kit';
+import { Button, colors, Feather, InlineError, Sheet, spacing, switchColours } from '../kit';
 import { createRoomMembers, memberRowTexts, type RoomMember } from './roomMembers';
 
 export interface RoomMembersProps {
@@ -41,7 +41,7 @@ function MemberRow({
       </View>
       {member.role === 'guest' ? (
         <Switch
-          {...SWITCH_COLOURS}
+          {...switchColours}
           accessibilityLabel={`Синхронизация: ${member.nickname}`}
           value={member.synchronizationEnabled === true}
           disabled={changing}
@@ -95,13 +95,6 @@ export function RoomMembers({ api, session, visible, onClose, onInvite }: RoomMe
     </Sheet>
   );
 }
-
-// The kit's greys rather than the platform's accent colour.
-const SWITCH_COLOURS = {
-  trackColor: { false: colors.soft, true: '#6a6a68' },
-  thumbColor: colors.white,
-  activeThumbColor: colors.white,
-} as const;
 
 const styles = StyleSheet.create({
   body: { gap: spacing.md, paddingBottom: spacing.sm },
