@@ -42,6 +42,35 @@ const LAYER_ZONES = [
   },
 ];
 
+// The subsystems import one way: platform <- service <- storage <- playback <- player, library <-
+// shell. Of the shell, the parts below it take only the UI kit and the gesture rules, which sit
+// under the player and the library.
+const SHELL_OUTSIDE_KIT = { path: './src/shell', except: ['./kit', './gestures.ts'] };
+const SUBSYSTEM_ZONES = [
+  {
+    target: './src/platform',
+    above: ['service', 'storage', 'playback', 'player', 'library', 'shell'],
+  },
+  { target: './src/service', above: ['storage', 'playback', 'player', 'library', 'shell'] },
+  { target: './src/storage', above: ['playback', 'player', 'library', SHELL_OUTSIDE_KIT] },
+  { target: './src/playback', above: ['player', 'library', SHELL_OUTSIDE_KIT] },
+  { target: './src/shell/kit', above: ['player', 'library', SHELL_OUTSIDE_KIT] },
+  { target: './src/shell/gestures.ts', above: ['player', 'library', SHELL_OUTSIDE_KIT] },
+  { target: './src/player', above: [SHELL_OUTSIDE_KIT] },
+  { target: './src/library', above: [SHELL_OUTSIDE_KIT] },
+].flatMap(({ target, above }) =>
+  above.map((layer) => {
+    const { path, except } =
+      typeof layer === 'string' ? { path: `./src/${layer}`, except: undefined } : layer;
+    return {
+      target,
+      from: path,
+      ...(except ? { except } : {}),
+      message: `${target.slice(6)} sits below ${path.slice(6)}${except ? ' (all but its kit)' : ''}: import the other way round.`,
+    };
+  }),
+);
+
 // App code never leans on test fixtures.
 const FIXTURE_ZONE = {
   target: './src',
@@ -106,7 +135,10 @@ module.exports = defineConfig([
     },
     rules: {
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, FIXTURE_ZONE] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...SUBSYSTEM_ZONES, ...LAYER_ZONES, FIXTURE_ZONE] },
+      ],
     },
   },
   {

@@ -14,7 +14,7 @@ import {
   type ConnectionState,
   type ConnectionView,
 } from './connectionRules';
-import { ProviderHosts } from './providerHosts';
+import { ProviderHosts } from '../service/client/providerHosts';
 
 export interface LibraryConnectSheetProps {
   state: ConnectionState;

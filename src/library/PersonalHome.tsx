@@ -5,7 +5,7 @@ import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } f
 import { usePlatform, useWindowMetrics } from '../platform/PlatformProvider';
 import { colors, Feather, PlaybackLoadingBar, showAlert, SmoothPress } from '../shell/kit';
 import type { FeatherName } from '../shell/kit';
-import type { MixState } from '../shell/mainView/mainViewModel';
+import type { MixState } from './slotTypes';
 import {
   coverSlots,
   historyCovers,

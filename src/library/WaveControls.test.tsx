@@ -5,7 +5,7 @@ import { createFakeAlert } from '../platform/alert/fake';
 import { createFakeDeviceFacts } from '../platform/device/fake';
 import { PlatformProvider } from '../platform/PlatformProvider';
 import { EMPTY_QUEUE, type QueueState } from '../service/client/queueTypes';
-import type { WaveActions } from '../shell/mainView/roomActions';
+import type { WaveActions } from './slotTypes';
 import { WaveControls, type WaveControlsProps } from './WaveControls';
 
 const owner = { api: {}, roomId: 'r1', role: 'host' } as unknown as WaveActions['owner'];

@@ -13,7 +13,7 @@ import Animated, {
 import { usePlatform, useReduceMotion, useWindowMetrics } from '../platform/PlatformProvider';
 import type { WaveSpec } from '../service/client/queueTypes';
 import { colors, Feather, PlaybackLoadingBar, showAlert, SmoothPress } from '../shell/kit';
-import type { WaveActions } from '../shell/mainView/roomActions';
+import type { WaveActions } from './slotTypes';
 import { deriveWaveCard, WAVE_CARD_TEXT } from './waveCard';
 import { createWaveCardController, type WaveSheetState } from './waveCardController';
 import { WaveOptionsSheet } from './WaveOptionsSheet';

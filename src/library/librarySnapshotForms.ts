@@ -1,5 +1,5 @@
 // What a library snapshot may hold, applied both before writing and to whatever is read back.
-import { ProviderHosts } from './providerHosts';
+import { ProviderHosts } from '../service/client/providerHosts';
 
 export type SnapshotProvider = 'vk' | 'yandex';
 

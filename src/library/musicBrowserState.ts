@@ -6,7 +6,7 @@ import type { Provider, Track } from '../service/client/queueTypes';
 
 import type { LibraryPlaylist } from './libraryTypes';
 import type { VkAuthReturn } from './vkAuthReturn';
-import { ProviderHosts } from './providerHosts';
+import { ProviderHosts } from '../service/client/providerHosts';
 import type { VkContinuation } from './vkPaging';
 import { isVkOwnAudioListUrl } from './vkPaging';
 

@@ -1,5 +1,5 @@
 // The personal home's rules: the history cover fan, the mix card and the page layout.
-import type { MixState } from '../shell/mainView/mainViewModel';
+import type { MixState } from './slotTypes';
 
 export const HOME_TEXT = {
   find: 'Найти музыку',

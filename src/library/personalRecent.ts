@@ -4,7 +4,7 @@ import { isProvider, type Provider } from '../service/client/queueTypes';
 import { sequentialTasks } from '../service/client/sequentialTasks';
 import { storedTrackWithPublicURL } from '../storage/publicURL';
 
-import { isImageHost, ProviderHosts, webOriginHost } from './providerHosts';
+import { isImageHost, ProviderHosts, webOriginHost } from '../service/client/providerHosts';
 
 export const PERSONAL_RECENT_KEY = 'kavro.personal-recent.v2';
 export const LEGACY_PERSONAL_RECENT_KEY = 'kavro.personal-recent.v1';

@@ -1,6 +1,6 @@
 // The provider pages a sign-in may open in the system browser. A link from the service is outside
 // input: only https pages on the providers' own sign-in hosts are opened.
-import { ProviderHosts, signInHostSuffixes } from './providerHosts';
+import { ProviderHosts, signInHostSuffixes } from '../service/client/providerHosts';
 
 export const VERIFICATION_LINK_REFUSED = 'Ссылка подтверждения недоступна.';
 export const VK_AUTHORIZE_LINK_REFUSED = 'Ссылка для входа в VK недоступна.';

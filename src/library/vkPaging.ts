@@ -1,7 +1,7 @@
 // A VK user's own audio list arrives page by page; these decide whether a page continues the
 // loaded ones and what the service needs to go on with a partly loaded list.
 import type { LibraryCatalog } from './libraryTypes';
-import { ProviderHosts } from './providerHosts';
+import { ProviderHosts } from '../service/client/providerHosts';
 
 export const VK_MAX_LIST_TRACKS = 20000;
 export const VK_CONTINUATION_MAX_QUERY = 2048;

@@ -1,5 +1,5 @@
 import { EMPTY_QUEUE } from '../service/client/queueTypes';
-import type { WaveActions } from '../shell/mainView/roomActions';
+import type { WaveActions } from './slotTypes';
 import { deferred } from '../../dev/testing/deferred';
 import { createWaveCardController, type WaveCardInputsLatest } from './waveCardController';
 

@@ -4,7 +4,7 @@ import {
   createPlaybackActionGate,
   type PlaybackActionGate,
 } from '../service/client/playbackActionGate';
-import type { WaveActions } from '../shell/mainView/roomActions';
+import type { WaveActions } from './slotTypes';
 import { WAVE_CARD_TEXT } from './waveCard';
 import type { WaveSheetMode } from './waveOptions';
 import type { YandexConnectionState } from './yandexConnection';

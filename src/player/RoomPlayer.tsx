@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
-import type { PlayerSlotProps } from '../shell/mainView/slots';
+import type { PlayerSlotProps } from './slotTypes';
 import { Player } from './Player';
 
 /**

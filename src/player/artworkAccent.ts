@@ -1,5 +1,5 @@
 /** The accent colour of a track's artwork, read from a small thumbnail on the provider's image host. */
-import { isImageHost, ProviderHosts } from '../library/providerHosts';
+import { isImageHost, ProviderHosts } from '../service/client/providerHosts';
 import { httpStream as platformHttpStream, type HttpStreamClient } from '../platform/http';
 import { jpeg as platformJpeg, type JpegDecoder } from '../platform/jpeg';
 

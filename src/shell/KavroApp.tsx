@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { clearLibrarySnapshots } from '../library/librarySnapshotStore';
 import { secureStore } from '../platform/secureStore';
 import { createRoomController, type RoomController } from '../service/room/roomController';
 import { useRoom } from '../service/room/useRoom';
@@ -17,7 +18,8 @@ export interface KavroAppProps {
   deps?: KavroAppViewProps['deps'];
 }
 
-const phoneRoom = () => createRoomController({ secureStore });
+const phoneRoom = () =>
+  createRoomController({ secureStore, clearLibrarySnapshots: () => clearLibrarySnapshots() });
 
 /** The app component: the room controller and the main view. */
 export default function KavroApp({

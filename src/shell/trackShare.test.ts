@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { ProviderHosts } from '../library/providerHosts';
+import { ProviderHosts } from '../service/client/providerHosts';
 import { readAndroidTrackShare } from './trackShare';
 
 const ID = '0123abcd-89ef-4567-89AB-cdef01234567';

@@ -1,4 +1,4 @@
-import { ProviderHosts, webOriginHost } from '../library/providerHosts';
+import { ProviderHosts, webOriginHost } from '../service/client/providerHosts';
 
 /** Track links shared to the app from another app, under the share's own id. */
 export interface TrackShare {

@@ -21,7 +21,7 @@ import {
   spacing,
   switchColours,
 } from '../shell/kit';
-import type { StorageSheetSlotProps } from '../shell/mainView/slots';
+import type { StorageSheetSlotProps } from './slotTypes';
 import { clearNativeAudioCache, removeNativeRoadAudio } from './nativeAudioCache';
 import {
   getNativeStoredAudioEntries,

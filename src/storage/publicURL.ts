@@ -1,5 +1,5 @@
 /** The canonical public page of a stored track, which the stores themselves never keep. */
-import { ProviderHosts } from '../library/providerHosts';
+import { ProviderHosts } from '../service/client/providerHosts';
 import { isProvider, type Provider } from '../service/client/queueTypes';
 import { trackIdText } from './audioKeys';
 

@@ -1,4 +1,4 @@
-import { ProviderHosts } from '../../../src/library/providerHosts';
+import { ProviderHosts } from '../../../src/service/client/providerHosts';
 import { catalogueEntries, type CatalogueEntry, type CatalogueProvider } from './entries';
 
 // The demo catalogue the stand-in knows: what links add to the queue, what search and browse

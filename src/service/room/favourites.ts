@@ -1,5 +1,5 @@
 import { isFiniteNumber } from '../client/fieldValues';
-import { favouriteHosts, webOriginHost } from '../../library/providerHosts';
+import { favouriteHosts, webOriginHost } from '../client/providerHosts';
 import type { KeyValueStore } from '../../platform/keyValue';
 import { isProvider, type Track } from '../client/queueTypes';
 

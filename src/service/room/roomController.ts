@@ -1,7 +1,6 @@
 // The room controller: one per app run. It owns the service client and the room's state record;
 // every session change goes through restore, adoption, the offline switch or a reset here.
 import { traceFault } from '../../platform/faultTrace';
-import { clearLibrarySnapshots as clearStoredLibrarySnapshots } from '../../library/librarySnapshotStore';
 import { appState as defaultAppState, type AppStateSource } from '../../platform/appState';
 import { clock as defaultClock, type Clock } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
@@ -80,8 +79,8 @@ export interface RoomControllerDeps {
   keyValue?: KeyValueStore;
   now?: () => number;
   reportAppMetrica?: (event: AnalyticsEvent) => void;
-  /** Never rejects; started, not awaited. */
-  clearLibrarySnapshots?: () => Promise<void> | void;
+  /** Drops the stored library snapshots when the session ends; started, not awaited. */
+  clearLibrarySnapshots: () => Promise<void> | void;
 }
 
 export interface RoomController {
@@ -116,7 +115,7 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
   const clock = deps.clock ?? defaultClock;
   const now = deps.now ?? (() => clock.now());
   const report = deps.reportAppMetrica ?? reportAppMetrica;
-  const clearSnapshots = deps.clearLibrarySnapshots ?? clearStoredLibrarySnapshots;
+  const clearSnapshots = deps.clearLibrarySnapshots;
   const ports = { http: deps.http, socket: deps.socket };
   const makeClient = (baseURL: string, token: string | null) => new API(baseURL, token, ports);
 

@@ -1,5 +1,7 @@
 // The main view's state record, its tab sets and the values derived from it on every render.
+import type { MixState } from '../../library/slotTypes';
 import type { VkAuthReturn } from '../../library/vkAuthReturn';
+import type { YandexConnectionState } from '../../library/yandexConnection';
 import { queueRows, type QueueRow } from '../../player/queueRows';
 import type { API } from '../../service/client/api';
 import { normalizeRoomNickname } from '../../service/client/nickname';
@@ -58,8 +60,7 @@ export interface TabState {
 }
 
 export type CacheProfile = 'normal' | 'road';
-export type YandexConnectionState = 'loading' | 'connected' | 'disconnected' | 'unavailable';
-export type MixState = 'pending' | 'unavailable' | 'active' | 'idle';
+export type { MixState, YandexConnectionState };
 
 export interface PlaybackBusy {
   owner: OwnerKey;

@@ -1,5 +1,6 @@
 // Every room action of the main view: plain tasks and playback actions under the action gate.
-import type { LibraryPlaylist } from './libraryTypes';
+import type { LibraryPlaylist } from '../../library/libraryTypes';
+import type { WaveActions, WaveControl } from '../../library/slotTypes';
 import { invitationToken, type API } from '../../service/client/api';
 import { normalizeRoomNickname } from '../../service/client/nickname';
 import type { PlaybackActionKind } from '../../service/client/playbackActionGate';
@@ -20,7 +21,7 @@ import {
   type ActionCore,
   type PlaybackAction,
 } from './actionCore';
-import { isLiveItem, trackAddKey, type OwnerKey } from './mainViewModel';
+import { isLiveItem, trackAddKey } from './mainViewModel';
 import { createSwipeCommand, type SwipeCommandOperation } from './swipeCommand';
 
 export const TEXT = {
@@ -49,23 +50,10 @@ export const CONTINUATION_RECORDS = 40;
 
 export type QueueItemKind = 'play-next' | 'remove-pending' | 'undo-remove' | 'reorder';
 export type PlayerCommand = 'start' | 'pause' | 'skip' | 'previous';
-export type WaveControl = 'play' | 'pause' | 'radio' | 'close' | 'next';
 export type AnyTrack = Track | QueueItem;
 
 /** An error whose message is the user's text. */
 class ActionError extends Error {}
-
-export interface WaveActions {
-  isHost: boolean;
-  online: boolean;
-  busy: boolean;
-  owner: OwnerKey;
-  queue: QueueState;
-  onStart(track?: AnyTrack | null, wave?: WaveSpec | null): Promise<boolean>;
-  onControl(action: WaveControl): Promise<boolean>;
-  loadOptions(signal?: AbortSignal): Promise<unknown>;
-  onReserve(tracks: number): Promise<boolean>;
-}
 
 export interface RoomActions {
   runTask(task: () => Promise<unknown>, successText?: string): Promise<boolean>;

@@ -8,10 +8,10 @@ import type {
   MusicBrowserSlotProps,
   PersonalCollectionSlotProps,
   PersonalHomeSlotProps,
-  PlayerSlotProps,
-  StorageSheetSlotProps,
   WaveControlsSlotProps,
-} from './slots';
+} from '../../library/slotTypes';
+import type { PlayerSlotProps } from '../../player/slotTypes';
+import type { StorageSheetSlotProps } from '../../storage/slotTypes';
 
 export function usePlayerProps(view: MainView): PlayerSlotProps {
   const { room, derived, ops, edit } = view;

@@ -27,12 +27,9 @@ import type { Track } from '../../service/client/queueTypes';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
 import KavroApp from '../KavroApp';
 import { PERSONAL_ROOM_KEY } from '../mainView/mainViewController';
-import type {
-  MainViewSlots,
-  MusicBrowserSlotProps,
-  PlayerSlotProps,
-  RoomQueueListSlotProps,
-} from '../mainView/slots';
+import type { MusicBrowserSlotProps } from '../../library/slotTypes';
+import type { PlayerSlotProps, RoomQueueListSlotProps } from '../../player/slotTypes';
+import type { MainViewSlots } from '../mainView/slots';
 
 // The reanimated mock has no native view commands; the pager's are not what these tests check.
 jest.mock('../kit/pager/pagerCommands', () => ({

@@ -1,4 +1,4 @@
-import type { Provider } from '../service/client/queueTypes';
+import type { Provider } from './queueTypes';
 
 /** Where a provider's public pages live. Every path and id form around these hosts is fixed code. */
 export interface ProviderHostSettings {
