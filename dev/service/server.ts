@@ -10,6 +10,7 @@ import {
   sendJson,
   type RequestContext,
 } from './http';
+import { doorRefusal, isLoopbackOrigin } from './door';
 import { routes } from './routes';
 import { createEventSockets } from './socket';
 import {
@@ -41,22 +42,7 @@ export interface StandInService {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
-const LOOPBACK_ORIGIN_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const TEST_PATH = '/__test/';
-
-/** An Origin header of a page on this machine; only those may call the stand-in from elsewhere. */
-export function isLoopbackOrigin(origin: string | undefined): boolean {
-  if (!origin) return false;
-  try {
-    const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      LOOPBACK_ORIGIN_HOSTS.has(url.hostname)
-    );
-  } catch {
-    return false;
-  }
-}
 
 /** The body as JSON: undefined when empty; a failure carries the status to answer. */
 function parseJsonBody(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -76,8 +62,16 @@ export async function startStandInService(options: StandInOptions = {}): Promise
   const state = createServiceState();
   resetServiceState(state, parseSeed(options.seed));
   const sockets = createEventSockets(state);
+  // Known once listening, which is before any request can arrive.
+  let servedPort = 0;
 
   const server = createServer((req, res) => {
+    const refusal = doorRefusal(req.headers, servedPort);
+    if (refusal) {
+      res.setHeader('Connection', 'close');
+      sendJson(res, 403, { error: 'Доступ только с этой машины.', code: refusal });
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const method = req.method ?? 'GET';
     // The web build is served from the same origin; other pages may call only from this machine.
@@ -139,13 +133,20 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       else res.destroy();
     });
   });
-  server.on('upgrade', (req, socket, head) => sockets.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    if (doorRefusal(req.headers, servedPort)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head);
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const address = server.address() as AddressInfo;
+  servedPort = address.port;
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
     url: `http://${shownHost}:${address.port}`,
