@@ -1,8 +1,9 @@
 // Builds the web app against the stand-in service and serves both on one loopback origin.
 import path from 'node:path';
 
-import { buildWeb, ROOT } from './buildWeb';
+import { prepareWeb, ROOT } from './buildWeb';
 import { catalogue, prepareCatalogueAudio } from './catalogue';
+import { demoIntroduction } from './demoIntro';
 import { startStandInService } from './server';
 
 function portFromArgs(): number {
@@ -18,10 +19,11 @@ async function main() {
   const port = portFromArgs();
   const url = `http://127.0.0.1:${port}`;
   const outDir = path.join(ROOT, 'dist');
-  await buildWeb(url, outDir);
+  if ((await prepareWeb(url, outDir)) === 'reused')
+    console.log('The web build in dist is up to date; it is served as it is.');
   // A person uses the demo: the test-only routes stay off.
   const service = await startStandInService({ port, staticDir: outDir, testRoutes: false });
-  console.log(`\nKavro is served at ${service.url}\nPress Ctrl+C to stop.`);
+  console.log(`\n${demoIntroduction(service.url, catalogue)}`);
   // Made ahead in the background, so the first play of a catalogue track does not wait.
   prepareCatalogueAudio(catalogue).catch((error: unknown) => {
     console.error('Could not make the catalogue audio:', error);
