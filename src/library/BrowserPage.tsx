@@ -6,7 +6,6 @@ import {
   ActivityIndicator,
   FlatList,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -73,6 +72,8 @@ export interface BrowserPageProps {
 }
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
+const playlistKey = (playlist: LibraryPlaylist) => playlist.url;
+const StripGap = () => <View style={styles.stripGap} />;
 
 export function BrowserPage({
   controller,
@@ -239,14 +240,11 @@ export function BrowserPage({
     );
   }
   if (card?.kind === 'vkPanel' && inputs.vkPanel) {
-    const panel = (
+    header.push(
       <View key="vk" style={styles.vkPanel}>
         {inputs.vkPanel}
-      </View>
+      </View>,
     );
-    // At the top of the overview; under a playlist's own header.
-    if (playlist) header.push(panel);
-    else header.unshift(panel);
   }
   if (card?.kind === 'card') {
     header.push(
@@ -285,20 +283,20 @@ export function BrowserPage({
     header.push(
       facts.playlists.length > 2 ? (
         <GestureDetector key={`strip:${state.provider}`} gesture={stripGesture}>
-          <ScrollView
+          <FlatList
             horizontal
+            data={facts.playlists}
+            keyExtractor={playlistKey}
+            renderItem={({ item }) => (
+              <PlaylistCard playlist={item} width={derived.stripCardWidth} {...cardProps} />
+            )}
+            ItemSeparatorComponent={StripGap}
+            initialNumToRender={4}
+            maxToRenderPerBatch={4}
+            windowSize={5}
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.strip}
-          >
-            {facts.playlists.map((p) => (
-              <PlaylistCard
-                key={p.url}
-                playlist={p}
-                width={derived.stripCardWidth}
-                {...cardProps}
-              />
-            ))}
-          </ScrollView>
+          />
         </GestureDetector>
       ) : (
         <View key="cards" style={styles.cardRow}>
@@ -461,7 +459,8 @@ const styles = StyleSheet.create({
   connectTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
   connectLine: { color: colors.muted, fontSize: 14, lineHeight: 20 },
   restored: { paddingHorizontal: 16, paddingVertical: 4 },
-  strip: { gap: 14, paddingHorizontal: 16, paddingTop: 10 },
+  strip: { paddingHorizontal: 16, paddingTop: 10 },
+  stripGap: { width: 14 },
   cardRow: { flexDirection: 'row', gap: 14, paddingHorizontal: 16, paddingTop: 10 },
   spinner: { paddingVertical: 48, alignItems: 'center' },
   footer: { paddingHorizontal: 16, paddingVertical: 12 },

@@ -109,4 +109,37 @@ describe('MusicBrowser', () => {
     expect(drawings).toEqual(['update']);
     expect(screen.getByLabelText(/Сейчас играет\./)).toBeTruthy();
   });
+
+  it('on the VK overview the library filter comes before the VK panel', async () => {
+    const h = libraryHarness({ mode: 'library' });
+    mount(h, { mode: 'library' });
+    await settle(h, 50);
+    fireEvent.press(screen.getByRole('radio', { name: 'VK Музыка' }));
+    await settle(h, 500);
+    // Host elements in the order they are drawn.
+    const drawn = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string');
+    const filter = drawn.indexOf(screen.getByLabelText('Поиск в моей музыке'));
+    const panel = drawn.indexOf(screen.getByText('Аккаунт VK'));
+    expect(filter).toBeGreaterThan(-1);
+    expect(panel).toBeGreaterThan(filter);
+  });
+
+  it('the playlist strip draws its first 4 cards, not every card', async () => {
+    const h = libraryHarness({ mode: 'library' });
+    h.overrides.push(async (request) => {
+      if (!request.url.endsWith('/api/library/catalog')) return undefined;
+      const real = await h.service.http.send({ ...request, signal: undefined });
+      const body = JSON.parse(real.body) as Record<string, unknown>;
+      body.playlists = Array.from({ length: 20 }, (_, n) => ({
+        url: `https://music.yandex.ru/users/demo/playlists/${100 + n}`,
+        title: `Подборка ${n}`,
+        totalTracks: 3,
+      }));
+      return json(body, real.status);
+    });
+    mount(h, { mode: 'library' });
+    await settle(h, 50);
+    expect(screen.getByLabelText('Плейлист Подборка 0')).toBeTruthy();
+    expect(screen.getAllByLabelText(/^Плейлист Подборка \d+$/)).toHaveLength(4);
+  });
 });
