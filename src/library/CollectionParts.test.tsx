@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { createFakeDeviceFacts } from '../platform/device/fake';
 import { PlatformProvider } from '../platform/PlatformProvider';
@@ -96,6 +97,35 @@ describe('CollectionHeader', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Воспроизвести' }));
     expect(onPlayAll).toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Перемешать' })).toBeDisabled();
+  });
+
+  it.each([
+    ['play only', { onPlayAll: jest.fn() }, ['Воспроизвести']],
+    ['shuffle only', { onShuffle: jest.fn() }, ['Перемешать']],
+    ['both', { onPlayAll: jest.fn(), onShuffle: jest.fn() }, ['Воспроизвести', 'Перемешать']],
+    ['neither', {}, []],
+  ])('with %s the action row draws just those buttons', (_name, actions, labels) => {
+    renderAt(<CollectionHeader title="Вечер" {...actions} />);
+    const drawn = ['Воспроизвести', 'Перемешать'].filter(
+      (name) => screen.queryByRole('button', { name }) !== null,
+    );
+    expect(drawn).toEqual(labels);
+  });
+
+  it.each([
+    [412, 108],
+    [360, 84],
+  ])('a favourites header on a window %d wide fills its %d square with the picture', (width, size) => {
+    renderAt(<CollectionHeader kind="favorites" title="Избранное Kavro" />, width);
+    const art = screen.getByTestId('collection-artwork', HIDDEN);
+    const pictures = art.findAll(
+      (node) => typeof node.type !== 'string' && node.props.source !== undefined,
+    );
+    expect(pictures).toHaveLength(1);
+    const picture = pictures[0]!;
+    expect(picture.props.source).toBe(require('../../assets/personal-favourites.png'));
+    expect(picture.props.resizeMode).toBe('cover');
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: size, height: size });
   });
 
   it('shows the clear button only with text and clears through onChange', () => {

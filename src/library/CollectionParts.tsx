@@ -1,7 +1,14 @@
 // The pieces every collection page is built from: the header with its collage, the track row,
 // the loading row and the list settings.
 import { memo, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type ScrollViewProps,
+} from 'react-native';
 
 import { useWindowMetrics } from '../platform/PlatformProvider';
 import type { Track } from '../service/client/queueTypes';
@@ -28,6 +35,7 @@ import {
   headerLayout,
   type CollectionKind,
 } from './collectionRules';
+import { favouritesPicture } from './personalPictures';
 
 export type { CollectionKind } from './collectionRules';
 
@@ -37,12 +45,14 @@ const hidden = {
   pointerEvents: 'none',
 } as const;
 
-/** The phone's favourites picture: a heart on a warm tile. */
+/** The phone's favourites picture, filling its square as the home tile shows it. */
 function FavouritesArt({ size }: { size: number }) {
   return (
-    <View style={[styles.favouritesArt, { width: size, height: size, borderRadius: 10 }]}>
-      <Ionicons name="heart" size={size * 0.42} color="#fff" />
-    </View>
+    <Image
+      source={favouritesPicture}
+      resizeMode="cover"
+      style={[styles.favouritesArt, { width: size, height: size }]}
+    />
   );
 }
 
@@ -114,7 +124,7 @@ function ActionButton({
 }: {
   label: string;
   disabled: boolean;
-  onPress?: () => void;
+  onPress(): void;
   wide?: boolean;
   children: ReactNode;
 }) {
@@ -181,17 +191,21 @@ export function CollectionHeader({
       </View>
       {onPlayAll || onShuffle ? (
         <View style={styles.actions}>
-          <ActionButton label="Воспроизвести" disabled={actionsDisabled} onPress={onPlayAll} wide>
-            <Ionicons name="play" size={18} color={colors.ink} />
-            <Text style={styles.playText}>Воспроизвести</Text>
-          </ActionButton>
-          <ActionButton
-            label="Перемешать"
-            disabled={actionsDisabled || shuffleDisabled}
-            onPress={onShuffle}
-          >
-            <Icon name="shuffle" size={20} />
-          </ActionButton>
+          {onPlayAll ? (
+            <ActionButton label="Воспроизвести" disabled={actionsDisabled} onPress={onPlayAll} wide>
+              <Ionicons name="play" size={18} color={colors.ink} />
+              <Text style={styles.playText}>Воспроизвести</Text>
+            </ActionButton>
+          ) : null}
+          {onShuffle ? (
+            <ActionButton
+              label="Перемешать"
+              disabled={actionsDisabled || shuffleDisabled}
+              onPress={onShuffle}
+            >
+              <Icon name="shuffle" size={20} />
+            </ActionButton>
+          ) : null}
         </View>
       ) : null}
       {search ? (
@@ -342,7 +356,7 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 26, fontWeight: '700', lineHeight: 31 },
   tightTitle: { fontSize: 22, lineHeight: 27 },
   subtitle: { color: colors.muted, fontSize: 14 },
-  favouritesArt: { backgroundColor: '#d94a64', alignItems: 'center', justifyContent: 'center' },
+  favouritesArt: { borderRadius: 10, backgroundColor: colors.soft },
   collage: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingRight: 8 },
   collagePlaceholder: {
     borderRadius: 8,

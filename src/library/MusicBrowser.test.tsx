@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createFakeDeviceFacts } from '../platform/device/fake';
 import { PlatformProvider } from '../platform/PlatformProvider';
+import type { HttpRequest } from '../platform/http';
 import type { Track } from '../service/client/queueTypes';
 import { json, libraryHarness, type LibraryHarness } from './testing/libraryLoadingFixtures';
 import { MusicBrowser, type MusicBrowserProps } from './MusicBrowser';
@@ -126,8 +127,7 @@ describe('MusicBrowser', () => {
 
   it('the playlist strip draws its first 4 cards, not every card', async () => {
     const h = libraryHarness({ mode: 'library' });
-    h.overrides.push(async (request) => {
-      if (!request.url.endsWith('/api/library/catalog')) return undefined;
+    const manyPlaylists = async (request: HttpRequest) => {
       const real = await h.service.http.send({ ...request, signal: undefined });
       const body = JSON.parse(real.body) as Record<string, unknown>;
       body.playlists = Array.from({ length: 20 }, (_, n) => ({
@@ -136,7 +136,10 @@ describe('MusicBrowser', () => {
         totalTracks: 3,
       }));
       return json(body, real.status);
-    });
+    };
+    h.overrides.push((request) =>
+      request.url.endsWith('/api/library/catalog') ? manyPlaylists(request) : undefined,
+    );
     mount(h, { mode: 'library' });
     await settle(h, 50);
     expect(screen.getByLabelText('Плейлист Подборка 0')).toBeTruthy();

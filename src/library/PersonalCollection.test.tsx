@@ -77,6 +77,15 @@ describe('PersonalCollection', () => {
     expect(screen.getByRole('button', { name: 'Перемешать' })).toBeDisabled();
   });
 
+  it('while the stored history loads, tracks heard meanwhile are listed without the spinner', async () => {
+    await show({ loading: true, entries: [entries[0]!] });
+    expect(screen.getByLabelText(/^Песня 1,/)).toBeTruthy();
+    expect(screen.queryByLabelText('Загружаем треки')).toBeNull();
+    screen.unmount();
+    await show({ loading: true, entries: [] });
+    expect(screen.getByLabelText('Загружаем треки')).toBeTruthy();
+  });
+
   it('an empty favourites list shows its text, with "Найти музыку" only when it can find', async () => {
     const onFind = jest.fn();
     await show({ kind: 'favorites', tracks: [], onFind });

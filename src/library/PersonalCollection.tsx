@@ -126,7 +126,7 @@ export function PersonalCollection({
     <FlatList
       {...collectionListProps}
       style={styles.list}
-      data={empty ? [] : items}
+      data={items}
       keyExtractor={keyOf}
       renderItem={renderItem}
       initialNumToRender={12}

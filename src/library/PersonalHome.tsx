@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, type ReactNode, useMemo, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform, useWindowMetrics } from '../platform/PlatformProvider';
 import { colors, Feather, PlaybackLoadingBar, showAlert, SmoothPress } from '../shell/kit';
@@ -15,10 +15,9 @@ import {
   withFailedCover,
   type HomeLayout,
 } from './personalHome';
+import { favouritesPicture, historyPicture } from './personalPictures';
 import { HOME_WARNING } from './waveTheme';
 
-const historyPicture: ImageSourcePropType = require('../../assets/personal-history.png');
-const favouritesPicture: ImageSourcePropType = require('../../assets/personal-favourites.png');
 
 export interface PersonalHomeProps {
   hasCurrentTrack: boolean;

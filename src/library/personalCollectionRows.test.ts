@@ -156,9 +156,9 @@ describe('empty content', () => {
     expect(collectionEmptyState(kind, loading, [], [...terms], canFind)).toMatchObject(expected);
   });
 
-  it('is none while rows are shown', () => {
+  it.each([false, true])('is none while rows are shown, loading %p', (loading) => {
     expect(
-      collectionEmptyState('favorites', false, favouriteItems([track(1)], []), [], true),
+      collectionEmptyState('history', loading, favouriteItems([track(1)], []), [], true),
     ).toBeNull();
   });
 });

@@ -160,8 +160,9 @@ export function collectionEmptyState(
   terms: string[],
   canFind: boolean,
 ): CollectionEmptyState | null {
-  if (loading) return { type: 'loading' };
+  // Tracks heard before the stored history was read are listed while it loads.
   if (items.length > 0) return null;
+  if (loading) return { type: 'loading' };
   if (terms.length > 0) {
     return {
       type: 'empty',
