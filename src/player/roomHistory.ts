@@ -1,5 +1,6 @@
 import type { Provider } from '../service/client/queueTypes';
 import { isProvider } from '../service/client/queueTypes';
+import { isRecord, plainCopy } from '../service/client/fieldValues';
 
 // The room's played tracks and the playlists saved from them, as the service answers them.
 
@@ -31,8 +32,6 @@ export const HISTORY_PLAYED_PATH = '/api/room/history/played';
 export const HISTORY_PATH = '/api/room/history';
 export const HISTORY_SAVE_PATH = '/api/room/history/save';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
@@ -95,11 +94,11 @@ function readList<T>(
 /** The answer of GET /api/room/history; invalid entries are dropped, other fields pass through. */
 export function readRoomHistory(value: unknown): RoomHistory | null {
   if (!isRecord(value)) return null;
-  return {
-    ...value,
-    tracks: readList(value.tracks, readHistoryTrack, (track) => track.id),
-    playlists: readList(value.playlists, readSavedPlaylist, (playlist) => playlist.id),
-  };
+  // Not a spread: that would make a "__proto__" field of the answer the copy's prototype.
+  const history = plainCopy(value) as RoomHistory;
+  history.tracks = readList(value.tracks, readHistoryTrack, (track) => track.id);
+  history.playlists = readList(value.playlists, readSavedPlaylist, (playlist) => playlist.id);
+  return history;
 }
 
 /** A fresh answer keeps the playlists saved a moment ago that the service does not list yet. */

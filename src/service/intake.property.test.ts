@@ -19,6 +19,7 @@ import {
   settle,
 } from './room/testing/roomControllerFixtures';
 import { runContextOf } from '../playback/engine';
+import { mergeLoadedHistory, mergeSavedPlaylist, readRoomHistory } from '../player/roomHistory';
 
 const SEED = Number(process.env.KAVRO_FUZZ_SEED ?? Date.now() % 2 ** 31);
 const RUNS = Number(process.env.KAVRO_FUZZ_RUNS ?? 100);
@@ -289,6 +290,51 @@ describe('session answers', () => {
         if (room.session) expect(typeof room.session.authorized).toBe('boolean');
         expect(tracedFaults()).toEqual([]);
         f.controller.stop();
+      }),
+      { seed: SEED, numRuns: RUNS },
+    );
+  });
+});
+
+describe('room history answers', () => {
+  const historyAnswer = () => ({
+    tracks: [
+      { id: 't1', title: 'Песня', artist: 'Группа', playedAt: 1, provider: 'vk', trackId: '1_2' },
+      { id: 't2', url: 'https://vk.com/audio1_3' },
+    ],
+    playlists: [{ id: 'p1', title: 'Вечер', trackCount: 2, url: 'https://music.test/p/1' }],
+    roomId: 'room-7',
+  });
+
+  it('read as plain records of checked entries, a "__proto__" key included', () => {
+    fc.assert(
+      fc.property(mutations, fc.boolean(), (change, protoKey) => {
+        const answer = mutate({ answer: historyAnswer() }, change).answer as unknown;
+        // As JSON.parse leaves it: an own, enumerable "__proto__" field.
+        if (protoKey && typeof answer === 'object' && answer !== null)
+          Object.defineProperty(answer, '__proto__', {
+            value: { tracks: 'x', playlists: 1, toString: 1, advertisement: true },
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        const read = readRoomHistory(answer);
+        if (!read) return;
+        const saved = { id: 'p2', title: 'Утро', trackCount: 1, url: 'https://music.test/p/2' };
+        for (const history of [
+          read,
+          mergeLoadedHistory(read, read),
+          mergeSavedPlaylist(read, saved),
+        ]) {
+          expect(Object.getPrototypeOf(history)).toBe(Object.prototype);
+          expect('advertisement' in history).toBe(false);
+          expect(Array.isArray(history.tracks)).toBe(true);
+          for (const track of history.tracks) expect(typeof track.id).toBe('string');
+          for (const playlist of history.playlists) {
+            expect(Number.isSafeInteger(playlist.trackCount)).toBe(true);
+            expect(typeof playlist.title).toBe('string');
+          }
+        }
       }),
       { seed: SEED, numRuns: RUNS },
     );

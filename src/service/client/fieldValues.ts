@@ -8,6 +8,26 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export const PROTO = '__proto__';
+
+/**
+ * A plain copy made by defining each own field: spread compiles to `Object.assign` here, which
+ * would turn a "__proto__" field from JSON into the copy's prototype. That field is left out.
+ */
+export function plainCopy(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    if (key === PROTO) continue;
+    Object.defineProperty(out, key, {
+      value: record[key],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
 export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }

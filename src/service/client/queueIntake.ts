@@ -3,7 +3,7 @@
  * their defaults and the engine sees no value; an item, track or media that lacks what names it is
  * left out of its list. A state with nothing to mend comes back as the same object.
  */
-import { isFiniteNumber, isRecord } from './fieldValues';
+import { isFiniteNumber, isRecord, plainCopy, PROTO } from './fieldValues';
 import { isProvider, type QueueState } from './queueTypes';
 
 type Check = (value: unknown) => boolean;
@@ -16,26 +16,6 @@ const isFlag: Check = (v) => typeof v === 'boolean';
 const isNumber: Check = isFiniteNumber;
 const isMs: Check = (v) => isFiniteNumber(v) && v >= 0;
 const isTrackId: Check = (v) => typeof v === 'string' || isFiniteNumber(v);
-
-const PROTO = '__proto__';
-
-/**
- * A plain copy made by defining each own field: spread compiles to `Object.assign` here, which
- * would turn a "__proto__" field from JSON into the copy's prototype. That field is left out.
- */
-function plainCopy(record: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(record)) {
-    if (key === PROTO) continue;
-    Object.defineProperty(out, key, {
-      value: record[key],
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return out;
-}
 
 /**
  * A copy of `record` with the fields that fail their check left out, and the nested records
