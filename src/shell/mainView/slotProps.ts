@@ -181,7 +181,7 @@ export function useStorageSheetProps(view: MainView): StorageSheetSlotProps {
 }
 
 /** The collection pane's list; `close` is the pane's own closing. */
-export function personalCollectionProps(
+export function usePersonalCollectionProps(
   view: MainView,
   kind: 'history' | 'favorites',
   close: () => void,
@@ -189,6 +189,35 @@ export function personalCollectionProps(
   const { room, derived, ops, edit } = view;
   const online = room.online;
   const plays = online && (kind === 'history' || derived.personalPlayer);
+  const handlers = useMemo(
+    (): Pick<
+      PersonalCollectionSlotProps,
+      | 'onBack'
+      | 'onFind'
+      | 'onPlayTrack'
+      | 'onPlayAll'
+      | 'onShuffle'
+      | 'onMore'
+      | 'onFavourite'
+      | 'onAdd'
+    > => ({
+      onBack: close,
+      onFind: () => {
+        close();
+        ops.setTab('search');
+      },
+      onPlayTrack: (track, following) => {
+        if (plays && track.available !== false) void ops.playNow(track, following);
+        else edit({ sheetTrack: track });
+      },
+      onPlayAll: (tracks) => void ops.playCollection(tracks),
+      onShuffle: (tracks) => void ops.playCollection(tracks, true),
+      onMore: (track) => edit({ sheetTrack: track }),
+      onFavourite: (track) => void ops.toggleFavouriteTrack(track),
+      onAdd: online ? (track) => void ops.addToQueue(track) : undefined,
+    }),
+    [ops, edit, close, plays, online],
+  );
   return {
     kind,
     entries: view.recent.entries,
@@ -201,19 +230,6 @@ export function personalCollectionProps(
     addingURLs: derived.addingURLs,
     trackPlayback: derived.trackPlayback,
     pendingTrack: derived.pendingTrack,
-    onBack: close,
-    onFind: () => {
-      close();
-      ops.setTab('search');
-    },
-    onPlayTrack: (track, following) => {
-      if (plays && track.available !== false) void ops.playNow(track, following);
-      else edit({ sheetTrack: track });
-    },
-    onPlayAll: (tracks) => void ops.playCollection(tracks),
-    onShuffle: (tracks) => void ops.playCollection(tracks, true),
-    onMore: (track) => edit({ sheetTrack: track }),
-    onFavourite: (track) => void ops.toggleFavouriteTrack(track),
-    onAdd: online ? (track) => void ops.addToQueue(track) : undefined,
+    ...handlers,
   };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   FadeIn,
@@ -24,6 +24,7 @@ import {
 } from '../kit';
 import { pagerCommands } from '../kit/pager/pagerCommands';
 import { tabIndex, type TabKey } from '../mainView/mainViewModel';
+import type { PersonalCollectionSlotProps } from '../../library/slotTypes';
 import type { MainViewSlots } from '../mainView/slots';
 import type { MainView } from '../mainView/useMainView';
 import { RoomInvite } from '../members/RoomInvite';
@@ -35,8 +36,8 @@ import { QueuePage } from './QueuePage';
 import { RoomChrome, roomChromeProps } from './RoomChrome';
 import type { FooterAction } from './roomScreenRules';
 import {
-  personalCollectionProps,
   useMusicBrowserProps,
+  usePersonalCollectionProps,
   usePersonalHomeProps,
   usePlayerProps,
   useWaveControlsProps,
@@ -262,6 +263,21 @@ function RoomChromeLayer({
   );
 }
 
+/** The pane's page, its callbacks kept across the room's renders so its rows are not redrawn. */
+function CollectionPage({
+  view,
+  kind,
+  close,
+  Page,
+}: {
+  view: MainView;
+  kind: 'history' | 'favorites';
+  close: () => void;
+  Page: ComponentType<PersonalCollectionSlotProps>;
+}) {
+  return <Page {...usePersonalCollectionProps(view, kind, close)} />;
+}
+
 /** The room: its chrome, the tab pager, the notices and the player over them. */
 export function RoomScreen({
   view,
@@ -303,7 +319,14 @@ export function RoomScreen({
             hidden={derived.roomCovered}
             onClose={view.ops.closeCollection}
           >
-            {(close) => <PersonalCollection {...personalCollectionProps(view, pane.kind, close)} />}
+            {(close) => (
+              <CollectionPage
+                view={view}
+                kind={pane.kind}
+                close={close}
+                Page={PersonalCollection}
+              />
+            )}
           </PersonalCollectionPane>
         ) : null}
         {notice ? (

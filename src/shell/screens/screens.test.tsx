@@ -27,7 +27,9 @@ import type { Track } from '../../service/client/queueTypes';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
 import KavroApp from '../KavroApp';
 import { PERSONAL_ROOM_KEY } from '../mainView/mainViewController';
-import type { MusicBrowserSlotProps } from '../../library/slotTypes';
+import { PersonalCollection } from '../../library/PersonalCollection';
+import { PersonalCollectionPane } from '../../library/PersonalCollectionPane';
+import type { MusicBrowserSlotProps, PersonalHomeSlotProps } from '../../library/slotTypes';
 import type { PlayerSlotProps, RoomQueueListSlotProps } from '../../player/slotTypes';
 import type { MainViewSlots } from '../mainView/slots';
 
@@ -39,6 +41,22 @@ jest.mock('../kit/pager/pagerCommands', () => ({
     goTo: () => undefined,
   }),
 }));
+
+// Each drawing of a collection row draws its cover once; the Profiler counts them by track.
+const mockRowDraws: string[] = [];
+jest.mock('../kit/TrackRowCover', () => {
+  const { createElement, Profiler } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('../kit/TrackRowCover')>('../kit/TrackRowCover');
+  return {
+    ...actual,
+    TrackRowCover: (props: import('../kit/TrackRowCover').TrackRowCoverProps) =>
+      createElement(
+        Profiler,
+        { id: 'row', onRender: () => mockRowDraws.push(props.track?.trackId ?? '') },
+        createElement(actual.TrackRowCover, props),
+      ),
+  };
+});
 
 beforeEach(() => {
   const tree = createMemoryTree();
@@ -274,5 +292,50 @@ describe('room screen', () => {
       await settle(20);
     });
     expect(players[players.length - 1]!.busy).toBe(false);
+  });
+
+  it('an open history redraws none of its rows when the main view draws for the player', async () => {
+    const heard = Array.from({ length: 8 }, (_, n) => ({
+      id: `heard:${String(n).padStart(16, '0')}`,
+      track: { provider: 'vk' as const, trackId: `1_${n}`, url: `https://vk.com/audio1_${n}` },
+      listenedAt: Date.now() - n * 1000,
+    }));
+    const recent = { entries: heard, tracks: [], record: () => undefined, loaded: true };
+    const players: PlayerSlotProps[] = [];
+    const homes: PersonalHomeSlotProps[] = [];
+    const f = await hostIn(
+      { mode: 'queue', status: 'playing', activeItemId: 'a', items: [item('a', 'playing')] },
+      undefined,
+      {
+        Player: memo(function Player(props: PlayerSlotProps) {
+          players.push(props);
+          return null;
+        }),
+        PersonalHome: (props: PersonalHomeSlotProps) => {
+          homes.push(props);
+          return null;
+        },
+        PersonalCollectionPane,
+        PersonalCollection,
+        usePersonalRecent: () => recent,
+      },
+    );
+    const ids = new Set(heard.map((entry) => entry.track.trackId));
+    const historyDraws = () => mockRowDraws.filter((id) => ids.has(id));
+    act(() => homes[homes.length - 1]!.onHistory());
+    await act(() => settle(20));
+    expect(new Set(historyDraws())).toEqual(ids);
+
+    mockRowDraws.length = 0;
+    const held = deferred<ReturnType<typeof ok>>();
+    f.http.handler = (request) =>
+      request.url.endsWith('/api/queue/pause') ? held.promise : { status: 200, body: '{}' };
+    act(() => players[players.length - 1]!.onCommand('pause'));
+    expect(players[players.length - 1]!.busy).toBe(true);
+    expect(historyDraws()).toEqual([]);
+    await act(async () => {
+      held.resolve(ok({ mode: 'queue', status: 'paused', activeItemId: 'a', items: [item('a')] }));
+      await settle(20);
+    });
   });
 });
