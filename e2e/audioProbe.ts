@@ -1,5 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
+import { installPerfProbe } from './perfProbe';
+
 // What the end-to-end tests read of a page's sound: every audio element the page makes (the web
 // player's are detached from the document), the time of the last press, and when each element
 // started or stopped.
@@ -73,6 +75,7 @@ function installProbe() {
 export async function userContext(browser: Browser, errors: string[]): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript(installProbe);
+  await context.addInitScript(installPerfProbe);
   context.on('page', (page) => watchErrors(page, errors));
   return context;
 }

@@ -12,6 +12,14 @@ import {
   userContext,
 } from './audioProbe';
 import { expect, test } from './fixtures';
+import {
+  covered,
+  describeTimeline,
+  lastCommitAfter,
+  requestsIn,
+  timeline,
+  type PageTimeline,
+} from './perfProbe';
 
 // The main road in the browser: a host makes a room, adds two tracks and plays, pauses, seeks and
 // skips; a synchronised guest plays along, another guest plays nothing; a dropped socket comes
@@ -29,6 +37,12 @@ const THIRD = 'Фонари';
 const figures: string[] = [];
 const figure = (name: string, value: string) => figures.push(`${name}: ${value}`);
 const ms = (value: number) => `${Math.round(value)} ms`;
+
+/** The page's work between a press and a moment: handlers, commits and when React went quiet. */
+async function pressWork(page: Page, pressed: number, until: number): Promise<string> {
+  const seen: PageTimeline = await timeline(page, pressed - 20, until);
+  return `${describeTimeline(seen)}, last commit at ${ms(lastCommitAfter(seen, pressed))}`;
+}
 
 /** Waits until the page's audio satisfies a test; returns when that was first seen (epoch ms). */
 async function untilAudio(
@@ -137,6 +151,20 @@ test('host, synchronised guest and silent guest along the main road', async ({
   const roundTrips = (descriptor?.duration ?? 0) + (body?.duration ?? 0);
   const playCalled = await audioEventAfter(host, 'play()', pressed);
   const playing = await audioEventAfter(host, 'playing', pressed);
+  // Before play() the app waits on its requests (the command, the descriptor, the audio); the
+  // rest of the time is its own.
+  const waits = await requestsIn(host, pressed, playCalled);
+  const waited = covered(waits);
+  figure(
+    'first play press to play(), split',
+    `${ms(playCalled - pressed)} = requests ${ms(waited)} (${waits
+      .map((entry) => `${entry.name.replace(/\/[^/]{20,}$/, '/…')} ${ms(entry.end - entry.start)}`)
+      .join(', ')}) + app ${ms(playCalled - pressed - waited)} (goal ≤ 50 ms); ${await pressWork(
+      host,
+      pressed,
+      playCalled,
+    )}`,
+  );
   figure(
     'play press to currentTime > 0',
     `${ms(audible - pressed)}; to play() ${ms(playCalled - pressed)}, to 'playing' ${ms(
@@ -157,7 +185,12 @@ test('host, synchronised guest and silent guest along the main road', async ({
   const pauseCalled = await audioEventAfter(host, 'pause()', pausePressed);
   figure(
     'host pause press to the audio pausing',
-    `${ms(pauseCalled - pausePressed)} to pause(), ${ms(paused - pausePressed)} to its event (goal ≤ 17 ms)`,
+    `${ms(pauseCalled - pausePressed)} to pause(), ${ms(paused - pausePressed)} to its event (goal ≤ 20 ms)`,
+  );
+  await host.waitForTimeout(300);
+  figure(
+    'host pause press, the page\'s work in the next 300 ms',
+    await pressWork(host, pausePressed, pausePressed + 300),
   );
   const stoppedAt = (await audioFacts(host)).currentTime;
   await host.waitForTimeout(500);
@@ -166,8 +199,18 @@ test('host, synchronised guest and silent guest along the main road', async ({
   // A seek moves the position.
   await seekDockTo(host, 0.6);
   await untilAudio(host, (a) => a.currentTime > 94 * 0.45);
+  await host.waitForTimeout(300);
   await host.getByRole('button', { name: 'Включить музыку' }).click();
+  const resumePressed = await lastPressAt(host);
   await untilAudio(host, (a) => !a.paused && a.currentTime > 94 * 0.45);
+  const resumeCalled = await audioEventAfter(host, 'play()', resumePressed);
+  await host.waitForTimeout(300);
+  figure(
+    'host resume press to play()',
+    `${ms(resumeCalled - resumePressed)} (goal ≤ 17 ms), to 'playing' ${ms(
+      (await audioEventAfter(host, 'playing', resumePressed)) - resumePressed,
+    )}; in the next 300 ms ${await pressWork(host, resumePressed, resumePressed + 300)}`,
+  );
 
   // A guest synchronised by the host plays the same track in step.
   await host.getByRole('button', { name: 'Пригласить друзей' }).first().click();

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
 import { expect, openApp, recordErrors, test } from './fixtures';
+import {
+  describeTimeline,
+  installPerfProbe,
+  socketMessageAfter,
+  textShownAt,
+  timeline,
+  watchText,
+} from './perfProbe';
 
 const PHONE = { width: 412, height: 915 };
 
@@ -112,12 +120,15 @@ test('figures: a long queue keeps its mounted rows few, and a change shows as fa
   request,
   errors,
 }) => {
+  test.setTimeout(60_000);
   await page.setViewportSize(PHONE);
+  await page.addInitScript(installPerfProbe);
   await createRoom(page, 'Аня');
   await page.getByRole('tab', { name: 'Очередь' }).click();
 
   const figures: Record<string, number> = {};
-  for (const count of [10, 1000]) {
+  const where: string[] = [];
+  for (const count of [10, 1000, 5000]) {
     await seedQueue(request, count);
     await expect(page.getByText('Трек 2', { exact: true })).toBeVisible();
     const mounted = await page.getByLabel(/^Переместить «/).count();
@@ -127,16 +138,26 @@ test('figures: a long queue keeps its mounted rows few, and a change shows as fa
     // Rename the second track on the service; time until the page shows it.
     const items = Array.from({ length: count }, (_, i) => queued(i + 1));
     items[1] = { ...items[1]!, title: `Переименован ${count}` };
+    const renamed = `Переименован ${count}`;
+    await watchText(page, renamed);
+    const pageStarted = await page.evaluate(() => performance.timeOrigin + performance.now());
     const started = Date.now();
     await request.post('/__test/queue', {
       data: { state: { mode: 'queue', status: 'idle', activeItemId: null, items } },
     });
-    await expect(page.getByText(`Переименован ${count}`)).toBeVisible();
+    await expect(page.getByText(renamed)).toBeVisible();
     figures[`socket state to changed row, ${count} queued (ms)`] = Date.now() - started;
+    // In the page's own clock: from the socket message's arrival to the row showing the change.
+    const message = await socketMessageAfter(page, pageStarted);
+    const shown = await textShownAt(page, renamed);
+    figures[`socket message to row in the page, ${count} queued (ms)`] = Math.round(shown - message);
+    where.push(`${count} queued: ${describeTimeline(await timeline(page, message, shown))}`);
   }
-  const ratio =
-    figures['socket state to changed row, 1000 queued (ms)']! /
-    Math.max(1, figures['socket state to changed row, 10 queued (ms)']!);
-  console.log(`[figures] queue list: ${JSON.stringify({ ...figures, ratio })}`);
+  const row = (count: number) => figures[`socket message to row in the page, ${count} queued (ms)`]!;
+  const ratio = row(1000) / Math.max(1, row(10));
+  const longRatio = row(5000) / Math.max(1, row(1000));
+  console.log(
+    `[figures] queue list: ${JSON.stringify({ ...figures, ratio, longRatio })}\n  ${where.join('\n  ')}`,
+  );
   expect(errors).toEqual([]);
 });
