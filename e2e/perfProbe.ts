@@ -72,45 +72,30 @@ export function installPerfProbe() {
     });
   }
 
+  // Times every handler the page sets on a prototype's `onmessage`.
+  const timeHandlerProperty = (prototype: object, kind: Span['kind'], name: string) => {
+    const property = Object.getOwnPropertyDescriptor(prototype, 'onmessage');
+    if (!property?.set || !property.get) return;
+    const { get, set } = property;
+    Object.defineProperty(prototype, 'onmessage', {
+      configurable: true,
+      get(this: unknown) {
+        return get.call(this) as unknown;
+      },
+      set(this: unknown, handler: unknown) {
+        set.call(
+          this,
+          typeof handler === 'function'
+            ? timed(kind, name, handler as (...args: unknown[]) => unknown)
+            : handler,
+        );
+      },
+    });
+  };
   // React's scheduler runs its work from a message port's handler.
-  const portHandler = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage');
-  if (portHandler?.set && portHandler.get) {
-    const { get, set } = portHandler;
-    Object.defineProperty(MessagePort.prototype, 'onmessage', {
-      configurable: true,
-      get(this: MessagePort) {
-        return get.call(this) as unknown;
-      },
-      set(this: MessagePort, handler: unknown) {
-        set.call(
-          this,
-          typeof handler === 'function'
-            ? timed('task', 'scheduler', handler as (...args: unknown[]) => unknown)
-            : handler,
-        );
-      },
-    });
-  }
-
+  timeHandlerProperty(MessagePort.prototype, 'task', 'scheduler');
   // The socket's message handlers, however the app attaches them.
-  const socketHandler = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
-  if (socketHandler?.set && socketHandler.get) {
-    const { get, set } = socketHandler;
-    Object.defineProperty(WebSocket.prototype, 'onmessage', {
-      configurable: true,
-      get(this: WebSocket) {
-        return get.call(this) as unknown;
-      },
-      set(this: WebSocket, handler: unknown) {
-        set.call(
-          this,
-          typeof handler === 'function'
-            ? timed('socket', 'message', handler as (...args: unknown[]) => unknown)
-            : handler,
-        );
-      },
-    });
-  }
+  timeHandlerProperty(WebSocket.prototype, 'socket', 'message');
   const addListener = WebSocket.prototype.addEventListener;
   WebSocket.prototype.addEventListener = function (
     this: WebSocket,
