@@ -1,5 +1,7 @@
 import { catalogueByProvider } from '../dev/service/catalogue';
+import { audioFacts, userContext } from './audioProbe';
 import { expect, openApp, test } from './fixtures';
+import { E2E_URL } from './port';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -28,4 +30,41 @@ test('the host pastes two catalogue links and both reach the queue; the invite s
     page.getByText(/^https:\/\/kavro\.example\/#invite=[A-Za-z0-9_-]{43}$/),
   ).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('"Обратная связь" opens a new page while the host keeps playing', async ({
+  browser,
+  errors,
+}) => {
+  const context = await userContext(browser, errors);
+  // The feedback site is not on this machine: the new page gets a stand-in answer.
+  await context.route('https://kavro.example/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>feedback</p>' }),
+  );
+  const host = await context.newPage();
+  await openApp(host);
+  await host.getByLabel('Твой никнейм').fill('Аня');
+  await host.getByRole('button', { name: 'Создать комнату' }).click();
+  await host.getByRole('tab', { name: 'Очередь' }).click();
+  const [yandex] = catalogueByProvider('yandex');
+  await host.getByRole('button', { name: 'Добавить музыку' }).first().click();
+  await host.getByLabel('Ссылки на треки').fill(yandex!.url);
+  await host.getByRole('button', { name: 'Добавить в очередь' }).click();
+  await expect(host.getByLabel('Ссылки на треки')).toBeHidden();
+  await host.getByRole('button', { name: 'Включить музыку' }).click();
+  await expect.poll(async () => (await audioFacts(host)).currentTime).toBeGreaterThan(0);
+
+  await host.getByRole('button', { name: 'Настройки' }).click();
+  const opened = context.waitForEvent('page', { timeout: 10_000 });
+  await host.getByRole('button', { name: 'Обратная связь' }).click();
+  const feedback = await opened;
+  await feedback.waitForLoadState();
+  expect(feedback.url()).toBe('https://kavro.example/feedback');
+  // The app's own page stayed where it was, and its audio goes on.
+  expect(new URL(host.url()).host).toBe(new URL(E2E_URL).host);
+  const before = (await audioFacts(host)).currentTime;
+  await expect.poll(async () => (await audioFacts(host)).currentTime).toBeGreaterThan(before + 0.5);
+  expect((await audioFacts(host)).paused).toBe(false);
+  expect(errors).toEqual([]);
+  await context.close();
 });
