@@ -32,6 +32,8 @@ import type { MainViewSlots } from './slots';
 export interface MainView {
   room: RoomView;
   state: MainViewState;
+  /** The controller's newest state: what an awaited step reads when it completes. */
+  latestState: MainViewController['getSnapshot'];
   derived: MainViewDerived;
   ops: MainViewOperations;
   edit: MainViewController['edit'];
@@ -136,6 +138,7 @@ export function useMainView(
   return {
     room,
     state,
+    latestState: controller.getSnapshot,
     derived,
     ops,
     edit: controller.edit,

@@ -40,6 +40,7 @@ function fakeView(
   const view = {
     room,
     state: { ...initialMainViewState(false), ...state },
+    latestState: () => view.state,
     derived: {
       isHost,
       offlineOnly: (options.session ?? HOST).offlineOnly === true,

@@ -80,7 +80,7 @@ function ShareSheet({ view }: { view: MainView }) {
               onPress={() =>
                 void ops.runTask(async () => {
                   await room.addTracks(urls);
-                  if (view.state.incomingShare === share) edit({ incomingShare: null });
+                  if (view.latestState().incomingShare === share) edit({ incomingShare: null });
                 }, ADDED_TEXT)
               }
             />
@@ -241,7 +241,7 @@ function TrackSheet({ view, saveTrack }: { view: MainView; saveTrack(track: Trac
             icon="play"
             disabled={!room.online}
             busy={derived.busyPriority === playKey}
-            onPress={() => void ops.playNow(track, [], inQueue ? id : undefined)}
+            onPress={() => void ops.playNow(track, undefined, inQueue ? id : undefined)}
           />
         ) : null}
         <Button
@@ -251,7 +251,7 @@ function TrackSheet({ view, saveTrack }: { view: MainView; saveTrack(track: Trac
           busy={adding}
           onPress={() =>
             void ops.addToQueue(track).then((done) => {
-              if (done && view.state.sheetTrack === track) edit({ sheetTrack: null });
+              if (done && view.latestState().sheetTrack === track) edit({ sheetTrack: null });
             })
           }
         />
@@ -310,7 +310,7 @@ function TrackSheet({ view, saveTrack }: { view: MainView; saveTrack(track: Trac
             onPress={() =>
               void ops.runTask(async () => {
                 await room.removeTrack(track);
-                edit({ sheetTrack: null });
+                if (view.latestState().sheetTrack === track) edit({ sheetTrack: null });
               })
             }
           />

@@ -145,15 +145,18 @@ export function SettingsSheet({ view }: { view: MainView }) {
               title="Перейти по приглашению"
               busy={derived.anyBusy}
               disabled={derived.nicknameInvalid}
-              onPress={() =>
+              onPress={() => {
+                const followed = view.state.inviteText;
                 void ops.runTask(async () => {
                   await room.join(
                     inviteToken,
                     joinNickname(view.state.nicknameText, session?.displayNickname),
                   );
-                  edit({ inviteText: '', settingsOpen: false });
-                })
-              }
+                  // A newer invitation that came meanwhile stays offered in the open sheet.
+                  if (view.latestState().inviteText === followed)
+                    edit({ inviteText: '', settingsOpen: false });
+                });
+              }}
             />
           </>
         ) : null}

@@ -1,0 +1,121 @@
+/** @jest-environment node */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { startStandInService, type StandInService } from '../../../dev/service/server';
+import { fetch } from '../../../dev/testing/loopbackFetch';
+import { PlatformProvider } from '../../platform/PlatformProvider';
+import { createFakeAppState } from '../../platform/appState/fake';
+import { createFakeBackButton } from '../../platform/backButton/fake';
+import {
+  createMemoryFileSystem,
+  createMemorySyncFiles,
+  createMemoryTree,
+} from '../../platform/files/memory';
+import { createFetchHttp, type FetchLike } from '../../platform/http';
+import { createFakeHttp } from '../../platform/http/fake';
+import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
+import { createFakeLinking } from '../../platform/linking/fake';
+import { createFakeSecureStore } from '../../platform/secureStore/fake';
+import { createFakeSocketOpener } from '../../platform/socket/fake';
+import { createRoomController } from '../../service/room/roomController';
+import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
+import KavroApp from '../KavroApp';
+import type { ScreenSet } from '../KavroAppView';
+import type { MainView } from '../mainView/useMainView';
+import { RoomSheets } from './RoomSheets';
+
+const http = createFetchHttp(fetch as unknown as FetchLike);
+let service: StandInService;
+
+beforeAll(async () => {
+  service = await startStandInService({ port: 0 });
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  const tree = createMemoryTree();
+  resetNativeAudioStorage({
+    files: createMemoryFileSystem('mem:///', { tree }),
+    syncFiles: createMemorySyncFiles(tree),
+    http: createFakeHttp(() => ({ status: 404, body: '' })),
+  });
+});
+afterEach(() => resetNativeAudioStorage());
+
+const track = (n: number) => ({
+  provider: 'vk' as const,
+  trackId: String(n),
+  url: `https://vk.com/audio1_${n}`,
+  title: `Трек ${n}`,
+});
+
+const until = async (test: () => boolean) => {
+  for (let i = 0; i < 200 && !test(); i += 1)
+    await act(() => new Promise((done) => setTimeout(done, 5)));
+  expect(test()).toBe(true);
+};
+
+it('"Включить сейчас" in the track sheet keeps the played list\'s waiting tracks', async () => {
+  await fetch(`${service.url}/__test/reset`, { method: 'POST', body: '{}' });
+  const room = createRoomController({
+    secureStore: createFakeSecureStore(),
+    http,
+    socket: createFakeSocketOpener(),
+    keyValue: createFakeKeyValueStore(),
+    appState: createFakeAppState(),
+    baseURL: service.url,
+    reportAppMetrica: () => {},
+    clearLibrarySnapshots: () => Promise.resolve(),
+  });
+  let view: MainView | null = null;
+  const screens: ScreenSet = {
+    Launch: () => null,
+    Welcome: () => null,
+    Room: ({ view: shown }) => {
+      view = shown;
+      return <RoomSheets view={shown} />;
+    },
+  };
+  const { unmount } = render(
+    <PlatformProvider ports={{ linking: createFakeLinking(), backButton: createFakeBackButton() }}>
+      <KavroApp
+        createRoom={() => room}
+        slots={{}}
+        screens={screens}
+        deps={{ keyValue: createFakeKeyValueStore(), savedStore: { initialize: () => undefined } }}
+      />
+    </PlatformProvider>,
+  );
+  try {
+    await until(() => !room.getSnapshot().restoring);
+    await act(async () => {
+      await room.getSnapshot().create('Хост');
+    });
+    await until(() => view !== null);
+    // A track played from a list: the list's next tracks wait behind it.
+    await act(async () => {
+      await view!.ops.playNow(track(1), [track(2), track(3)]);
+    });
+    const waiting = () =>
+      room
+        .getSnapshot()
+        .queue.items.filter((item) => item.contextTrack && item.status === 'queued')
+        .map((item) => item.url);
+    expect(waiting()).toEqual([track(2).url, track(3).url]);
+
+    act(() => view!.edit({ sheetTrack: track(4) }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Включить сейчас' }));
+    });
+    await until(() => {
+      const { queue } = room.getSnapshot();
+      return queue.items.some(
+        (item) => item.id === queue.activeItemId && item.url === track(4).url,
+      );
+    });
+    expect(waiting()).toEqual([track(2).url, track(3).url]);
+  } finally {
+    unmount();
+    room.stop();
+  }
+});
