@@ -87,6 +87,31 @@ describe('tab and pager', () => {
     h.update();
     expect(h.pager.calls).toContain('navigate 2 animated');
   });
+
+  it('moves the pager to the library that a VK sign-in return chose', () => {
+    const h = createHarness();
+    h.pager.calls.length = 0;
+    h.links.emit(VK);
+    h.update();
+    expect(h.pager.calls).toEqual(['navigate 2 animated']);
+    h.ops().pagerSelected(2);
+    h.ops().pagerScrollState('idle');
+    expect(h.derived()).toMatchObject({ tab: 'library', settledTab: 'library' });
+  });
+
+  it('moves a pager that comes after its tab was chosen', () => {
+    const h = createHarness();
+    h.controller.setPager(null);
+    h.links.emit(VK);
+    h.update();
+    h.update();
+    h.pager.calls.length = 0;
+    h.controller.setPager(h.pager);
+    expect(h.pager.calls).toEqual(['navigate 2 animated']);
+    // A pager made again for the same tabs is not sent there twice.
+    h.controller.setPager(h.pager);
+    expect(h.pager.calls).toEqual(['navigate 2 animated']);
+  });
 });
 
 describe('stored values', () => {

@@ -299,6 +299,8 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
   }
 
   function tabEffect(facts: RoomFacts): void {
+    // Without a pager nothing can move; the effect runs again when the pager comes.
+    if (!pager) return;
     const { tab } = readTabs(state, facts);
     const i = tabIndex(facts.tabSet, tab);
     if (i < 0 || i === state.pagerTarget || i === state.settledPage) return;
@@ -622,14 +624,8 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
         setTabIn(facts.tabScope, facts, 'library');
     }
     prevVkReturn = state.vkAuthReturn;
-    previous = {
-      inputs,
-      facts,
-      owner: currentKey,
-      sourceKey,
-      tab: readTabs(state, facts).tab,
-      personalPlayer: personal,
-    };
+    // The tab the tab effect saw: one chosen by a later effect of this run still moves the pager.
+    previous = { inputs, facts, owner: currentKey, sourceKey, tab, personalPlayer: personal };
   }
 
   let prevVkReturn: VkAuthReturn | null = null;
@@ -687,6 +683,8 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
     },
     setPager(next) {
       pager = next;
+      // A tab chosen before this pager existed, or under the previous lock.
+      if (next && latestInputs) tabEffect(roomFacts(latestInputs.room));
     },
     start() {
       mounted = true;
