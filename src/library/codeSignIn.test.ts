@@ -1,4 +1,5 @@
 import {
+  BROWSER_FAILED,
   CODE_EXPIRED,
   LOGOUT_MESSAGE,
   LOGOUT_TITLE,
@@ -298,11 +299,29 @@ describe('the verification page', () => {
     void h.code.openVerification();
     await h.settle(0);
     expect(h.store.getState().connectError).toBe(VERIFICATION_LINK_REFUSED);
-    h.store.setState({ attempt: { ...h.store.getState().attempt, verificationURL: 'not a link' } });
-    void h.code.openVerification();
-    await h.settle(0);
-    expect(h.store.getState().connectError).toMatch(/Invalid URL/i);
     expect(h.linking.opened).toHaveLength(1);
+  });
+
+  it('shows the Russian fallback for a link the URL reader cannot read, and traces it', async () => {
+    const h = signInHarness();
+    await waiting(h);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      h.store.setState({
+        attempt: { ...h.store.getState().attempt, verificationURL: 'https://a b/?code=SECRET' },
+      });
+      void h.code.openVerification();
+      await h.settle(0);
+      expect(h.store.getState().connectError).toBe(BROWSER_FAILED);
+      expect(h.linking.opened).toEqual([]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]![0])).toMatch(
+        /^\[Kavro\] library sign-in step failed: TypeError/,
+      );
+      expect(String(warn.mock.calls[0]![0])).not.toContain('SECRET');
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('copies the code', async () => {

@@ -2,10 +2,12 @@
 // the readers of the service's answers.
 import type { AlertPort } from '../platform/alert';
 import type { AppStateSource } from '../platform/appState';
+import { traceFault } from '../platform/faultTrace';
 import type { ClipboardPort } from '../platform/clipboard';
 import type { LinkingPort } from '../platform/linking';
 import type { NativeModuleLookup } from '../platform/nativeModules';
 import { APIError } from '../service/client/apiError';
+import { isProgramFault } from '../service/client/fieldValues';
 
 import { parseLibraryStatus, type LibraryProfile, type LibraryStatus } from './libraryTypes';
 import type { LibraryAuthAttempt, VkIdAttempt } from './musicBrowserState';
@@ -32,7 +34,15 @@ const INCOMPLETE_ANSWER = 'Сервис вернул неполный ответ
 const isPlain = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * The text the connection sheet shows for a failure. A fault of the code (a link the URL reader
+ * cannot read among them) carries English for the log: the user reads the step's fallback.
+ */
 export function messageOf(error: unknown, fallback: string): string {
+  if (isProgramFault(error)) {
+    traceFault('library sign-in step', error);
+    return fallback;
+  }
   return error instanceof Error && error.message !== '' ? error.message : fallback;
 }
 

@@ -13,6 +13,7 @@ import {
   VK_ID_ATTEMPTS_MAX,
 } from './vkIdAttempts';
 import {
+  VK_ACTION_FAILED,
   VK_CANCELLED,
   VK_LOGOUT_MESSAGE,
   VK_LOGOUT_TITLE,
@@ -82,6 +83,26 @@ describe('the authorize page', () => {
     expect(h.store.getState().vkAttempt).not.toBeNull();
     expect(h.linking.opened).toHaveLength(1);
   });
+});
+
+it('shows the Russian fallback for an authorize link the URL reader cannot read', async () => {
+  const h = await vkHarness();
+  await started(h);
+  h.store.setState({
+    vkAttempt: { ...h.store.getState().vkAttempt!, verificationURL: 'https://a b/authorize' },
+  });
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    void h.vk.openAgain();
+    await h.settle(0);
+    expect(h.store.getState().connectError).toBe(VK_ACTION_FAILED);
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/library sign-in step failed: TypeError/),
+    );
+  } finally {
+    warn.mockRestore();
+  }
+  expect(h.linking.opened).toHaveLength(1);
 });
 
 describe('VK actions', () => {

@@ -2,6 +2,8 @@
 // one line in the log.
 
 const URL_LIKE = /[a-z][a-z0-9+.-]*:\/\/\S*|\/api\/\S*|bearer\s+\S+/gi;
+// A URL reader's error echoes the whole text it could not read, spaces and all.
+const UNREADABLE_URL = /(invalid url)\b.*$/is;
 
 /**
  * A short description of a thrown value for a trace line: its name and message, with anything that
@@ -16,7 +18,10 @@ export function failureText(error: unknown): string {
     // A hostile getter: the name alone still tells what failed.
   }
   const name = typeof error.name === 'string' ? error.name : 'Error';
-  const text = message.replace(URL_LIKE, '<link>').slice(0, 200);
+  const text = message
+    .replace(UNREADABLE_URL, '$1: <link>')
+    .replace(URL_LIKE, '<link>')
+    .slice(0, 200);
   return text === '' ? name : `${name}: ${text}`;
 }
 

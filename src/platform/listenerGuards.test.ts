@@ -60,6 +60,11 @@ describe('failureText', () => {
     ],
     ['a service path', new Error('no /api/audio/resource/abc'), 'Error: no <link>'],
     ['a bearer token', new Error('sent Bearer abc.def'), 'Error: sent <link>'],
+    [
+      'what a URL reader could not read',
+      new TypeError('Invalid URL: https://a b/?code=SECRET'),
+      'TypeError: Invalid URL: <link>',
+    ],
     ['no error object', 'text with a secret', 'string'],
   ])('blanks %s', (_label, error, text) => {
     expect(failureText(error)).toBe(text);
