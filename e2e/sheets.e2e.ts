@@ -62,6 +62,7 @@ test('"Обратная связь" opens a new page while the host keeps playin
   expect(feedback.url()).toBe('https://kavro.example/feedback');
   // The app's own page stayed where it was, and its audio goes on.
   expect(new URL(host.url()).host).toBe(new URL(E2E_URL).host);
+  await host.screenshot({ path: 'e2e/artifacts/feedback-opened.png' });
   const before = (await audioFacts(host)).currentTime;
   await expect.poll(async () => (await audioFacts(host)).currentTime).toBeGreaterThan(before + 0.5);
   expect((await audioFacts(host)).paused).toBe(false);

@@ -164,6 +164,28 @@ describe('playNow', () => {
     expect(h.controller.getSnapshot().sheetTrack).toBeNull();
   });
 
+  it('closes the sheet of the track a wave started from, and not a sheet opened meanwhile', async () => {
+    const h = createHarness();
+    const from = track('w', { provider: 'yandex' });
+    const other = track('o');
+    h.controller.edit({ sheetTrack: from });
+    await h.ops().startWave(from);
+    expect(h.controller.getSnapshot().sheetTrack).toBeNull();
+
+    // The sheet of another track, opened while the wave (from the track or the card) started.
+    for (const start of [() => h.ops().startWave(from), () => h.ops().startWave()]) {
+      const wave = deferred<ReturnType<typeof ok>>();
+      h.routes['POST /api/service/open'] = () => wave.promise;
+      h.controller.edit({ sheetTrack: from });
+      const started = start();
+      await flush();
+      h.controller.edit({ sheetTrack: other });
+      wave.resolve(ok(queueOf()));
+      expect(await started).toBe(true);
+      expect(h.controller.getSnapshot().sheetTrack).toBe(other);
+    }
+  });
+
   it('aborts a wave start it pre-empts and ignores its answer', async () => {
     const h = createHarness();
     const wave = deferred<ReturnType<typeof ok>>();

@@ -429,7 +429,8 @@ export function createRoomActions(core: ActionCore) {
       }
       const roomId = roomIdOf(room());
       const result = await changeWave('/api/service/open', body, !!wave && !track, key);
-      if (result && roomIdOf() === roomId) change({ sheetTrack: null });
+      // Only the sheet of the track the wave started from: another opened meanwhile stays.
+      if (result && track && roomIdOf() === roomId) closeSheetIf(track);
       return result;
     }
 
