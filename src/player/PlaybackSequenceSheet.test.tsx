@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import type { QueueItem, QueueState, Track } from '../service/client/queueTypes';
-import { PlaybackSequenceSheet, type PlaybackSequenceSheetProps } from './PlaybackSequenceSheet';
+import {
+  PlaybackSequenceSheet,
+  WaveHeading,
+  type PlaybackSequenceSheetProps,
+} from './PlaybackSequenceSheet';
 
 const track = (id: string, artist?: string): Track => ({
   provider: 'yandex',
@@ -104,4 +109,29 @@ describe('the host edits', () => {
     act(() => jest.advanceTimersByTime(8000));
     expect(screen.queryByText('Трек удалён · Песня a')).toBeNull();
   });
+});
+
+describe('the error line', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('is an alert, so a failed "Играть следующим" is announced', async () => {
+    const onPlayNext = jest.fn(async () => {
+      throw new Error('Трек уже играет');
+    });
+    render(sheet({ queue: hostQueue, current: hostQueue.items[0]!, itemKey: 'now', onPlayNext }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Действия с «Песня a»' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Играть следующим' }));
+    });
+    expect(onPlayNext).toHaveBeenCalledWith('a');
+    expect(screen.getByRole('alert')).toHaveTextContent(/Трек уже играет/);
+  });
+});
+
+it('the wave heading shows the wave ribbon picture', () => {
+  render(<WaveHeading label="По треку «Песня a»" />);
+  expect(screen.UNSAFE_getByType(Image).props.source).toBe(require('../../assets/wave-ribbon.png'));
+  expect(screen.getByRole('header', { name: 'Потом Волна' })).toBeTruthy();
 });

@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import {
   memo,
   useCallback,
@@ -9,7 +8,15 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type ListRenderItemInfo,
+} from 'react-native';
 import Animated, { FadeIn, FadeOut, ReduceMotion } from 'react-native-reanimated';
 
 import { clock } from '../platform/clock';
@@ -48,6 +55,7 @@ const EMPTY_SEQUENCE: PlaybackSequence = { playing: null, upcoming: [], waveCont
 const PANEL_IN = FadeIn.duration(150).reduceMotion(ReduceMotion.System);
 const PANEL_OUT = FadeOut.duration(120).reduceMotion(ReduceMotion.System);
 const entryTrack = (entry: SequenceEntry) => entry.track;
+const waveRibbon: ImageSourcePropType = require('../../assets/wave-ribbon.png');
 
 export interface PlaybackSequenceSheetProps {
   visible: boolean;
@@ -141,31 +149,34 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
     );
     const entryId = (row.item.track as { id?: string }).id;
     const editable = !row.current && showActions && isEditableEntry(row.item, queue);
-    const element = (
+    const track = (
+      <SequenceTrack
+        entry={row.item}
+        current={row.current}
+        playing={playing}
+        minHeight={rowHeight}
+        actions={
+          editable && entryId ? (
+            <ActionsButton
+              title={row.item.track.title}
+              expanded={editState.openActions === entryId}
+              disabled={controlsDisabled}
+              onPress={() => edits.toggleActions(entryId)}
+            />
+          ) : null
+        }
+        grip={row.current ? null : reorder.grip(row)}
+      />
+    );
+    // The heading stays outside the wrapped row: it neither moves with a drag nor counts in the
+    // row's measured height, so passed rows step aside by exactly one row.
+    if (!heading) return reorder.wrap(row, track);
+    return (
       <View>
-        {heading ? (
-          <SequenceHeading heading={heading} ruled={index > 0} waveLabelText={label} />
-        ) : null}
-        <SequenceTrack
-          entry={row.item}
-          current={row.current}
-          playing={playing}
-          minHeight={rowHeight}
-          actions={
-            editable && entryId ? (
-              <ActionsButton
-                title={row.item.track.title}
-                expanded={editState.openActions === entryId}
-                disabled={controlsDisabled}
-                onPress={() => edits.toggleActions(entryId)}
-              />
-            ) : null
-          }
-          grip={row.current ? null : reorder.grip(row)}
-        />
+        <SequenceHeading heading={heading} ruled={index > 0} waveLabelText={label} />
+        {reorder.wrap(row, track)}
       </View>
     );
-    return reorder.wrap(row, element);
   };
 
   const listFooter =
@@ -236,7 +247,12 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
       scroll={false}
       footer={sheetFooter}
     >
-      {editState.message ? <InlineError text={editState.message} /> : null}
+      {editState.message ? (
+        // An alert, so a failed edit is announced as well as shown.
+        <View accessible role="alert" accessibilityLiveRegion="assertive">
+          <InlineError text={editState.message} />
+        </View>
+      ) : null}
       <View style={listHeight}>
         <QueueList<SequenceEntry>
           data={rows}
@@ -285,11 +301,10 @@ function SequenceHeading({
 export function WaveHeading({ label }: { label: string | null }) {
   return (
     <View style={styles.wave}>
-      <LinearGradient
-        colors={[colors.waveStart, colors.waveEnd]}
-        start={{ x: 0, y: 0.5 }}
-        end={{ x: 1, y: 0.5 }}
+      <Image
+        source={waveRibbon}
         style={styles.ribbon}
+        resizeMode="contain"
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       />
@@ -421,7 +436,7 @@ const styles = StyleSheet.create({
   ruled: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
   headingText: { color: colors.muted, fontSize: 12, fontWeight: '600', letterSpacing: 0.4 },
   wave: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  ribbon: { width: 28, height: 10, borderRadius: 5 },
+  ribbon: { width: 60, height: 8 },
   waveText: { flex: 1 },
   waveLabel: { color: colors.text, fontSize: 13, marginTop: 2 },
   note: {

@@ -18,7 +18,7 @@ import {
   previousButtonModel,
   skipButtonModel,
   timeLabelWidth,
-  TIMELINE_STRIP_HEIGHT,
+  TIMELINE_HEIGHT,
   timelineKind,
   type MainButtonModel,
   type PlayerControl,
@@ -188,7 +188,7 @@ export const Timeline = memo(function Timeline(props: TimelineProps) {
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         aria-hidden
-        style={{ height: TIMELINE_STRIP_HEIGHT }}
+        style={{ height: TIMELINE_HEIGHT[surface] }}
       />
     );
   const durationText = time(props.duration);
@@ -264,16 +264,16 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   side: { width: 44, height: 44, borderRadius: 22 },
   dockTimeline: {
-    height: TIMELINE_STRIP_HEIGHT,
+    height: TIMELINE_HEIGHT.dock,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
   },
   dockBar: { flex: 1, justifyContent: 'center' },
   dockTime: { color: '#5d5d5a', fontSize: 10, fontVariant: ['tabular-nums'] },
-  sheetTimeline: { gap: 4 },
+  sheetTimeline: { gap: 4, minHeight: TIMELINE_HEIGHT.sheet },
   sheetTimes: { flexDirection: 'row', justifyContent: 'space-between' },
-  sheetTime: { color: colors.muted, fontSize: 12, fontVariant: ['tabular-nums'] },
+  sheetTime: { color: colors.muted, fontSize: 12, lineHeight: 14, fontVariant: ['tabular-nums'] },
   end: { textAlign: 'right' },
 });
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useState } from 'react';
 import { FlatList, type CellRendererProps, type FlatListProps } from 'react-native';
 import { GestureDetector, type NativeGesture } from 'react-native-gesture-handler';
 import Animated, {
@@ -38,6 +38,31 @@ const QueueCellContext = createContext<CellContext>({
 
 export function rowKey<T>(row: QueueRow<T>): string {
   return row.key;
+}
+
+type Rows = ArrayLike<QueueRow<unknown>> | null | undefined;
+
+/** Which row keys are new in the rows being drawn, against the rows drawn before. */
+function createAddedKeys() {
+  let renderedData: Rows = undefined;
+  let renderedKeys: ReadonlySet<string> = new Set();
+  let drawnKeys: ReadonlySet<string> | null = null;
+  let added: ReadonlySet<string> = new Set();
+  return {
+    render(data: Rows) {
+      if (data === renderedData) return;
+      renderedData = data;
+      renderedKeys = new Set(Array.from(data ?? [], rowKey));
+      const before = drawnKeys;
+      added = before ? new Set([...renderedKeys].filter((key) => !before.has(key))) : new Set();
+    },
+    /** Once the rows are on screen, later mounts come from the windowing, not from a change. */
+    drawn() {
+      drawnKeys = renderedKeys;
+      added = new Set();
+    },
+    isAdded: (key: string) => added.has(key),
+  };
 }
 
 type QueueCellProps<T> = CellRendererProps<QueueRow<T>>;
@@ -88,11 +113,14 @@ export function QueueList<T>({
   scrollGesture,
   ...listProps
 }: QueueListProps<T>) {
-  // Rows that the windowing mounts later are not new: only keys the first data lacked fade in.
-  const [initialKeys] = useState(() => new Set(Array.from(listProps.data ?? [], rowKey)));
+  // A row fades in when its key was missing from the rows last drawn: an added row, or one that
+  // comes back. Rows shown at first, and rows the windowing mounts later, were already there.
+  const [keys] = useState(createAddedKeys);
+  keys.render(listProps.data);
+  useLayoutEffect(() => keys.drawn());
   const context = useMemo(
-    () => ({ animate, raisedKey, isAdded: (key: string) => !initialKeys.has(key) }),
-    [animate, initialKeys, raisedKey],
+    () => ({ animate, raisedKey, isAdded: keys.isAdded }),
+    [animate, keys, raisedKey],
   );
   const list = (
     <AnimatedFlatList

@@ -10,8 +10,16 @@ import {
   type PanGesture,
   type PanGestureHandlerEventPayload,
 } from 'react-native-gesture-handler';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { clickGuard } from '../platform/clickGuard';
 
 // The app's gesture module: pans with manual activation, attached to views by a surface.
+
+// In a browser a mouse or pen release still clicks the view under an active pan.
+const GUARDS_CLICKS = clickGuard.needed;
+const holdClicks = (tag: number) => clickGuard.hold(tag);
+const releaseClicks = (tag: number) => clickGuard.release(tag);
 
 /** The manual state control handed to the touch callbacks. */
 export type PlayerGestureState = GestureStateManager;
@@ -45,18 +53,24 @@ export function usePlayerPanGesture(options: PlayerPanGestureOptions): PanGestur
   if (options.onBegin) pan = pan.onBegin(options.onBegin);
   if (options.onTouchesDown) pan = pan.onTouchesDown(options.onTouchesDown);
   if (options.onTouchesMove) pan = pan.onTouchesMove(options.onTouchesMove);
-  if (options.onActivate) pan = pan.onStart(options.onActivate);
+  const { onActivate, onDeactivate, onFinalize } = options;
+  if (onActivate || GUARDS_CLICKS)
+    pan = pan.onStart((event) => {
+      'worklet';
+      if (GUARDS_CLICKS) scheduleOnRN(holdClicks, event.handlerTag);
+      onActivate?.(event);
+    });
   if (options.onUpdate) pan = pan.onUpdate(options.onUpdate);
-  const { onDeactivate, onFinalize } = options;
   if (onDeactivate)
     pan = pan.onEnd((event, success) => {
       'worklet';
       onDeactivate(event, !success);
     });
-  if (onFinalize)
+  if (onFinalize || GUARDS_CLICKS)
     pan = pan.onFinalize((event) => {
       'worklet';
-      onFinalize(event);
+      if (GUARDS_CLICKS) scheduleOnRN(releaseClicks, event.handlerTag);
+      onFinalize?.(event);
     });
   return pan;
 }

@@ -17,7 +17,8 @@ export const SHEET_BACKGROUND = '#0b0b0b';
 export const DOCK_COVER_SIZE = 48;
 export const DOCK_COVER_RADIUS = 7;
 export const FULL_COVER_RADIUS = 25;
-export const TIMELINE_STRIP_HEIGHT = 38;
+/** Heights of each surface's timeline, which the empty strip keeps while a track loads. */
+export const TIMELINE_HEIGHT: Record<PlayerSurfaceName, number> = { dock: 38, sheet: 46 };
 export const GUEST_HINT_MIN_HEIGHT = 19;
 export const BUBBLE_SIDE = 20;
 export const BUBBLE_GAP = 8;

@@ -1,0 +1,8 @@
+import type { ClickGuardPort } from './types';
+
+// An active pan already cancels the touch handling beneath it on the phone.
+export const clickGuard: ClickGuardPort = {
+  needed: false,
+  hold: () => undefined,
+  release: () => undefined,
+};
