@@ -4,7 +4,8 @@ import type { ClipboardPort } from './types';
 
 export const expoClipboard = {
   async setText(text) {
-    await Clipboard.setStringAsync(text);
+    // Anything but a plain true (a refusal, or no answer at all) counts as not taken.
+    return (await Clipboard.setStringAsync(text)) === true;
   },
   async getText() {
     try {

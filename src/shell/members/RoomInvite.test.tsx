@@ -9,7 +9,7 @@ import { RoomInvite } from './RoomInvite';
 
 const LINK = `https://kavro.example/#invite=${'t'.repeat(43)}`;
 
-it('shows the guest link as a QR code, copies and shares it', async () => {
+function renderInvite() {
   const clipboard = createFakeClipboard();
   const share = createFakeShare();
   const api = {
@@ -21,6 +21,11 @@ it('shows the guest link as a QR code, copies and shares it', async () => {
       <RoomInvite api={api} visible onClose={() => undefined} />
     </PlatformProvider>,
   );
+  return { clipboard, share };
+}
+
+it('shows the guest link as a QR code, copies and shares it', async () => {
+  const { clipboard, share } = renderInvite();
   expect(await screen.findByLabelText('QR-код гостевого приглашения')).toBeTruthy();
   expect(screen.getByText(LINK)).toBeTruthy();
   expect(screen.getByText('Гость может отсканировать код камерой телефона.')).toBeTruthy();
@@ -34,4 +39,13 @@ it('shows the guest link as a QR code, copies and shares it', async () => {
   expect(screen.getByText('Не удалось поделиться ссылкой.')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByText('Поделиться ссылкой')));
   expect(share.shared).toEqual([{ message: `Слушаем музыку вместе в kavro\n${LINK}`, url: LINK }]);
+});
+
+it('says so when the clipboard does not take the link', async () => {
+  const { clipboard } = renderInvite();
+  expect(await screen.findByText(LINK)).toBeTruthy();
+  clipboard.refuseNext();
+  await act(async () => fireEvent.press(screen.getByText('Скопировать ссылку')));
+  expect(screen.getByText('Не удалось скопировать ссылку.')).toBeTruthy();
+  expect(screen.queryByText('Ссылка скопирована')).toBeNull();
 });

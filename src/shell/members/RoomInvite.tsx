@@ -50,10 +50,7 @@ export function RoomInvite({ api, visible, onClose }: RoomInviteProps) {
   const ports = usePlatform();
   const [invite] = useState(() =>
     createRoomInvite({
-      async copyText(text) {
-        await ports.clipboard.setText(text);
-        return true;
-      },
+      copyText: (text) => ports.clipboard.setText(text),
       shareLink: async (link, text) => {
         await shareLink(link, text, ports.share);
       },
