@@ -7,6 +7,19 @@ import { initialMainViewState, type MainViewState } from '../mainView/mainViewMo
 import type { MainView } from '../mainView/useMainView';
 import { RoomSheets } from './RoomSheets';
 
+// Another Yandex Music origin than the usual one shows where the add sheet takes its placeholder.
+jest.mock('../../service/client/providerHosts', () => {
+  const actual = jest.requireActual('../../service/client/providerHosts');
+  const { ProviderHosts } = actual;
+  return {
+    ...actual,
+    ProviderHosts: {
+      ...ProviderHosts,
+      yandex: { ...ProviderHosts.yandex, webOrigin: 'https://music.yandex.example' },
+    },
+  };
+});
+
 const HOST: RoomSession = {
   authorized: true,
   role: 'host',
@@ -91,6 +104,14 @@ describe('room sheets', () => {
     const { view } = fakeView({ addMusicOpen: true, addMusicText: ' \n ' });
     show(view);
     expect(screen.getByRole('button', { name: 'Добавить в очередь' })).toBeDisabled();
+  });
+
+  it('shows the Yandex Music web origin of the provider hosts as the links placeholder', () => {
+    const { view } = fakeView({ addMusicOpen: true });
+    show(view);
+    expect(screen.getByLabelText('Ссылки на треки').props.placeholder).toBe(
+      'https://music.yandex.example/…',
+    );
   });
 
   it('leaves on this device only while offline, without asking', async () => {

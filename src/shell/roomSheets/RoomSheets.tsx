@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../../platform/PlatformProvider';
 import { invitationToken } from '../../service/client/invitation';
+import { ProviderHosts } from '../../service/client/providerHosts';
 import type { QueueItem, Track } from '../../service/client/queueTypes';
 import { savedAudioKey } from '../../storage/audioKeys';
 import {
@@ -149,7 +150,7 @@ function AddMusicSheet({ view }: { view: MainView }) {
           value={state.addMusicText}
           onChangeText={(text) => edit({ addMusicText: text })}
           accessibilityLabel="Ссылки на треки"
-          placeholder="https://music.yandex.ru/…"
+          placeholder={`${ProviderHosts.yandex.webOrigin}/…`}
           autoCapitalize="none"
           autoCorrect={false}
           multiline
