@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
+import { recordErrors } from './fixtures';
 import { installPerfProbe } from './perfProbe';
 
 // What the end-to-end tests read of a page's sound: every audio element the page makes (the web
@@ -76,15 +77,8 @@ export async function userContext(browser: Browser, errors: string[]): Promise<B
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript(installProbe);
   await context.addInitScript(installPerfProbe);
-  context.on('page', (page) => watchErrors(page, errors));
+  context.on('page', (page) => recordErrors(page, errors, () => `${page.url()}: `));
   return context;
-}
-
-export function watchErrors(page: Page, errors: string[]) {
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`${page.url()}: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
 }
 
 export function audioFacts(page: Page): Promise<AudioFacts> {

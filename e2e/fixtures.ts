@@ -1,14 +1,19 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-/** Collects the page's console errors and uncaught exceptions into `errors`. */
-export function recordErrors(page: Page, errors: string[]) {
+/**
+ * Collects the page's console errors and warnings and its uncaught exceptions into `errors`, each
+ * after the text `prefix` gives at the time: a warning from the app or its libraries fails a test as an error does.
+ */
+export function recordErrors(page: Page, errors: string[], prefix: () => string = () => '') {
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    const kind = message.type();
+    if (kind === 'error' || kind === 'warning')
+      errors.push(`${prefix()}${kind}: ${message.text()}`);
   });
-  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('pageerror', (error) => errors.push(`${prefix()}${error.message}`));
 }
 
-/** A page that records console errors and uncaught exceptions; each test starts from a reset service. */
+/** A page that records console errors, warnings and uncaught exceptions; each test starts from a reset service. */
 export const test = base.extend<{ errors: string[] }>({
   errors: async ({ page, request }, provide) => {
     const errors: string[] = [];

@@ -25,6 +25,7 @@ import Animated, {
 import type { KeyValueStore } from '../platform/keyValue';
 import { useReduceMotion } from '../platform/PlatformProvider';
 import { Icon } from '../shell/kit/Icon';
+import { layoutEaseOutCubic } from '../shell/kit/motion';
 import { Sheet } from '../shell/kit/Sheet';
 import { SmoothPress } from '../shell/kit/SmoothPress';
 import { colors } from '../shell/kit/theme';
@@ -67,7 +68,7 @@ const PRESET_PICTURES: Record<EqualizerPresetId, ImageSourcePropType> = {
 
 const easeOut = Easing.out(Easing.cubic);
 const contentLayout = LinearTransition.duration(EQ_LAYOUT_MS)
-  .easing(easeOut)
+  .easing(layoutEaseOutCubic)
   .reduceMotion(ReduceMotion.System);
 const panelIn = FadeIn.duration(EQ_PANEL_FADE_IN_MS).reduceMotion(ReduceMotion.System);
 const panelOut = FadeOut.duration(EQ_PANEL_FADE_OUT_MS).reduceMotion(ReduceMotion.System);

@@ -259,6 +259,7 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
           renderItem={renderItem}
           extraData={editState}
           listRef={reorder.listRef}
+          scrollOffset={reorder.scrollOffset}
           windowSize={reorder.windowSize}
           onContentSizeChange={reorder.onContentSizeChange}
           scrollEnabled={!reorder.dragging}

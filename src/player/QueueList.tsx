@@ -2,23 +2,24 @@ import { createContext, useContext, useLayoutEffect, useMemo, useState } from 'r
 import { FlatList, type CellRendererProps, type FlatListProps } from 'react-native';
 import { GestureDetector, type NativeGesture } from 'react-native-gesture-handler';
 import Animated, {
-  Easing,
   FadeIn,
   FadeOut,
   LayoutAnimationConfig,
   LinearTransition,
   ReduceMotion,
   useAnimatedStyle,
+  useScrollOffset,
   type AnimatedRef,
   type SharedValue,
 } from 'react-native-reanimated';
 
+import { layoutEaseOutCubic } from '../shell/kit/motion';
 import type { QueueRow } from './queueRows';
 
 const AnimatedFlatList = Animated.createAnimatedComponent(FlatList) as unknown as typeof FlatList;
 
 const CELL_MOVE = LinearTransition.duration(240)
-  .easing(Easing.out(Easing.cubic))
+  .easing(layoutEaseOutCubic)
   .reduceMotion(ReduceMotion.System);
 const CELL_ENTER = FadeIn.duration(180).reduceMotion(ReduceMotion.System);
 const CELL_EXIT = FadeOut.duration(140).reduceMotion(ReduceMotion.System);
@@ -102,6 +103,8 @@ export type QueueListProps<T> = Omit<
   animate?: boolean;
   raisedKey?: SharedValue<string | null> | null;
   listRef?: AnimatedRef<FlatList<QueueRow<T>>>;
+  /** Follows the list's scroll offset; needs `listRef`. */
+  scrollOffset?: SharedValue<number>;
   scrollGesture?: NativeGesture | null;
 };
 
@@ -110,9 +113,12 @@ export function QueueList<T>({
   animate = true,
   raisedKey = null,
   listRef,
+  scrollOffset,
   scrollGesture,
   ...listProps
 }: QueueListProps<T>) {
+  // Observed from this component's effect, so the list below has its element by then.
+  useScrollOffset(scrollOffset ? (listRef ?? null) : null, scrollOffset);
   // A row fades in when its key was missing from the rows last drawn: an added row, or one that
   // comes back. Rows shown at first, and rows the windowing mounts later, were already there.
   const [keys] = useState(createAddedKeys);

@@ -23,7 +23,14 @@ export type RoomQueueRenderInfo<T extends RowItem> = ListRenderItemInfo<QueueRow
 
 export type RoomQueueListProps<T extends RowItem> = Omit<
   QueueListProps<T>,
-  'renderItem' | 'animate' | 'raisedKey' | 'listRef' | 'scrollGesture' | 'windowSize' | 'data'
+  | 'renderItem'
+  | 'animate'
+  | 'raisedKey'
+  | 'listRef'
+  | 'scrollOffset'
+  | 'scrollGesture'
+  | 'windowSize'
+  | 'data'
 > & {
   data: readonly QueueRow<T>[];
   renderItem: (info: RoomQueueRenderInfo<T>) => ReactElement | null;
@@ -88,6 +95,7 @@ function RoomQueueListView<T extends RowItem>({
       animate={animate}
       windowSize={reorder.windowSize}
       listRef={reorder.listRef}
+      scrollOffset={reorder.scrollOffset}
       raisedKey={reorderOn ? reorder.raisedKey : null}
       scrollGesture={reorderOn ? reorder.scrollGesture : null}
       // Rows stay attached during a drag so their cells keep measuring and moving.

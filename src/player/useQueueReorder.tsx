@@ -20,7 +20,6 @@ import Animated, {
   useAnimatedStyle,
   useDerivedValue,
   useFrameCallback,
-  useScrollOffset,
   useSharedValue,
   withTiming,
   type SharedValue,
@@ -102,7 +101,9 @@ export function useQueueReorder<T>(options: UseQueueReorderOptions<T>) {
   const contentHeight = useSharedValue(0);
   const requestedWindow = useSharedValue(false);
   const listRef = useAnimatedRef<FlatList<QueueRow<T>>>();
-  const scrollTop = useScrollOffset(listRef as never);
+  // The list fills it from its own scroll events (QueueList's `scrollOffset`), where its element is
+  // attached before the offset is observed.
+  const scrollTop = useSharedValue(0);
   const scrollGesture = useMemo(() => Gesture.Native(), []);
 
   const enabled = Boolean(options.onReorder);
@@ -317,6 +318,7 @@ export function useQueueReorder<T>(options: UseQueueReorderOptions<T>) {
     windowSize: snapshot.windowSize,
     raisedKey,
     listRef,
+    scrollOffset: scrollTop,
     scrollGesture,
     onContentSizeChange: engine.onContentSizeChange,
     grip,

@@ -15,6 +15,7 @@ export {
   faceDiscOpacity,
   faceScale,
   fadeDurations,
+  layoutEaseOutCubic,
   pressFeedback,
   pressTarget,
   rowHighlightOpacity,

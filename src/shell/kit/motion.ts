@@ -54,6 +54,12 @@ export function pressTarget(
     : { to: 0, durationMs: pressFeedback.track.outMs, easing: 'outCubic' };
 }
 
+/**
+ * An ease-out cubic for layout animations. The web runs those as CSS transitions, which take a
+ * Bézier curve but not a composed easing function.
+ */
+export const layoutEaseOutCubic = Easing.bezier(0.33, 1, 0.68, 1);
+
 const EASINGS = {
   outQuad: Easing.out(Easing.quad),
   outCubic: Easing.out(Easing.cubic),
