@@ -63,7 +63,7 @@ export function Button({
         <Text style={[styles.title, { color: look.foreground }]}>{title}</Text>
       </View>
       {look.hasProgress ? (
-        <View style={styles.rail} testID="button-progress">
+        <View style={[styles.rail, secondary && styles.railInBorder]} testID="button-progress">
           <View
             style={[styles.fill, { width: `${look.progress}%`, backgroundColor: look.foreground }]}
           />
@@ -95,5 +95,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#80808044',
     overflow: 'hidden',
   },
+  // The rail is placed inside the border, so a bordered button moves it by the border's width to
+  // keep it 16 from its sides and 4 above its bottom edge.
+  railInBorder: { left: 15, right: 15, bottom: 3 },
   fill: { height: 2, borderRadius: 1 },
 });

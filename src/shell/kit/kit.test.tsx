@@ -1,4 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
 import { createFakeShare } from '../../platform/share/fake';
 import { Button, buttonLook } from './Button';
 import { Cover, coverGlyphSize } from './Cover';
@@ -6,6 +8,7 @@ import { Empty } from './Empty';
 import { InlineError } from './InlineError';
 import { faceScale, pressTarget, rowHighlightOpacity, faceDiscOpacity } from './motion';
 import { loadingBarGeometry } from './PlaybackLoadingBar';
+import { SmoothPress, splitPressStyle } from './SmoothPress';
 import { shareLink } from './systemSheets';
 import { TrackProvider } from './TrackProvider';
 
@@ -26,6 +29,56 @@ describe('press feedback', () => {
     expect(faceDiscOpacity(1)).toBeCloseTo(0.13);
     expect(rowHighlightOpacity(1)).toBeCloseTo(0.09);
     expect(rowHighlightOpacity(0)).toBe(0);
+  });
+});
+
+describe('SmoothPress', () => {
+  it('gives the pressable the padding and the content layout, so it fills the drawn surface', () => {
+    const { outer, inner } = splitPressStyle([
+      { minHeight: 52, borderRadius: 14, backgroundColor: '#242424', paddingHorizontal: 14 },
+      [{ flexDirection: 'row', alignItems: 'center', gap: 10 }, false],
+      { padding: 4, justifyContent: 'center', margin: 3, flex: 1, opacity: 0.5 },
+    ]);
+    expect(outer).toEqual({
+      minHeight: 52,
+      borderRadius: 14,
+      backgroundColor: '#242424',
+      margin: 3,
+      flex: 1,
+      opacity: 0.5,
+    });
+    expect(inner).toEqual({
+      paddingHorizontal: 14,
+      padding: 4,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 10,
+    });
+  });
+
+  it('draws the surface outside and takes the press on the padded content', () => {
+    const onPress = jest.fn();
+    render(
+      <SmoothPress
+        accessibilityRole="button"
+        accessibilityLabel="Строка"
+        onPress={onPress}
+        style={{ minHeight: 52, paddingHorizontal: 14, alignItems: 'center' }}
+      />,
+    );
+    const pressable = screen.getByRole('button', { name: 'Строка' });
+    const flat = (style: unknown) => StyleSheet.flatten(style as StyleProp<ViewStyle>);
+    let surface = pressable.parent;
+    while (surface && typeof surface.type !== 'string') surface = surface.parent;
+    expect(flat(pressable.props.style)).toMatchObject({
+      paddingHorizontal: 14,
+      alignItems: 'center',
+    });
+    expect(flat(surface?.props.style)).toMatchObject({ minHeight: 52 });
+    expect(flat(surface?.props.style)).not.toHaveProperty('paddingHorizontal');
+    fireEvent.press(pressable);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 
