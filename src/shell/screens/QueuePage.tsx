@@ -96,16 +96,16 @@ const CurrentCard = memo(function CurrentCard({
         accessibilityHint="Открыть действия с треком"
         aria-busy={status === 'loading'}
         onPress={() => onMore(item)}
+        style={styles.cardPress}
         row={{
-          leading: (
-            <TrackRowCover uri={item.artwork} size={64} radius={8} status={status} track={item} />
-          ),
+          style: styles.cardRow,
           trailing: (
             <TrackFavouriteButton track={item} favourite={favourite} onFavourite={onFavourite} />
           ),
           radius: 16,
         }}
       >
+        <TrackRowCover uri={item.artwork} size={64} radius={8} status={status} track={item} />
         <View style={styles.cardText}>
           <Text style={s.small}>{line}</Text>
           <Text style={s.trackTitle} numberOfLines={1}>
@@ -299,6 +299,8 @@ const styles = StyleSheet.create({
   headingCount: { color: colors.muted, fontSize: 15, fontWeight: '600' },
   headingActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   card: { backgroundColor: colors.panel, borderRadius: 16, padding: 6, marginBottom: 4 },
-  cardText: { flex: 1, gap: 2, paddingHorizontal: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  cardPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardText: { flex: 1, gap: 2 },
   artistLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
 });

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { memo } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createFakeBackButton } from '../../platform/backButton/fake';
@@ -222,6 +223,26 @@ describe('room screen', () => {
     await act(() => settle(20));
     const sent = f.http.requests.find((r) => r.url.endsWith('/api/queue/play-now'));
     expect(JSON.parse(sent!.body!)).toEqual({ itemId: 'b' });
+  });
+
+  it('draws the current track as one button holding its cover, in a row with its favourite', async () => {
+    await hostIn({
+      mode: 'queue',
+      status: 'playing',
+      activeItemId: 'a',
+      items: [item('a', 'playing'), item('b')],
+    });
+    const card = screen.getByHintText('Открыть действия с треком', hidden);
+    expect(within(card).getByTestId('cover-glyph', hidden)).toBeTruthy();
+    expect(within(card).getByText('Трек a', hidden)).toBeTruthy();
+    const favourite = 'В избранное: Трек a';
+    expect(within(card).queryByLabelText(favourite, hidden)).toBeNull();
+    // The card's button and its favourite sit side by side in one row.
+    let row = card.parent;
+    while (row && typeof row.type !== 'string') row = row.parent;
+    expect(within(row!).getByLabelText(favourite, hidden)).toBeTruthy();
+    expect(StyleSheet.flatten(row!.props.style)).toMatchObject({ flexDirection: 'row' });
+    expect(StyleSheet.flatten(card.props.style)).toMatchObject({ flexDirection: 'row' });
   });
 
   it('hands a mounted queue list its rows, the reorder scope and the host reorder', async () => {
