@@ -7,6 +7,7 @@ import { PlatformProvider } from '../platform/PlatformProvider';
 import { EMPTY_QUEUE, type QueueState } from '../service/client/queueTypes';
 import type { WaveActions } from './slotTypes';
 import { WaveControls, type WaveControlsProps } from './WaveControls';
+import { switchHitSlop } from '../shell/kit';
 
 const owner = { api: {}, roomId: 'r1', role: 'host' } as unknown as WaveActions['owner'];
 
@@ -173,11 +174,9 @@ describe('WaveControls', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Убрать жанр · Поп' }));
     expect(screen.getByRole('checkbox', { name: 'Рок' })).not.toBeDisabled();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Поп' }));
-    fireEvent(
-      screen.getByRole('switch', { name: 'Без ненормативной лексики' }),
-      'valueChange',
-      true,
-    );
+    const explicit = screen.getByRole('switch', { name: 'Без ненормативной лексики' });
+    expect(explicit.props.hitSlop).toEqual(switchHitSlop);
+    fireEvent(explicit, 'valueChange', true);
     fireEvent.press(screen.getByRole('button', { name: 'Включить выбранные жанры' }));
     await settle();
     expect(actions.onStart).toHaveBeenCalledWith(null, {

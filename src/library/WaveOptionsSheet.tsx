@@ -11,7 +11,16 @@ import {
 import Animated, { FadeIn, LinearTransition, ReduceMotion } from 'react-native-reanimated';
 
 import type { WaveSpec } from '../service/client/queueTypes';
-import { Button, colors, Feather, InlineError, Input, Sheet, SmoothPress } from '../shell/kit';
+import {
+  Button,
+  colors,
+  Feather,
+  InlineError,
+  Input,
+  Sheet,
+  SmoothPress,
+  switchHitSlop,
+} from '../shell/kit';
 import type { FeatherName } from '../shell/kit';
 import {
   baseWave,
@@ -145,6 +154,7 @@ export function WaveOptionsSheet(props: WaveOptionsSheetProps) {
       <Text style={styles.rowLabel}>{WAVE_TEXT.explicit}</Text>
       <Switch
         accessibilityLabel={WAVE_TEXT.explicit}
+        hitSlop={switchHitSlop}
         value={allowExplicit === false}
         disabled={disabled}
         onValueChange={(on) => setAllowExplicit(!on)}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { createFakeBackButton } from '../platform/backButton/fake';
 import { createFakeDeviceFacts } from '../platform/device/fake';
@@ -10,6 +11,7 @@ import type { RoomSession } from '../service/room/roomSession';
 import { Player } from './Player';
 import { RoomPlayer } from './RoomPlayer';
 import { removalToken } from './PlayerSheet';
+import { MIN_TOUCH_SIZE } from '../shell/kit/touch';
 import { usePlayback } from '../playback/usePlayback';
 import {
   idlePlayback,
@@ -183,7 +185,18 @@ describe('Player', () => {
     expect(retryAudio).toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Голосовать за пропуск' }));
     expect(props.onVote).toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Сообщить о проблеме со звуком' }));
+    const report = screen.getByRole('button', { name: 'Сообщить о проблеме со звуком' });
+    // Drawn small, it still takes touches over the smallest touch area.
+    let drawn = report.parent;
+    while (drawn && typeof drawn.type !== 'string') drawn = drawn.parent;
+    const { width, height } = StyleSheet.flatten(drawn!.props.style) as {
+      width: number;
+      height: number;
+    };
+    const slop = report.props.hitSlop;
+    expect(width + slop.left + slop.right).toBeGreaterThanOrEqual(MIN_TOUCH_SIZE);
+    expect(height + slop.top + slop.bottom).toBeGreaterThanOrEqual(MIN_TOUCH_SIZE);
+    fireEvent.press(report);
     await frame();
     expect(openURL).toHaveBeenCalledWith(expect.stringContaining('/feedback?playback=source'));
   });

@@ -17,6 +17,7 @@ import {
   SmoothPress,
   TrackFavouriteButton,
   TrackProvider,
+  touchSlop,
   TrackRowCover,
 } from '../shell/kit';
 import { PlayerCoverBackdrop } from './CoverBackdrop';
@@ -46,7 +47,8 @@ import type { ShownTrack } from './playerState';
 import type { PlayerProps } from './playerTypes';
 import type { PlayerView } from './usePlayerState';
 
-const REPORT_SLOP = { top: 6, bottom: 6, left: 6, right: 6 };
+const REPORT_SIZE = 28;
+const REPORT_SLOP = touchSlop(REPORT_SIZE, REPORT_SIZE);
 
 interface CardProps {
   track: ShownTrack | null;
@@ -646,7 +648,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   status: { color: colors.muted, fontSize: 13 },
-  report: { width: 28, height: 28, borderRadius: 14 },
+  report: { width: REPORT_SIZE, height: REPORT_SIZE, borderRadius: REPORT_SIZE / 2 },
   footerRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 10 },
   footerButton: { flex: 1, height: 44, borderRadius: 22, backgroundColor: '#ffffff14' },
   footerButtonOn: { backgroundColor: '#ffffff33' },

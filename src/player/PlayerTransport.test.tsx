@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import * as Reanimated from 'react-native-reanimated';
 
 import { createFakeDeviceFacts } from '../platform/device/fake';
 import { PlatformProvider } from '../platform/PlatformProvider';
+import { MIN_TOUCH_SIZE } from '../shell/kit/touch';
 import { PlayPauseGlyph, SeekBar, type SeekBarProps } from './PlayerTransport';
 import {
   accessibleSeekTarget,
@@ -160,6 +162,13 @@ function renderBar(overrides: Partial<SeekBarProps> = {}) {
 }
 
 describe('SeekBar', () => {
+  it('takes touches over the smallest touch area in height, above and below its thin track', () => {
+    const { bar } = renderBar();
+    const { height } = StyleSheet.flatten(bar.props.style) as { height: number };
+    const slop = bar.props.hitSlop;
+    expect(height + slop.top + slop.bottom).toBeGreaterThanOrEqual(MIN_TOUCH_SIZE);
+  });
+
   it('seeks once on release to the finger, shows the preview while scrubbing', () => {
     const { bar, touch, onSeek } = renderBar();
     expect(bar.props.onStartShouldSetResponder()).toBe(true);

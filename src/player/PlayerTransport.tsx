@@ -17,6 +17,7 @@ import Animated, {
 
 import { useReduceMotion } from '../platform/PlatformProvider';
 import { Ionicons } from '../shell/kit/Icon';
+import { MIN_TOUCH_SIZE, touchSlop } from '../shell/kit/touch';
 import {
   accessibleSeekTarget,
   GLYPH_FADE_MS,
@@ -98,6 +99,9 @@ export interface SeekBarProps {
 }
 
 const MARKER = 10;
+const SEEK_TOUCH_HEIGHT = 28;
+// The bar is as wide as its track; only its height falls short of a touch area.
+const SEEK_SLOP = touchSlop(MIN_TOUCH_SIZE, SEEK_TOUCH_HEIGHT);
 
 /** The progress line: glides with playback, scrubs under a finger and seeks on release. */
 export function SeekBar(props: SeekBarProps) {
@@ -196,6 +200,7 @@ export function SeekBar(props: SeekBarProps) {
       {...accessibility}
       testID={full ? 'seek-bar-full' : 'seek-bar-dock'}
       style={styles.touch}
+      hitSlop={SEEK_SLOP}
       onLayout={onLayout}
       onStartShouldSetResponder={() => interactive}
       onMoveShouldSetResponder={() => interactive}
@@ -239,7 +244,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  touch: { height: 28, justifyContent: 'center' },
+  touch: { height: SEEK_TOUCH_HEIGHT, justifyContent: 'center' },
   track: { height: 2, borderRadius: 1, overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, left: 0, right: 0, height: 2, borderRadius: 1 },
   marker: {

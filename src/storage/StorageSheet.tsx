@@ -20,6 +20,7 @@ import {
   showAlert,
   spacing,
   switchColours,
+  switchHitSlop,
 } from '../shell/kit';
 import type { StorageSheetSlotProps } from './slotTypes';
 import { clearNativeAudioCache, removeNativeRoadAudio } from './nativeAudioCache';
@@ -223,6 +224,7 @@ export const StorageSheet = memo(function StorageSheet(props: StorageSheetProps)
               </View>
               <Switch
                 {...switchColours}
+                hitSlop={switchHitSlop}
                 accessibilityLabel="Расширенный кэш в дорогу"
                 value={profile === 'road'}
                 onValueChange={(on) => props.onProfile(on ? 'road' : 'normal')}
@@ -279,6 +281,7 @@ export const StorageSheet = memo(function StorageSheet(props: StorageSheetProps)
               </View>
               <Switch
                 {...switchColours}
+                hitSlop={switchHitSlop}
                 accessibilityLabel="Сохранять прослушанное"
                 value={autoSaveListened}
                 disabled={!settingsLoaded}

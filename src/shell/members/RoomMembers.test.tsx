@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { API } from '../../service/client/api';
 import { RoomMembers } from './RoomMembers';
+import { switchHitSlop } from '../kit';
 
 const HOST = { authorized: true, role: 'host' as const, roomId: 'room-1' };
 
@@ -42,6 +43,7 @@ describe('RoomMembers', () => {
     expect(screen.getByLabelText('На связи')).toBeTruthy();
     const toggle = screen.getByLabelText('Синхронизация: Боря');
     expect(toggle.props.value).toBe(false);
+    expect(toggle.props.hitSlop).toEqual(switchHitSlop);
     await act(async () => fireEvent(toggle, 'valueChange', true));
     expect(calls.at(-1)).toEqual({
       path: '/api/room/members/sync',

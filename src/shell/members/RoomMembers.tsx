@@ -5,7 +5,16 @@ import { appState } from '../../platform/appState';
 import { clock } from '../../platform/clock';
 import type { API } from '../../service/client/api';
 import type { RoomSession } from '../../service/room/roomSession';
-import { Button, colors, Feather, InlineError, Sheet, spacing, switchColours } from '../kit';
+import {
+  Button,
+  colors,
+  Feather,
+  InlineError,
+  Sheet,
+  spacing,
+  switchColours,
+  switchHitSlop,
+} from '../kit';
 import { createRoomMembers, memberRowTexts, type RoomMember } from './roomMembers';
 
 export interface RoomMembersProps {
@@ -43,6 +52,7 @@ function MemberRow({
         <Switch
           {...switchColours}
           accessibilityLabel={`Синхронизация: ${member.nickname}`}
+          hitSlop={switchHitSlop}
           value={member.synchronizationEnabled === true}
           disabled={changing}
           onValueChange={onSwitch}
