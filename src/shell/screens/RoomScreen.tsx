@@ -192,6 +192,10 @@ function RoomPager({
               initialPage={set.defaultPage}
               scrollEnabled={derived.scrollEnabled}
               offscreenPageLimit={3}
+              layoutDirection="ltr"
+              overScrollMode="never"
+              overdrag={false}
+              keyboardDismissMode="none"
               onPageScroll={onPageScroll}
               onPageSelected={(event) => ops.pagerSelected(event.nativeEvent.position)}
               onPageScrollStateChanged={(event) =>

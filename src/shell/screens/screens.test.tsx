@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
+import PagerView from 'react-native-pager-view';
 
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createFakeBackButton } from '../../platform/backButton/fake';
@@ -223,6 +224,17 @@ describe('room screen', () => {
     await act(() => settle(20));
     const sent = f.http.requests.find((r) => r.url.endsWith('/api/queue/play-now'));
     expect(JSON.parse(sent!.body!)).toEqual({ itemId: 'b' });
+  });
+
+  it('pages left to right with no over-scroll effect, no over-drag and the keyboard left alone', async () => {
+    await hostIn({ mode: 'queue', status: 'idle', items: [] });
+    expect(screen.UNSAFE_getByType(PagerView).props).toMatchObject({
+      layoutDirection: 'ltr',
+      overScrollMode: 'never',
+      overdrag: false,
+      keyboardDismissMode: 'none',
+      offscreenPageLimit: 3,
+    });
   });
 
   it('draws the current track as one button holding its cover, in a row with its favourite', async () => {

@@ -29,6 +29,11 @@ export interface AnimatedPagerViewProps {
   initialPage?: number;
   scrollEnabled?: boolean;
   offscreenPageLimit?: number;
+  /** The phone pager's own settings; the web pager has neither an edge glow nor a keyboard. */
+  layoutDirection?: 'ltr' | 'rtl';
+  overScrollMode?: 'auto' | 'always' | 'never';
+  overdrag?: boolean;
+  keyboardDismissMode?: 'none' | 'on-drag';
   onPageScroll?: PagerScrollHandler;
   onPageSelected?: (event: { nativeEvent: { position: number } }) => void;
   onPageScrollStateChanged?: (event: { nativeEvent: { pageScrollState: PageScrollState } }) => void;
