@@ -5,9 +5,10 @@
 import {
   files as platformFiles,
   joinPath,
+  storageBudgets as platformBudgets,
   syncFiles as platformSyncFiles,
 } from '../platform/files';
-import type { FileSystem, SyncFiles } from '../platform/files';
+import type { FileSystem, StorageBudgets, SyncFiles } from '../platform/files';
 import { http as platformHttp, type HttpClient } from '../platform/http';
 import { createAudioCacheFolderAdapter } from './audioCacheFolder';
 import { createAudioFileCache, type AudioFileCache } from './audioFileCache';
@@ -27,6 +28,8 @@ export interface NativeAudioPorts {
   syncFiles: SyncFiles;
   /** HEAD requests of audio resources. */
   http: HttpClient;
+  /** The platform's ceilings under the stores' own limits, or null. */
+  budgets: StorageBudgets | null;
 }
 
 interface Runtime {
@@ -41,6 +44,7 @@ const defaultPorts = (): NativeAudioPorts => ({
   files: platformFiles,
   syncFiles: platformSyncFiles,
   http: platformHttp,
+  budgets: platformBudgets,
 });
 
 let runtime: Runtime = { ports: defaultPorts(), roadWanted: new Set() };
@@ -56,14 +60,16 @@ const documentsFolder = (ports: NativeAudioPorts, name: string) =>
 
 export function nativeSavedStore(): SavedAudioStore {
   const current = runtime;
-  current.saved ??= createSavedAudioStore(documentsFolder(current.ports, SAVED_AUDIO_FOLDER));
+  current.saved ??= createSavedAudioStore(documentsFolder(current.ports, SAVED_AUDIO_FOLDER), {
+    maxBytes: current.ports.budgets?.savedBytes,
+  });
   return current.saved;
 }
 
 export function nativeRoadStore(): SavedAudioStore {
   const current = runtime;
   current.road ??= createSavedAudioStore(documentsFolder(current.ports, ROAD_AUDIO_FOLDER), {
-    maxBytes: ROAD_AUDIO_MAX_BYTES,
+    maxBytes: Math.min(ROAD_AUDIO_MAX_BYTES, current.ports.budgets?.roadBytes ?? Infinity),
     maxFiles: ROAD_AUDIO_MAX_FILES,
     // Read at each eviction, so the newest wanted set always counts.
     canEvict: (key) => !current.roadWanted.has(key),
@@ -76,6 +82,7 @@ export function nativeAudioFileCacheEngine(): AudioFileCache {
   const current = runtime;
   current.cache ??= createAudioFileCache(
     createAudioCacheFolderAdapter(current.ports.syncFiles, current.ports.files.cacheDirectory),
+    { maxBytes: current.ports.budgets?.cacheBytes },
   );
   return current.cache;
 }

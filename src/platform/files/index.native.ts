@@ -9,9 +9,13 @@ import {
   type DownloadTask,
   type FileInfo,
   type FileSystem,
+  type StorageBudgets,
 } from './types';
 
 export { joinPath } from './path';
+
+/** The phone's stores keep their own limits. */
+export const storageBudgets: StorageBudgets | null = null;
 
 function folder(path: string | null): string {
   if (!path) throw new Error('The app folder is not available');

@@ -1,6 +1,7 @@
 import { createMemoryFileSystem, createMemorySyncFiles, createMemoryTree } from './memory';
 import type { SyncFiles } from './sync';
-import type { FileSystem } from './types';
+import type { FileSystem, StorageBudgets } from './types';
+import { createEstimatedFreeSpace, type StorageEstimator } from './webFreeSpace';
 
 export { joinPath } from './path';
 
@@ -8,11 +9,28 @@ export { joinPath } from './path';
 // one tree seen both ways, so a file downloaded through one view is found by the other.
 const tree = createMemoryTree();
 
+const MIB = 1024 * 1024;
+
+/** What a browser tab holds in memory without dying: a few hundred MiB of audio in all. */
+export const storageBudgets: StorageBudgets | null = Object.freeze({
+  savedBytes: 160 * MIB,
+  roadBytes: 96 * MIB,
+  cacheBytes: 64 * MIB,
+});
+
+// Where the browser gives no estimate, a figure above the budgets and the stores' reserves leaves
+// the stores to their budgets.
+const FALLBACK_FREE_BYTES = 1024 * MIB;
+
+const estimator: StorageEstimator | undefined =
+  typeof navigator !== 'undefined' && typeof navigator.storage?.estimate === 'function'
+    ? navigator.storage
+    : undefined;
+const freeSpace = createEstimatedFreeSpace(estimator, FALLBACK_FREE_BYTES);
+
 export const files: FileSystem = createMemoryFileSystem('memory:///', { tree });
 const memorySyncFiles = createMemorySyncFiles(tree);
-// Memory has no volume to measure; a fixed figure leaves the stores to their own budgets.
-memorySyncFiles.free = 4 * 1024 * 1024 * 1024;
-export const syncFiles: SyncFiles = memorySyncFiles;
+export const syncFiles: SyncFiles = { ...memorySyncFiles, freeBytes: () => freeSpace.freeBytes() };
 
 /** The bytes of a file in the web build's memory folder, for the audio element to play. */
 export function readMemoryFile(uri: string): Uint8Array | null {

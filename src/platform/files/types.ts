@@ -79,3 +79,13 @@ export interface DownloadTask {
   /** Frees what the task holds; call once it has ended. */
   release(): void;
 }
+
+/**
+ * Ceilings the platform puts on the audio kept in its files, under the stores' own limits; null
+ * where the stores' own limits hold.
+ */
+export interface StorageBudgets {
+  savedBytes: number;
+  roadBytes: number;
+  cacheBytes: number;
+}
