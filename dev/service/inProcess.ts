@@ -8,6 +8,8 @@ import { SOCKET_CLOSED, SOCKET_CONNECTING, SOCKET_OPEN } from '../../src/platfor
 import type { EventSocket, SocketOpener } from '../../src/platform/socket';
 import { bearerToken, matchRoute, type RequestContext } from './http';
 import { greet } from './queueLogic';
+import { requestScope, scopeOfToken } from './roomScope';
+import { socketClosed, socketOpened } from './routes/presence';
 import { routes } from './routes';
 import { createServiceState, parseSeed, resetServiceState, type ServiceState } from './state';
 
@@ -66,7 +68,7 @@ export function createInProcessService(options: InProcessOptions = {}): InProces
       } as IncomingMessage,
       res: res as unknown as ServerResponse,
       url,
-      state,
+      state: requestScope(state, bearerToken(lowered.authorization), url),
       token: bearerToken(lowered.authorization),
       body: async () => {
         if (body === undefined || body.trim() === '') return undefined;
@@ -179,9 +181,14 @@ export function createInProcessService(options: InProcessOptions = {}): InProces
           },
           close: () => end(1006),
         };
-        detach = state.events.attach(peer);
+        const attached = state.events.attach(peer);
+        detach = () => {
+          attached();
+          socketClosed(state, token);
+        };
         events.onopen?.({});
-        greet(state, peer);
+        greet(scopeOfToken(state, token), peer);
+        socketOpened(state, token);
       }, socketLatency + admission.delayMs);
       return events;
     },

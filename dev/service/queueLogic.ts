@@ -1,5 +1,6 @@
 // The room's queue on the service side: every change raises the revision and reaches the sockets.
 import type { EventPeer } from './roomEvents';
+import { isOnLine, roomSessions } from './roomScope';
 import type { JsonRecord, ServiceState } from './state';
 
 export type ServiceItem = JsonRecord & { id: string; status: string };
@@ -27,43 +28,76 @@ function queueUpdateMessage(state: ServiceState): JsonRecord {
   return { type: 'queue-update', state: full, itemsVersion: state.queue.itemsVersion };
 }
 
-/** The skip vote on the current item as one token sees it; none without a current item. */
-export function skipVoteFor(state: ServiceState, token: string): JsonRecord | null {
-  const trackKey = state.queue.state.activeItemId;
-  if (typeof trackKey !== 'string') return null;
-  const voters = state.skipVotes.get(trackKey) ?? new Set<string>();
-  const members = Math.max(1, state.sessions.size);
+/** The current item: the active item in queue mode, the played media's item in service mode. */
+export function currentTrackKey(state: ServiceState): string | null {
+  const queue = state.queue.state;
+  if (queue.mode === 'service') {
+    const playback = queue.playback as JsonRecord | undefined;
+    const media = playback?.media as JsonRecord | undefined;
+    return typeof media?.itemKey === 'string' && queue.status !== 'idle' ? media.itemKey : null;
+  }
+  return typeof queue.activeItemId === 'string' ? queue.activeItemId : null;
+}
+
+/** Guests on line; more than half of them skip a track. */
+export function votesRequired(state: ServiceState): number {
+  const now = Date.now();
+  const guests = roomSessions(state, now).filter(
+    (record) => record.session.role === 'guest' && isOnLine(record, now),
+  ).length;
+  return Math.floor(guests / 2) + 1;
+}
+
+/** The votes on the current track that still count: those of members of the room. */
+export function currentVoters(state: ServiceState): Set<string> {
+  const trackKey = currentTrackKey(state);
+  const voters = trackKey === null ? undefined : state.skipVotes.get(trackKey);
+  if (!voters) return new Set();
+  for (const token of voters) if (!state.root.sessions.has(token)) voters.delete(token);
+  return voters;
+}
+
+/** The skip vote on the current track as one token sees it; no track key without a track. */
+export function skipVoteFor(state: ServiceState, token: string): JsonRecord {
+  const trackKey = currentTrackKey(state);
+  const voters = currentVoters(state);
+  const guest = state.root.sessions.get(token)?.session.role === 'guest';
   return {
     type: 'skip-vote',
     trackKey,
     voted: voters.has(token),
     votes: voters.size,
-    required: Math.max(1, Math.ceil(members / 2)),
-    canVote: true,
+    required: votesRequired(state),
+    canVote: guest && trackKey !== null,
   };
+}
+
+/** Every socket of the room hears the vote as it stands. */
+export function announceSkipVote(state: ServiceState): void {
+  state.events.broadcast((peer) => skipVoteFor(state, peer.token));
 }
 
 /** What a socket is told when it opens. */
 export function greet(state: ServiceState, peer: EventPeer): void {
   peer.send(JSON.stringify(queueStateMessage(state)));
-  const vote = skipVoteFor(state, peer.token);
-  if (vote) peer.send(JSON.stringify(vote));
+  peer.send(JSON.stringify(skipVoteFor(state, peer.token)));
+}
+
+/** Joint listening runs while a guest has its synchronisation switched on. */
+export function synchronizationActive(state: ServiceState): boolean {
+  return roomSessions(state).some(
+    (record) => record.session.role === 'guest' && record.session.synchronizationEnabled === true,
+  );
 }
 
 /**
  * One change of the room's queue: the state is replaced by what `change` makes of a copy, the
- * revision goes up, and every socket hears of it (in full when the items changed).
+ * revision goes up, and every socket hears of it (in full when the items changed). A new current
+ * track starts with no votes, and the sockets hear that too.
  */
-/** Joint listening runs while a guest has its synchronisation switched on. */
-export function synchronizationActive(state: ServiceState): boolean {
-  for (const record of state.sessions.values())
-    if (record.session.role === 'guest' && record.session.synchronizationEnabled === true)
-      return true;
-  return false;
-}
-
 export function changeQueue(state: ServiceState, change: (draft: JsonRecord) => void): void {
   const { queue } = state;
+  const trackBefore = currentTrackKey(state);
   const before = JSON.stringify(queue.state.items ?? []);
   const draft: JsonRecord = structuredClone(queue.state);
   change(draft);
@@ -73,6 +107,14 @@ export function changeQueue(state: ServiceState, change: (draft: JsonRecord) => 
   if (itemsChanged) queue.itemsVersion += 1;
   const message = itemsChanged ? queueStateMessage(state) : queueUpdateMessage(state);
   state.events.broadcast(() => message);
+  trackMayHaveChanged(state, trackBefore);
+}
+
+/** After a change of the queue: a new current track clears the old one's votes. */
+export function trackMayHaveChanged(state: ServiceState, before: string | null): void {
+  if (currentTrackKey(state) === before) return;
+  if (before !== null) state.skipVotes.delete(before);
+  announceSkipVote(state);
 }
 
 /** A new epoch begins: revisions count from 0 again and every socket gets the full state. */

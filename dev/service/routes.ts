@@ -16,6 +16,7 @@ import { roomActionRoutes } from './routes/roomActions';
 import { queueRoutes } from './routes/queue';
 import { saveDescriptorRoutes } from './routes/saveDescriptor';
 import { sessionRoutes } from './routes/session';
+import { skipVoteRoutes } from './routes/skipVote';
 import { waveRoutes } from './routes/wave';
 import { parseSeed, resetServiceState } from './state';
 
@@ -36,6 +37,7 @@ export const routes: Route[] = [
   ...waveRoutes,
   ...queueRoutes,
   ...queueCommandRoutes,
+  ...skipVoteRoutes,
   ...roomActionRoutes,
   ...liveKnobRoutes,
   ...faultRoutes,

@@ -11,6 +11,7 @@ import {
   type RequestContext,
 } from './http';
 import { doorRefusal, isLoopbackOrigin } from './door';
+import { requestScope } from './roomScope';
 import { routes } from './routes';
 import { createEventSockets } from './socket';
 import {
@@ -94,7 +95,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       req,
       res,
       url,
-      state,
+      state: requestScope(state, bearerToken(req.headers.authorization), url),
       token: bearerToken(req.headers.authorization),
       body: () => Promise.resolve(body),
       json: (status, answer) => sendJson(res, status, answer),

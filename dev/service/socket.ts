@@ -5,6 +5,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { bearerToken } from './http';
 import { greet } from './queueLogic';
+import { scopeOfToken } from './roomScope';
+import { socketClosed, socketOpened } from './routes/presence';
 import type { ServiceState } from './state';
 
 const BEARER_PROTOCOL = 'kavro.bearer.';
@@ -70,13 +72,22 @@ export function createEventSockets(state: ServiceState) {
             send: (text) => ws.send(text),
             close: () => ws.terminate(),
           });
+          let open = true;
           const gone = () => {
+            if (!open) return;
+            open = false;
             clients.delete(client);
             detach();
+            socketClosed(state, credentials.token);
           };
           ws.on('close', gone);
           ws.on('error', gone);
-          greet(state, { token: credentials.token, send: (text) => ws.send(text), close: gone });
+          greet(scopeOfToken(state, credentials.token), {
+            token: credentials.token,
+            send: (text) => ws.send(text),
+            close: gone,
+          });
+          socketOpened(state, credentials.token);
         });
       };
       // Fault knob: the opening handshake is held back.

@@ -11,6 +11,19 @@ export interface SessionRecord {
   session: JsonRecord;
   /** Milliseconds since the epoch; a session past it is gone. Seeded sessions never end. */
   expiresAt?: number;
+  /** Event sockets open for this session now. */
+  openSockets?: number;
+  /** When the session was opened or its last socket closed; on line for a while after. */
+  seenAt?: number;
+}
+
+/** What each room keeps of its own; the service state itself holds those of the default room. */
+export interface RoomData {
+  queue: QueueRecord;
+  /** The skip votes: track key → tokens that voted. */
+  skipVotes: Map<string, Set<string>>;
+  /** What the room played and the playlists saved from it. */
+  history: RoomHistoryRecord;
 }
 
 export interface RoomRecord {
@@ -19,6 +32,7 @@ export interface RoomRecord {
   inviteToken: string;
   /** 64 lowercase hex digits: joins as host. */
   hostToken: string;
+  data: RoomData;
 }
 
 /** Fault knobs of the session endpoints. */
@@ -27,6 +41,8 @@ export interface SessionKnobs {
   nativeProfileStatus: number | null;
   /** Every device token sent with join or create counts as unknown. */
   rejectDeviceTokens: boolean;
+  /** Every GET /api/session waits this long. */
+  sessionDelayMs: number;
 }
 
 export interface Seed {
@@ -35,21 +51,27 @@ export interface Seed {
   queue?: JsonRecord;
 }
 
-export interface ServiceState {
+/**
+ * The service as one room sees it: the shared records (sessions, rooms, sockets, library) and that
+ * room's own queue, votes and history. The root state is the default room, where seeded sessions
+ * and sessions of no known room are; `scopeOf` (roomScope.ts) gives the view of another room.
+ */
+export interface ServiceState extends RoomData {
   sessions: Map<string, SessionRecord>;
-  queue: QueueRecord;
   rooms: Map<string, RoomRecord>;
+  /** The room this view acts on; '' for the default room. */
+  roomKey: string;
+  /** The whole service, whose `events` reach every socket. */
+  root: ServiceState;
+  /** Timers the service keeps running (presence checks, sign-in confirmations); reset clears them. */
+  timers: Set<ReturnType<typeof setTimeout>>;
   /** Device tokens handed out by POST /api/native/profile. */
   devices: Set<string>;
   sessionKnobs: SessionKnobs;
-  /** The open event sockets and their fault knobs. */
+  /** The open event sockets and their fault knobs; in a room's view it reaches that room only. */
   events: RoomEventHub;
-  /** The skip votes: track key → tokens that voted. */
-  skipVotes: Map<string, Set<string>>;
   /** Library accounts and their fault knobs. */
   library: LibraryServiceState;
-  /** What the room played and the playlists saved from it. */
-  history: RoomHistoryRecord;
 }
 
 export interface RoomHistoryRecord {
@@ -87,35 +109,44 @@ function freshQueue(state: JsonRecord = {}): QueueRecord {
   };
 }
 
+export function freshRoomData(queue: JsonRecord = {}): RoomData {
+  return { queue: freshQueue(queue), skipVotes: new Map(), history: freshHistory() };
+}
+
 export function createServiceState(): ServiceState {
-  return {
+  const state = {
     sessions: new Map(),
-    queue: freshQueue(),
+    ...freshRoomData(),
     rooms: new Map(),
+    roomKey: '',
+    timers: new Set(),
     devices: new Set(),
     sessionKnobs: freshSessionKnobs(),
     events: createRoomEventHub(),
-    skipVotes: new Map(),
     library: createLibraryState(),
-    history: freshHistory(),
-  };
+  } as Omit<ServiceState, 'root'> as ServiceState;
+  state.root = state;
+  return state;
 }
 
 function freshSessionKnobs(): SessionKnobs {
-  return { nativeProfileStatus: null, rejectDeviceTokens: false };
+  return { nativeProfileStatus: null, rejectDeviceTokens: false, sessionDelayMs: 0 };
 }
 
 export function resetServiceState(state: ServiceState, seed: Seed = {}): void {
-  state.sessions.clear();
-  for (const record of seed.sessions ?? []) state.sessions.set(record.token, record);
-  state.queue = freshQueue(seed.queue);
-  state.rooms.clear();
-  state.devices.clear();
-  state.sessionKnobs = freshSessionKnobs();
-  state.events.reset();
-  state.skipVotes.clear();
-  state.library = createLibraryState();
-  state.history = freshHistory();
+  const root = state.root;
+  for (const timer of root.timers) clearTimeout(timer);
+  root.timers.clear();
+  root.sessions.clear();
+  const now = Date.now();
+  for (const record of seed.sessions ?? [])
+    root.sessions.set(record.token, { ...record, seenAt: now });
+  Object.assign(root, freshRoomData(seed.queue));
+  root.rooms.clear();
+  root.devices.clear();
+  root.sessionKnobs = freshSessionKnobs();
+  root.events.reset();
+  root.library = createLibraryState();
 }
 
 export function parseSeed(body: unknown): Seed {

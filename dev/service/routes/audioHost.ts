@@ -8,7 +8,7 @@ import {
 } from '../queueLogic';
 import type { JsonRecord, ServiceState } from '../state';
 import { hostStartOf, itemMedia, playbackKnobsOf } from './audioPlayback';
-import { currentSession } from './session';
+import { currentSession } from '../sessionLookup';
 
 // What the host reports: its progress (409 on a natural advance the queue does not allow), the
 // start handshake with its tokens, and a test knob that pushes a host command over the sockets.

@@ -7,9 +7,9 @@ import {
   synchronizationActive,
   type ServiceItem,
 } from '../queueLogic';
-import type { JsonRecord, ServiceState } from '../state';
+import type { JsonRecord, QueueRecord, ServiceState } from '../state';
 import { AUDIO_FIXTURES, audioResourcePath, type AudioFixtureName } from './audio';
-import { currentSession } from './session';
+import { currentSession } from '../sessionLookup';
 
 // The audio playback descriptor and play-now, with knobs: invalid media, a slow answer, a new epoch.
 
@@ -26,7 +26,8 @@ interface PlaybackKnobs {
   readyStatus: 400 | 409 | null;
 }
 
-const knobsByState = new WeakMap<ServiceState, PlaybackKnobs>();
+// Keyed by the room's queue record, which every reset replaces.
+const knobsByQueue = new WeakMap<QueueRecord, PlaybackKnobs>();
 
 export function playbackKnobsOf(state: ServiceState): PlaybackKnobs {
   return knobsOf(state);
@@ -39,7 +40,7 @@ export function hostStartOf(state: ServiceState): { token: string } | null {
 }
 
 function knobsOf(state: ServiceState): PlaybackKnobs {
-  let knobs = knobsByState.get(state);
+  let knobs = knobsByQueue.get(state.queue);
   if (!knobs) {
     knobs = {
       invalidMedia: false,
@@ -48,7 +49,7 @@ function knobsOf(state: ServiceState): PlaybackKnobs {
       hostStart: null,
       readyStatus: null,
     };
-    knobsByState.set(state, knobs);
+    knobsByQueue.set(state.queue, knobs);
   }
   return knobs;
 }
@@ -208,6 +209,10 @@ export const audioPlaybackRoutes: Route[] = [
         draft.activeItemId = id;
         draft.status = 'playing';
         draft.positionMs = 0;
+        // A track played now leaves a running wave; its waiting items stay queued.
+        draft.mode = 'queue';
+        for (const field of ['service', 'plannedTracks', 'plannedMedia', 'upcomingMedia'])
+          delete draft[field];
         const index = list.findIndex((item) => item.id === id);
         draft.playback = {
           media: itemMedia(list[index]!, index, knobs.invalidMedia),

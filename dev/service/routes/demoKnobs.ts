@@ -1,11 +1,9 @@
 import type { Route } from '../http';
-import type { QueueRecord } from '../state';
 import { sessionRoutes } from './session';
 
 // Knobs for the two-person flows: the rooms' invitation tokens, and a slow session check.
 
 const MAX_DELAY_MS = 30000;
-const delays = new WeakMap<QueueRecord, number>();
 
 const sessionCheck = sessionRoutes.find(
   (route) => route.method === 'GET' && route.path === '/api/session',
@@ -18,7 +16,7 @@ export const demoKnobRoutes: Route[] = [
     method: 'GET',
     path: '/api/session',
     async handle(ctx, match) {
-      const delay = delays.get(ctx.state.queue) ?? 0;
+      const delay = ctx.state.sessionKnobs.sessionDelayMs;
       if (delay > 0) {
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, delay);
@@ -40,7 +38,7 @@ export const demoKnobRoutes: Route[] = [
       const body = (await ctx.body()) as { delayMs?: unknown } | undefined;
       const asked = typeof body?.delayMs === 'number' ? body.delayMs : 0;
       const delay = Number.isFinite(asked) ? Math.min(Math.max(asked, 0), MAX_DELAY_MS) : 0;
-      delays.set(ctx.state.queue, delay);
+      ctx.state.sessionKnobs.sessionDelayMs = delay;
       ctx.json(200, { delayMs: delay });
     },
   },

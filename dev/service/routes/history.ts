@@ -1,10 +1,11 @@
 import type { RequestContext, Route } from '../http';
 import { queueItems } from '../queueLogic';
 import type { JsonRecord, SessionRecord } from '../state';
-import { currentSession } from './session';
+import { currentSession } from '../sessionLookup';
+import { waveTrackOf } from '../waveSession';
 
 // The room's playback history: played reports from the host's phone, the list, and saving it as a
-// playlist. One room per stand-in, so one history.
+// playlist.
 
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -26,10 +27,12 @@ function requireHost(ctx: RequestContext): SessionRecord | null {
   return record;
 }
 
-/** The queue item with this key, or the media the room plays under it. */
+/** The queue item with this key, the wave's track under it, or the media the room plays under it. */
 function playedTrack(ctx: RequestContext, itemKey: string): JsonRecord | null {
   const item = queueItems(ctx.state).find((entry) => entry.id === itemKey);
   if (item) return item;
+  const waveTrack = waveTrackOf(ctx.state, itemKey);
+  if (waveTrack) return waveTrack;
   const playback = ctx.state.queue.state.playback;
   const media = isRecord(playback) && isRecord(playback.media) ? playback.media : null;
   return media && media.itemKey === itemKey ? media : null;

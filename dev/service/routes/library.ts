@@ -17,7 +17,7 @@ import {
   type LibraryFault,
 } from '../library/state';
 import type { JsonRecord } from '../state';
-import { currentSession } from './session';
+import { currentSession } from '../sessionLookup';
 
 // The library: account status per provider, the overview, playlists, liked tracks, VK's own list
 // in pages and search pages, with knobs for the accounts and for planned failures.

@@ -10,7 +10,7 @@ import {
   type SignInOutcome,
 } from '../library/state';
 import type { JsonRecord } from '../state';
-import { currentSession } from './session';
+import { currentSession } from '../sessionLookup';
 
 // Connecting library accounts: the code sign-in with its polls, a public VK profile link, VK ID
 // with its return proof, and logout. A test knob settles attempts the way a person would in the

@@ -1,9 +1,10 @@
 import type { RequestContext, Route } from '../http';
 import type { JsonRecord, QueueRecord, ServiceState, SessionRecord } from '../state';
 import { changeQueue, synchronizationActive } from '../queueLogic';
-import { currentSession } from './session';
+import { isOnLine, roomSessions } from '../roomScope';
+import { currentSession } from '../sessionLookup';
 
-// Who is in the room, for its host, and the host's switch of joint listening per guest. Knobs:
+// Who is in the room and on line, for its host, and the host's switch of joint listening per guest. Knobs:
 // fail the next requests with a status, or answer for another room.
 
 interface MemberKnobs {
@@ -38,12 +39,11 @@ function memberId(record: SessionRecord): string {
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The room's members on line; away ones are left out. */
 function roomMembers(state: ServiceState, roomId: string): SessionRecord[] {
   const now = Date.now();
-  return [...state.sessions.values()].filter(
-    (record) =>
-      record.session.roomId === roomId &&
-      (record.expiresAt === undefined || record.expiresAt > now),
+  return roomSessions(state, now).filter(
+    (record) => record.session.roomId === roomId && isOnLine(record, now),
   );
 }
 

@@ -1,11 +1,12 @@
 import { catalogueByLink, catalogueByTrack, catalogueTrack } from '../catalogue';
 import type { RequestContext, Route } from '../http';
-import { changeQueue, queueAnswer, queueItems, skipVoteFor, type ServiceItem } from '../queueLogic';
-import type { JsonRecord, SessionRecord } from '../state';
-import { currentSession } from './session';
+import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
+import type { JsonRecord, ServiceState, SessionRecord } from '../state';
+import { currentSession } from '../sessionLookup';
+import { refreshWaveDraft } from '../waveSession';
 
-// The room's queue commands: start, pause, skip, previous, seek, clear, add and remove tracks, and
-// the skip vote. Each change raises the revision and is sent to the sockets.
+// The room's queue commands: start, pause, skip, previous, seek, clear, add and remove tracks. Each
+// change raises the revision and is sent to the sockets.
 
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -99,6 +100,11 @@ const commands: Record<string, Command> = {
   },
 };
 
+/** The room's queue moves past its current item, as the host's skip does. */
+export function skipQueueItem(state: ServiceState): void {
+  changeQueue(state, (draft) => commands.skip!(draft, {}));
+}
+
 /** A navigation for another item than the current one is refused, as the service does. */
 function staleItem(ctx: RequestContext, body: JsonRecord, action: string): boolean {
   if (action !== 'skip' && action !== 'previous' && action !== 'seek') return false;
@@ -164,6 +170,8 @@ export const queueCommandRoutes: Route[] = [
           items.push({ ...track, id: `item-${ctx.state.queue.nextItem}`, status: 'queued' });
           ctx.state.queue.nextItem += 1;
         }
+        // Added during a wave, they wait and play next.
+        refreshWaveDraft(ctx.state, draft);
       });
       ctx.json(200, queueAnswer(ctx.state));
     },
@@ -187,29 +195,9 @@ export const queueCommandRoutes: Route[] = [
       changeQueue(ctx.state, (draft) => {
         draft.items = (draft.items as ServiceItem[]).filter((item) => item.id !== id);
         if (draft.activeItemId === id) setActive(draft, null, 'idle');
+        refreshWaveDraft(ctx.state, draft);
       });
       ctx.json(200, queueAnswer(ctx.state));
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/queue/vote-skip',
-    async handle(ctx) {
-      const record = requireSession(ctx);
-      if (!record) return;
-      const body = await ctx.body();
-      const trackKey = isRecord(body) ? body.trackKey : undefined;
-      if (typeof trackKey !== 'string' || trackKey !== ctx.state.queue.state.activeItemId) {
-        ctx.json(409, { error: 'Трек уже сменился.', code: 'STALE_VOTE' });
-        return;
-      }
-      const voters = ctx.state.skipVotes.get(trackKey) ?? new Set<string>();
-      ctx.state.skipVotes.set(trackKey, voters);
-      if (isRecord(body) && body.vote === true) voters.add(record.token);
-      else voters.delete(record.token);
-      ctx.state.events.broadcast((peer) => skipVoteFor(ctx.state, peer.token));
-      const { type: _type, ...vote } = skipVoteFor(ctx.state, record.token) ?? {};
-      ctx.json(200, vote);
     },
   },
 ];

@@ -1,11 +1,12 @@
 import type { RequestContext, Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
-import { currentSession } from './session';
+import { currentSession } from '../sessionLookup';
 import { catalogueByLink, catalogueTrack } from '../catalogue';
 import { libraryTracks } from '../library/source';
 import { requestOrigin } from './queueCommands';
-import { activeWave, openWave, readBackWave, setWavePlaying, WAVE_OPTIONS } from './wave';
+import { activeWave, closeWave, openWave, refreshWaveDraft, setWavePlaying } from '../waveSession';
+import { readBackWave, WAVE_OPTIONS } from './wave';
 
 // The queue edits, the mix, playlists, other versions, the wave's provider session and the cache
 // policy the main view sends. Knob: POST /__test/action-faults makes chosen paths fail or wait.
@@ -133,7 +134,8 @@ function playTracks(ctx: RequestContext, tracks: JsonRecord[], extra: JsonRecord
     draft.activeItemId = items[0]?.id ?? null;
     draft.status = items.length > 0 ? 'playing' : 'idle';
     draft.positionMs = 0;
-    delete draft.service;
+    for (const field of ['service', 'playback', 'plannedTracks', 'plannedMedia', 'upcomingMedia'])
+      delete draft[field];
     Object.assign(draft, extra);
   });
 }
@@ -160,6 +162,7 @@ export const roomActionRoutes: Route[] = [
     record.removed.set(receipt, { item: structuredClone(item), index });
     changeQueue(ctx.state, (draft) => {
       (draft.items as ServiceItem[]).splice(index, 1);
+      refreshWaveDraft(ctx.state, draft);
     });
     ctx.json(200, { ...queueAnswer(ctx.state), removalReceipt: receipt });
   }),
@@ -175,6 +178,7 @@ export const roomActionRoutes: Route[] = [
     changeQueue(ctx.state, (draft) => {
       const items = draft.items as ServiceItem[];
       items.splice(Math.min(removed.index, items.length), 0, removed.item);
+      refreshWaveDraft(ctx.state, draft);
     });
     ctx.json(200, queueAnswer(ctx.state));
   }),
@@ -264,7 +268,8 @@ export const roomActionRoutes: Route[] = [
     }
     const trackURL = text(body.trackURL);
     const seed = trackURL ? catalogueByLink(trackURL) : undefined;
-    openWave(ctx.state, `wave-session-${ctx.state.queue.revision + 1}`, {
+    openWave(ctx.state, {
+      sessionId: `wave-session-${ctx.state.queue.revision + 1}`,
       spec: readBackWave(body.wave ?? { kind: 'personal', settings: {} }),
       origin: requestOrigin(ctx),
       ...(seed ? { seedTrack: catalogueTrack(seed, requestOrigin(ctx)) } : {}),
@@ -278,7 +283,8 @@ export const roomActionRoutes: Route[] = [
       return;
     }
     if (body.action === 'radio')
-      openWave(ctx.state, wave.sessionId, {
+      openWave(ctx.state, {
+        sessionId: wave.sessionId,
         spec: wave.spec,
         seedTrack: wave.seedTrack,
         origin: wave.origin,
@@ -292,16 +298,7 @@ export const roomActionRoutes: Route[] = [
       ctx.json(409, { error: 'Волна уже закрыта.', code: 'STALE_SESSION' });
       return;
     }
-    changeQueue(ctx.state, (draft) => {
-      draft.mode = 'queue';
-      draft.status = 'idle';
-      draft.activeItemId = null;
-      delete draft.service;
-      delete draft.playback;
-      delete draft.plannedTracks;
-      delete draft.plannedMedia;
-      delete draft.upcomingMedia;
-    });
+    closeWave(ctx.state);
     ctx.json(200, queueAnswer(ctx.state));
   }),
   action('POST', '/api/service/wave-reserve', (ctx, body) => {
@@ -312,6 +309,8 @@ export const roomActionRoutes: Route[] = [
     }
     changeQueue(ctx.state, (draft) => {
       draft.waveReserve = tracks;
+      // A running wave plans the new reserve at once.
+      refreshWaveDraft(ctx.state, draft);
     });
     ctx.json(200, queueAnswer(ctx.state));
   }),

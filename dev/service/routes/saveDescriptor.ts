@@ -2,13 +2,12 @@ import type { Route } from '../http';
 import { queueItems } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
 import { itemMedia } from './audioPlayback';
-import { currentSession } from './session';
-import { waveMedia, waveTrack } from './wave';
+import { currentSession } from '../sessionLookup';
+import { catalogueByLink } from '../catalogue';
+import { waveMediaForUrl } from '../waveSession';
 
 // The save descriptor of a track named by its public page: the audio a phone may keep. Knobs: fail
 // the next requests with a status, or answer that the track cannot be saved.
-
-const MAX_WAVE_TRACKS = 50;
 
 interface SaveKnobs {
   /** Statuses the next requests fail with, in order. */
@@ -31,16 +30,26 @@ function knobsOf(state: ServiceState): SaveKnobs {
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The media of the queue item or wave track whose page is `url`. */
+/** The media of the queue item, wave track or catalogue track whose page is `url`. */
 function mediaForUrl(state: ServiceState, url: string): JsonRecord | null {
   const items = queueItems(state);
   const at = items.findIndex((item) => item.url === url);
   const item = items[at];
   if (item) return itemMedia(item, at);
-  for (let i = 0; i < MAX_WAVE_TRACKS; i += 1) {
-    if (waveTrack(i).url === url) return waveMedia(i);
-  }
-  return null;
+  const wave = waveMediaForUrl(state, url);
+  if (wave) return wave;
+  const entry = catalogueByLink(url);
+  return entry
+    ? {
+        provider: entry.provider,
+        trackId: entry.trackId,
+        itemKey: `${entry.provider}-${entry.trackId}`,
+        revision: entry.audioId,
+        mimeType: 'audio/mpeg',
+        url: `/api/audio/resource/${entry.audioId}`,
+        durationMs: entry.durationMs,
+      }
+    : null;
 }
 
 export const saveDescriptorRoutes: Route[] = [

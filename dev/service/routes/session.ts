@@ -2,7 +2,10 @@ import { randomBytes } from 'node:crypto';
 
 import { nicknameError, normalizeRoomNickname } from '../../../src/service/client/nickname';
 import type { RequestContext, Route } from '../http';
-import type { JsonRecord, RoomRecord, SessionRecord, ServiceState } from '../state';
+import { scopeOfToken } from '../roomScope';
+import { currentSession, requireSession } from '../sessionLookup';
+import { freshRoomData, type JsonRecord, type RoomRecord, type ServiceState } from '../state';
+import { membersChanged, watchPresence } from './presence';
 
 // Sessions and rooms: create, join by invitation or host link, nickname, device profile, invite
 // links, logout and closing a room. Tokens are 43 characters of base64url, host links 64 hex digits.
@@ -20,23 +23,7 @@ function origin(ctx: RequestContext): string {
   return `http://${ctx.req.headers.host ?? '127.0.0.1'}`;
 }
 
-/** The live session of the request's token; an expired one is dropped. */
-export function currentSession(state: ServiceState, token: string | null): SessionRecord | null {
-  if (!token) return null;
-  const record = state.sessions.get(token);
-  if (!record) return null;
-  if (record.expiresAt !== undefined && record.expiresAt <= Date.now()) {
-    state.sessions.delete(token);
-    return null;
-  }
-  return record;
-}
-
-function requireSession(ctx: RequestContext): SessionRecord | null {
-  const record = currentSession(ctx.state, ctx.token);
-  if (!record) ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
-  return record;
-}
+export { currentSession } from '../sessionLookup';
 
 /** False (and answered) when the request carries a device token the service does not know. */
 function deviceTokenKnown(ctx: RequestContext): boolean {
@@ -55,9 +42,12 @@ function deviceTokenKnown(ctx: RequestContext): boolean {
 
 function openSession(ctx: RequestContext, session: JsonRecord, extra: JsonRecord = {}): void {
   const accessToken = token43();
-  const expiresAt = Date.now() + SESSION_TTL_MS;
-  ctx.state.sessions.set(accessToken, { token: accessToken, session, expiresAt });
+  const now = Date.now();
+  const expiresAt = now + SESSION_TTL_MS;
+  ctx.state.sessions.set(accessToken, { token: accessToken, session, expiresAt, seenAt: now });
   ctx.json(200, { ...session, accessToken, expiresAt, ...extra });
+  membersChanged(scopeOfToken(ctx.state, accessToken));
+  watchPresence(ctx.state, accessToken);
 }
 
 function roomSession(
@@ -116,6 +106,7 @@ export const sessionRoutes: Route[] = [
         roomId: `room-${randomBytes(6).toString('hex')}`,
         inviteToken: token43(),
         hostToken: hex64(),
+        data: freshRoomData(),
       };
       ctx.state.rooms.set(room.roomId, room);
       openSession(ctx, roomSession(room, 'host', null), {
@@ -207,6 +198,7 @@ export const sessionRoutes: Route[] = [
       if (!record) return;
       ctx.state.sessions.delete(record.token);
       ctx.json(200, { ok: true });
+      membersChanged(ctx.state);
     },
   },
   {
