@@ -50,6 +50,8 @@ export interface SignInAttempt {
   result?: string;
   pollIntervalMs: number;
   expiresAt: number;
+  /** A code attempt counts as confirmed on another device from then on; none: it waits. */
+  confirmAt?: number;
 }
 
 /** A planned failure of a sign-in endpoint. */
@@ -66,7 +68,12 @@ export interface SignInServiceState {
   faults: SignInFault[];
   pollIntervalMs: number;
   codeLifetimeMs: number;
+  /** A code sign-in confirms itself this long after its code is shown; null: never by itself. */
+  autoConfirmMs: number | null;
 }
+
+/** The demo has no one to confirm a code on another device: the stand-in does it after this. */
+export const AUTO_CONFIRM_MS = 4000;
 
 export interface LibraryServiceState {
   accounts: Record<'yandex' | 'vk', LibraryAccount>;
@@ -103,7 +110,13 @@ export function createLibraryState(): LibraryServiceState {
         ready: true,
       },
     },
-    signIn: { attempts: [], faults: [], pollIntervalMs: 5000, codeLifetimeMs: 10 * 60 * 1000 },
+    signIn: {
+      attempts: [],
+      faults: [],
+      pollIntervalMs: 5000,
+      codeLifetimeMs: 10 * 60 * 1000,
+      autoConfirmMs: AUTO_CONFIRM_MS,
+    },
     vkListSize: DEFAULT_VK_LIST_SIZE,
     faults: [],
     delayMs: 0,

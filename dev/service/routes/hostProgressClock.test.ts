@@ -1,4 +1,5 @@
 import { API } from '../../../src/service/client/api';
+import { catalogueByProvider } from '../catalogue';
 import { createInProcessService } from '../inProcess';
 
 const TOKEN = 'host-progress-token-0123456789';
@@ -11,7 +12,7 @@ describe('the room clock after host progress', () => {
     const api = new API('http://127.0.0.1:8787', TOKEN, { http: service.http });
     const added = (await api.request('/api/queue/tracks', {
       method: 'POST',
-      body: { tracks: ['https://music.yandex.ru/album/1/track/1'] },
+      body: { tracks: [catalogueByProvider('yandex')[0]!.url] },
     })) as { items?: { id: string }[] };
     const itemKey = added.items?.[0]?.id;
     expect(typeof itemKey).toBe('string');

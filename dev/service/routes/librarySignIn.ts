@@ -198,6 +198,7 @@ export const librarySignInRoutes: Route[] = [
         userCode: userCode(),
         pollIntervalMs: signIn.pollIntervalMs,
         expiresAt: Date.now() + signIn.codeLifetimeMs,
+        ...(signIn.autoConfirmMs === null ? {} : { confirmAt: Date.now() + signIn.autoConfirmMs }),
       };
       addAttempt(ctx, attempt);
       ctx.json(200, codeAnswer(attempt));
@@ -216,6 +217,15 @@ export const librarySignInRoutes: Route[] = [
         'code',
       );
       if (codeFailure(ctx, attempt) || !attempt) return;
+      // As if the person confirmed the code on another device meanwhile.
+      if (
+        attempt.state === 'waiting' &&
+        attempt.confirmAt !== undefined &&
+        attempt.confirmAt <= Date.now()
+      ) {
+        attempt.state = 'settled';
+        attempt.outcome = 'connected';
+      }
       if (attempt.state === 'settled' && attempt.outcome === 'connected') {
         if (attempt.provider !== request.provider) {
           stale(ctx);
@@ -334,8 +344,8 @@ export const librarySignInRoutes: Route[] = [
     },
   },
   {
-    // { settle: attemptId or "latest", outcome, pollIntervalMs, codeLifetimeMs, faults: [],
-    //   clearFaults: true } → { attempts: [{ attemptId, kind, provider, state, userCode, result }] }
+    // { settle: attemptId or "latest", outcome, pollIntervalMs, codeLifetimeMs,
+    //   autoConfirmMs: N | null, faults: [], clearFaults: true } → { attempts: [{ attemptId, kind, provider, state, userCode, result }] }
     method: 'POST',
     path: '/__test/library/sign-in',
     async handle(ctx) {
@@ -344,6 +354,8 @@ export const librarySignInRoutes: Route[] = [
       if (isRecord(body)) {
         if (whole(body.pollIntervalMs)) signIn.pollIntervalMs = body.pollIntervalMs;
         if (whole(body.codeLifetimeMs)) signIn.codeLifetimeMs = body.codeLifetimeMs;
+        if (body.autoConfirmMs === null || whole(body.autoConfirmMs))
+          signIn.autoConfirmMs = body.autoConfirmMs;
         if (body.clearFaults === true) signIn.faults = [];
         if (Array.isArray(body.faults)) {
           for (const f of body.faults) {

@@ -1,4 +1,4 @@
-import { catalogueByLink, catalogueByTrack, catalogueTrack } from '../catalogue';
+import { catalogueByLink, catalogueByTrack, catalogueTrack, trackOfLink } from '../catalogue';
 import type { RequestContext, Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
 import type { JsonRecord, ServiceState, SessionRecord } from '../state';
@@ -10,12 +10,6 @@ import { refreshWaveDraft } from '../waveSession';
 
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const PROVIDER_HOSTS: [RegExp, string][] = [
-  [/(^|\.)music\.yandex\./, 'yandex'],
-  [/(^|\.)vk\.(com|ru)$/, 'vk'],
-  [/(^|\.)music\.youtube\.com$/, 'youtube'],
-];
 
 function requireSession(ctx: RequestContext): SessionRecord | null {
   const record = currentSession(ctx.state, ctx.token);
@@ -29,10 +23,10 @@ export function requestOrigin(ctx: RequestContext): string {
 }
 
 /**
- * A track as sent, or one made from a provider link; none for anything else. Catalogue tracks,
- * by link or by id, come with their title, artist, cover and duration.
+ * A track as sent, by link or as a record: the catalogue's track, with its title, artist, cover and
+ * duration; "unknown" for a provider track the catalogue does not have, null for anything else.
  */
-function readTrack(value: unknown, origin: string): JsonRecord | null {
+function readTrack(value: unknown, origin: string): JsonRecord | 'unknown' | null {
   const entry =
     typeof value === 'string'
       ? catalogueByLink(value)
@@ -40,20 +34,8 @@ function readTrack(value: unknown, origin: string): JsonRecord | null {
         ? catalogueByTrack(String(value.provider), String(value.trackId ?? ''))
         : undefined;
   if (entry) return catalogueTrack(entry, origin);
-  if (typeof value === 'string') {
-    let url: URL;
-    try {
-      url = new URL(value.trim());
-    } catch {
-      return null;
-    }
-    const provider = PROVIDER_HOSTS.find(([host]) => host.test(url.hostname))?.[1];
-    if (!provider) return null;
-    const trackId = url.searchParams.get('v') ?? url.pathname.split('/').filter(Boolean).pop();
-    return { provider, trackId: trackId ?? '', url: url.href, title: trackId ?? 'Трек' };
-  }
-  if (!isRecord(value) || typeof value.provider !== 'string') return null;
-  return { ...value, url: typeof value.url === 'string' ? value.url : '' };
+  if (typeof value === 'string') return trackOfLink(value) ? 'unknown' : null;
+  return isRecord(value) && typeof value.provider === 'string' ? 'unknown' : null;
 }
 
 function setActive(draft: JsonRecord, id: string | null, status: string): void {
@@ -65,6 +47,8 @@ function setActive(draft: JsonRecord, id: string | null, status: string): void {
     else if (item.status === 'playing' || item.status === 'paused') item.status = 'queued';
   }
 }
+
+export const TRACK_NOT_FOUND = 'Трек не найден.';
 
 type Command = (draft: JsonRecord, body: JsonRecord) => void;
 
@@ -157,9 +141,14 @@ export const queueCommandRoutes: Route[] = [
       const body = await ctx.body();
       const given = isRecord(body) && Array.isArray(body.tracks) ? body.tracks : [];
       const origin = requestOrigin(ctx);
-      const tracks = given
-        .map((track) => readTrack(track, origin))
-        .filter((track) => track !== null);
+      const read = given.map((track) => readTrack(track, origin));
+      if (read.includes('unknown')) {
+        ctx.json(404, { error: TRACK_NOT_FOUND, code: 'TRACK_NOT_FOUND' });
+        return;
+      }
+      const tracks = read.filter(
+        (track): track is JsonRecord => track !== null && track !== 'unknown',
+      );
       if (tracks.length === 0) {
         ctx.json(400, { error: 'Не удалось распознать ссылку на трек.', code: 'BAD_TRACKS' });
         return;

@@ -42,6 +42,8 @@ export interface SignInOptions extends HarnessOptions {
 
 export function signInHarness(options: SignInOptions = {}): SignInHarness {
   const h = libraryHarness(options);
+  // Codes wait until a test settles them, however far the fake clock runs.
+  h.service.state.library.signIn.autoConfirmMs = null;
   const alert = createFakeAlert();
   const appState = createFakeAppState();
   const clipboard = createFakeClipboard();

@@ -3,6 +3,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import WebSocket from 'ws';
 
+import { catalogueByProvider } from '../../../dev/service/catalogue';
 import { changeQueue, queueAnswer } from '../../../dev/service/queueLogic';
 import { startStandInService, type StandInService } from '../../../dev/service/server';
 import { fetch } from '../../../dev/testing/loopbackFetch';
@@ -17,6 +18,7 @@ import { SESSION_KEY } from './sessionRecords';
 
 const TOKEN = 'L'.repeat(40) + 'a_-';
 const http = createFetchHttp(fetch as unknown as FetchLike);
+const VK_LINKS = catalogueByProvider('vk').map((entry) => entry.url);
 const sockets = createWebSocketOpener('headers', WebSocket as unknown as WebSocketConstructor);
 
 let service: StandInService;
@@ -93,7 +95,7 @@ describe('live connection over loopback', () => {
     await until(room, () => service.state.events.peers.size === 1);
 
     // Made by another member: it arrives by the socket, the controller polls nothing for it.
-    const answer = await post('/api/queue/tracks', { tracks: ['https://vk.com/audio1_2'] });
+    const answer = await post('/api/queue/tracks', { tracks: [VK_LINKS[0]] });
     expect(answer.status).toBe(200);
     await until(room, (view) => view.queue.items.length === 1);
     expect(room.getSnapshot().queue.items[0]).toMatchObject({ provider: 'vk', status: 'queued' });
@@ -113,7 +115,7 @@ describe('live connection over loopback', () => {
   it('commands of the controller change the service queue and come back mirrored', async () => {
     const room = enterRoom();
     await until(room, (view) => view.online);
-    await room.getSnapshot().addTracks(['https://vk.com/audio1_2', 'https://vk.com/audio3_4']);
+    await room.getSnapshot().addTracks(VK_LINKS.slice(0, 2));
     await room.getSnapshot().command('start');
     const started = room.getSnapshot().queue;
     expect(started.status).toBe('playing');

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { catalogueByProvider } from '../../../dev/service/catalogue';
 import { startStandInService, type StandInService } from '../../../dev/service/server';
 import { fetch } from '../../../dev/testing/loopbackFetch';
 import { createFakeAppState } from '../../platform/appState/fake';
@@ -79,12 +80,10 @@ async function hostInRoom(): Promise<{ room: RoomController; view: MainViewContr
 const ops = (f: { room: RoomController; view: MainViewController }) =>
   f.view.bind(f.room.getSnapshot()).ops;
 const ids = (f: { room: RoomController }) => f.room.getSnapshot().queue.items.map((i) => i.id);
-const track = (n: number) => ({
-  provider: 'vk' as const,
-  trackId: String(n),
-  url: `https://vk.com/audio1_${n}`,
-  title: `Трек ${n}`,
-});
+const track = (n: number) => {
+  const entry = catalogueByProvider('vk')[n - 1]!;
+  return { provider: 'vk' as const, trackId: entry.trackId, url: entry.url, title: entry.title };
+};
 
 describe('the main view against the stand-in service', () => {
   it('adds, plays now and edits what comes next', async () => {
