@@ -1,5 +1,6 @@
 import { API } from '../../../src/service/client/api';
 import { createInProcessService, type InProcessService } from '../inProcess';
+import { AUTO_CONFIRM_MS } from '../library/state';
 
 const TOKEN = 'library-token-0123456789';
 const OTHER = 'library-token-other-0123';
@@ -44,6 +45,26 @@ describe('code sign-in', () => {
     await knob({ settle: start.attemptId });
     expect(await status('yandex', start.attemptId)).toMatchObject({ state: 'connected' });
     expect(service.state.library.accounts.yandex.connected).toBe(true);
+  });
+
+  it('counts a code as confirmed on another device a few seconds after it was shown', async () => {
+    // Only the clock is faked: the in-process answers still arrive on their timers.
+    jest.useFakeTimers({
+      now: 1_700_000_000_000,
+      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'nextTick', 'queueMicrotask'],
+    });
+    try {
+      await post('/api/library/logout', 'yandex', { provider: 'yandex' });
+      const start = await post('/api/library/auth/start', 'yandex', { provider: 'yandex' });
+      jest.setSystemTime(Date.now() + AUTO_CONFIRM_MS - 100);
+      expect(await status('yandex', start.attemptId)).toMatchObject({ state: 'waiting' });
+      expect(service.state.library.accounts.yandex.connected).toBe(false);
+      jest.setSystemTime(Date.now() + 100);
+      expect(await status('yandex', start.attemptId)).toMatchObject({ state: 'connected' });
+      expect(service.state.library.accounts.yandex.connected).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([
