@@ -84,7 +84,13 @@ export const audioHostRoutes: Route[] = [
         return;
       }
       const natural = report.transition === 'auto';
-      if (natural && (report.fromItemKey !== queue.activeItemId || at !== active + 1)) {
+      // A report of another item than the current one, sent from an item the room has left.
+      const stale =
+        at !== active &&
+        ((typeof report.fromItemKey === 'string' && report.fromItemKey !== queue.activeItemId) ||
+          (report.transition === 'next' && at < active) ||
+          (report.transition === 'previous' && at > active));
+      if (stale || (natural && (report.fromItemKey !== queue.activeItemId || at !== active + 1))) {
         ctx.json(409, { error: 'Очередь уже ушла дальше.', code: 'PROGRESS_CONFLICT' });
         return;
       }

@@ -14,6 +14,7 @@ import {
   waveIndexOf,
   waveKeyKnown,
   writeWave,
+  type Wave,
 } from '../waveSession';
 import { audioHostRoutes } from './audioHost';
 import { audioPlaybackRoutes, playbackKnobsOf } from './audioPlayback';
@@ -58,6 +59,15 @@ function currentKey(ctx: RequestContext): unknown {
   return isRecord(playback) && isRecord(playback.media) ? playback.media.itemKey : undefined;
 }
 
+/** A "next" goes on in the wave's order and a "previous" goes back; a report without one may go either way. */
+function movesAsSaid(wave: Wave, from: unknown, report: JsonRecord): boolean {
+  const place = (key: unknown) => (key === wave.playingItem ? wave.index + 0.5 : waveIndexOf(key));
+  const step = place(report.itemKey) - place(from);
+  if (report.transition === 'next' || report.transition === 'auto') return step > 0;
+  if (report.transition === 'previous') return step < 0;
+  return true;
+}
+
 // Registered before the queue-mode routes: they answer for the wave and hand everything else on.
 export const waveRoutes: Route[] = [
   {
@@ -81,7 +91,13 @@ export const waveRoutes: Route[] = [
       if (!requireSession(ctx)) return;
       const body = await ctx.body();
       const report = isRecord(body) ? body : {};
-      if (!waveKeyKnown(ctx.state, wave, report.itemKey)) {
+      const current = currentKey(ctx);
+      // A move is the host's own only from what the room plays; else the report is stale.
+      const staleMove =
+        report.itemKey !== current &&
+        ((typeof report.fromItemKey === 'string' && report.fromItemKey !== current) ||
+          !movesAsSaid(wave, current, report));
+      if (staleMove || !waveKeyKnown(ctx.state, wave, report.itemKey)) {
         ctx.json(409, { error: 'Трек уже сменился.', code: 'STALE_PROGRESS' });
         return;
       }
@@ -90,7 +106,7 @@ export const waveRoutes: Route[] = [
         typeof report.positionMs === 'number' && Number.isFinite(report.positionMs)
           ? Math.max(0, report.positionMs)
           : null;
-      if (report.itemKey !== currentKey(ctx)) {
+      if (report.itemKey !== current) {
         moveWaveTo(ctx.state, wave, waveIndexOf(report.itemKey));
         if (!playing || position !== null) reportWavePosition(ctx.state, wave, playing, position);
       } else if (report.ended === true) advanceWave(ctx.state, wave, 'completed');
