@@ -127,6 +127,21 @@ describe('skip votes', () => {
     expect(after.media.itemKey).toBe(answer.trackKey);
   });
 
+  it('refuses the host’s late report of the track the vote skipped', async () => {
+    const room = await roomPlaying(1);
+    const key = await active(room.host);
+    const next = String((await vote(room.guests[0]!, key)).trackKey);
+    const late = await serviceCall(service.url, '/api/audio/host-progress', room.host, {
+      itemKey: key,
+      clockRevision: 1,
+      playing: true,
+      transition: 'next',
+      fromItemKey: next,
+    });
+    expect(late.status).toBe(409);
+    expect(await active(room.host)).toBe(next);
+  });
+
   it('lets only guests vote', async () => {
     const room = await roomPlaying(1);
     const key = await active(room.host);

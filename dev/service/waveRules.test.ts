@@ -88,6 +88,32 @@ describe('the wave', () => {
     expect(await current(host)).toBe('wave-1');
   });
 
+  it('refuses the host’s report of the track the room left, and takes its own next step', async () => {
+    const { host } = await createRoom();
+    await open(host);
+    await skip(host);
+    await skip(host);
+    // The phone still plays wave-1 but has heard that the room is at wave-2.
+    const late = await serviceCall(service.url, '/api/audio/host-progress', host, {
+      itemKey: 'wave-1',
+      clockRevision: 1,
+      playing: true,
+      transition: 'next',
+      fromItemKey: 'wave-2',
+    });
+    expect(late.status).toBe(409);
+    expect(await current(host)).toBe('wave-2');
+    const own = await serviceCall(service.url, '/api/audio/host-progress', host, {
+      itemKey: 'wave-3',
+      clockRevision: 1,
+      playing: true,
+      transition: 'next',
+      fromItemKey: 'wave-2',
+    });
+    expect(own.status).toBe(200);
+    expect(await current(host)).toBe('wave-3');
+  });
+
   it('starts a guest at the host’s position in the track', async () => {
     const { host, join } = await createRoom();
     await open(host);
