@@ -93,24 +93,18 @@ describe('the wave', () => {
     await open(host);
     await skip(host);
     await skip(host);
+    const report = (itemKey: string) =>
+      serviceCall(service.url, '/api/audio/host-progress', host, {
+        itemKey,
+        clockRevision: 1,
+        playing: true,
+        transition: 'next',
+        fromItemKey: 'wave-2',
+      });
     // The phone still plays wave-1 but has heard that the room is at wave-2.
-    const late = await serviceCall(service.url, '/api/audio/host-progress', host, {
-      itemKey: 'wave-1',
-      clockRevision: 1,
-      playing: true,
-      transition: 'next',
-      fromItemKey: 'wave-2',
-    });
-    expect(late.status).toBe(409);
+    expect((await report('wave-1')).status).toBe(409);
     expect(await current(host)).toBe('wave-2');
-    const own = await serviceCall(service.url, '/api/audio/host-progress', host, {
-      itemKey: 'wave-3',
-      clockRevision: 1,
-      playing: true,
-      transition: 'next',
-      fromItemKey: 'wave-2',
-    });
-    expect(own.status).toBe(200);
+    expect((await report('wave-3')).status).toBe(200);
     expect(await current(host)).toBe('wave-3');
   });
 

@@ -89,6 +89,14 @@ export function skipQueueItem(state: ServiceState): void {
   changeQueue(state, (draft) => commands.skip!(draft, {}));
 }
 
+/** The position a seek asks for, or null once a 400 has been answered. */
+export function seekTarget(ctx: RequestContext, body: JsonRecord): number | null {
+  const position = body.positionMs;
+  if (typeof position === 'number' && Number.isFinite(position) && position >= 0) return position;
+  ctx.json(400, { error: 'positionMs is required', code: 'BAD_REQUEST' });
+  return null;
+}
+
 /** A navigation for another item than the current one is refused, as the service does. */
 function staleItem(ctx: RequestContext, body: JsonRecord, action: string): boolean {
   if (action !== 'skip' && action !== 'previous' && action !== 'seek') return false;
@@ -121,12 +129,8 @@ export const queueCommandRoutes: Route[] = [
       if (!requireSession(ctx)) return;
       const body = await ctx.body();
       const view = isRecord(body) ? body : {};
-      const position = view.positionMs;
-      if (typeof position !== 'number' || !Number.isFinite(position) || position < 0) {
-        ctx.json(400, { error: 'positionMs is required', code: 'BAD_REQUEST' });
-        return;
-      }
-      if (staleItem(ctx, view, 'seek')) return;
+      const position = seekTarget(ctx, view);
+      if (position === null || staleItem(ctx, view, 'seek')) return;
       changeQueue(ctx.state, (draft) => {
         draft.positionMs = Math.round(position);
       });

@@ -18,7 +18,7 @@ import {
 } from '../waveSession';
 import { audioHostRoutes } from './audioHost';
 import { audioPlaybackRoutes, playbackKnobsOf } from './audioPlayback';
-import { queueCommandRoutes } from './queueCommands';
+import { queueCommandRoutes, seekTarget } from './queueCommands';
 
 // The wave's routes: while a wave runs they answer the descriptor, the host's reports and the
 // skips for it; otherwise they hand the request to the queue-mode route. Knob: the next track's
@@ -133,11 +133,8 @@ export const waveRoutes: Route[] = [
       if (!requireSession(ctx)) return;
       const body = await ctx.body();
       const view = isRecord(body) ? body : {};
-      const position = view.positionMs;
-      if (typeof position !== 'number' || !Number.isFinite(position) || position < 0) {
-        ctx.json(400, { error: 'positionMs is required', code: 'BAD_REQUEST' });
-        return;
-      }
+      const position = seekTarget(ctx, view);
+      if (position === null) return;
       if (typeof view.itemId === 'string' && view.itemId !== currentKey(ctx)) return stale(ctx);
       reportWavePosition(ctx.state, wave, wave.playing, Math.round(position));
       ctx.json(200, queueAnswer(ctx.state));
