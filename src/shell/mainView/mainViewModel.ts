@@ -3,6 +3,7 @@ import type { MixState } from '../../library/slotTypes';
 import type { VkAuthReturn } from '../../library/vkAuthReturn';
 import type { YandexConnectionState } from '../../library/yandexConnection';
 import { queueRows, type QueueRow } from '../../player/queueRows';
+import { createItemKeeper, createRowKeeper, keepList, keepSet, sameRecord } from './sharedLists';
 import type { API } from '../../service/client/api';
 import { normalizeRoomNickname } from '../../service/client/nickname';
 import type { PlaybackActionKind } from '../../service/client/playbackActionGate';
@@ -363,29 +364,38 @@ function lastOf<A extends unknown[], R>(make: (...args: A) => R): (...args: A) =
 }
 
 export function createDerivedLists(): DerivedLists {
+  const keepItems = createItemKeeper();
+  const keepRows = createRowKeeper<Track & { id?: string }>();
+  let last: QueueLists | null = null;
   return {
     queue: lastOf((queue: QueueState): QueueLists => {
-      const liveItems = queue.items.filter(isLiveItem);
-      const upcomingItems = liveItems.filter((item) => item.id !== queue.activeItemId);
-      const currentItem =
+      const items = keepItems(queue.items);
+      const liveItems = items.filter(isLiveItem);
+      const upcomingItems = keepList(
+        last?.upcomingItems ?? null,
+        liveItems.filter((item) => item.id !== queue.activeItemId),
+      );
+      const current =
         queue.mode === 'service'
           ? (queue.service?.current ?? null)
-          : (queue.items.find((item) => item.id === queue.activeItemId) ?? null);
+          : (items.find((item) => item.id === queue.activeItemId) ?? null);
+      const earlier = last?.currentItem ?? null;
+      const currentItem =
+        earlier !== null && current !== null && sameRecord(earlier, current) ? earlier : current;
       const currentStatusLabel = STATUS_LABELS[queue.status] ?? null;
       const currentRowItem =
         currentItem && currentItem.url && currentStatusLabel ? currentItem : null;
-      return {
-        queuedURLs: new Set(liveItems.map(trackAddKey)),
+      last = {
+        queuedURLs: keepSet(last?.queuedURLs ?? null, new Set(liveItems.map(trackAddKey))),
         upcomingItems,
         currentItem,
         currentStatusLabel,
         currentRowItem,
-        queueListRows: queueRows<Track & { id?: string }>(
-          currentRowItem,
-          upcomingItems,
-          (item) => item,
+        queueListRows: keepRows(
+          queueRows<Track & { id?: string }>(currentRowItem, upcomingItems, (item) => item),
         ),
       };
+      return last;
     }),
     favourites: lastOf(
       (favourites: RoomView['favourites']) => new Set(favourites.map((record) => record.url)),

@@ -185,11 +185,23 @@ export function QueuePage({
   const hasCurrentTrack = !!derived.currentItem?.url;
   // The rows' context and the list's parts keep their identity while what they show stays, so
   // the memoized list skips the main view's renders that do not concern the queue.
-  const ctx = useMemo((): RowContext => {
-    const next = nextMarkItem(upcomingItems);
-    return {
-      upcomingCount: upcomingItems.length,
-      nextId: next?.id ?? null,
+  // The rows' callbacks stay while the operations do: a row redraws only for what it shows.
+  const calls = useMemo(
+    (): Pick<RowContext, 'onInvite' | 'onAddMusic' | 'onMore' | 'onFavourite' | 'onPlay'> => ({
+      onInvite: ops.openRoomInvite,
+      onAddMusic: () => edit({ addMusicOpen: true }),
+      onMore: (track) => edit({ sheetTrack: track }),
+      onFavourite: (track) => void ops.toggleFavouriteTrack(track),
+      onPlay: (track) => void ops.playNow(track, undefined, track.id),
+    }),
+    [ops, edit],
+  );
+  const upcomingCount = upcomingItems.length;
+  const nextId = nextMarkItem(upcomingItems)?.id ?? null;
+  const ctx = useMemo(
+    (): RowContext => ({
+      upcomingCount,
+      nextId,
       statusLabel: currentStatusLabel ?? '',
       waveInService,
       personalPlayer,
@@ -197,25 +209,22 @@ export function QueuePage({
       favouriteURLs,
       trackPlayback,
       pendingTrack,
-      onInvite: ops.openRoomInvite,
-      onAddMusic: () => edit({ addMusicOpen: true }),
-      onMore: (track) => edit({ sheetTrack: track }),
-      onFavourite: (track) => void ops.toggleFavouriteTrack(track),
-      onPlay: (track) => void ops.playNow(track, undefined, track.id),
-    };
-  }, [
-    upcomingItems,
-    currentStatusLabel,
-    waveInService,
-    personalPlayer,
-    isHost,
-    offlineOnly,
-    favouriteURLs,
-    trackPlayback,
-    pendingTrack,
-    ops,
-    edit,
-  ]);
+      ...calls,
+    }),
+    [
+      upcomingCount,
+      nextId,
+      currentStatusLabel,
+      waveInService,
+      personalPlayer,
+      isHost,
+      offlineOnly,
+      favouriteURLs,
+      trackPlayback,
+      pendingTrack,
+      calls,
+    ],
+  );
   const renderItem: ListRenderItem<QueueRow<RowItem>> = useCallback(
     ({ item }) => renderRow(item, ctx),
     [ctx],

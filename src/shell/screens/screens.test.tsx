@@ -281,6 +281,36 @@ describe('room screen', () => {
     expect(typeof last.onReorder).toBe('function');
   });
 
+  it('a queue state redraws only the queue rows whose track changed', async () => {
+    const tracks = ['q0', 'q1', 'q2', 'q3', 'q4', 'q5'];
+    const queue = (rename?: string) => ({
+      mode: 'queue',
+      status: 'playing',
+      activeItemId: 'q0',
+      positionMs: rename ? 9000 : 4000,
+      items: tracks.map((id, n) => ({
+        ...item(id, n === 0 ? 'playing' : 'queued'),
+        ...(id === rename ? { title: 'Переименован' } : {}),
+      })),
+    });
+    // The plain list: the reorder list's grips hold animation values the test renderer renews.
+    const f = await hostIn(queue(), undefined, {});
+    expect(new Set(mockRowDraws)).toEqual(new Set(tracks));
+    const answer = async (state: unknown) => {
+      f.http.handler = (request) =>
+        request.url.endsWith('/api/queue') ? ok(state) : { status: 200, body: '{}' };
+      mockRowDraws.length = 0;
+      await act(async () => {
+        await f.room().refresh();
+      });
+      return [...mockRowDraws];
+    };
+    // The same tracks at a later position: every row stays as it was drawn.
+    expect(await answer({ ...queue(), positionMs: 6000 })).toEqual([]);
+    expect(await answer(queue('q3'))).toEqual(['q3']);
+    expect(screen.getByText('Переименован', hidden)).toBeTruthy();
+  });
+
   it('a player press renders the player alone, and the browser still takes what it shows', async () => {
     const players: PlayerSlotProps[] = [];
     const browsers: MusicBrowserSlotProps[] = [];
