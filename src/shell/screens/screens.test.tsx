@@ -293,6 +293,7 @@ describe('room screen', () => {
         ...(id === rename ? { title: 'Переименован' } : {}),
       })),
     });
+    mockRowDraws.length = 0;
     // The plain list: the reorder list's grips hold animation values the test renderer renews.
     const f = await hostIn(queue(), undefined, {});
     expect(new Set(mockRowDraws)).toEqual(new Set(tracks));
