@@ -100,3 +100,13 @@ export function matchRoute(
   }
   return null;
 }
+
+/** The origin the app reached the stand-in at, for links it hands back. */
+export function requestOrigin(ctx: RequestContext): string {
+  return `http://${ctx.req.headers.host ?? ctx.url.host}`;
+}
+
+/** The service's refusal of a track its catalogue does not have. */
+export function refuseUnknownTrack(ctx: RequestContext): void {
+  ctx.json(404, { error: 'Трек не найден.', code: 'TRACK_NOT_FOUND' });
+}

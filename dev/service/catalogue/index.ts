@@ -80,3 +80,27 @@ export function catalogueTrack(entry: CatalogueEntry, origin: string): Record<st
     explicit: entry.explicit,
   };
 }
+
+/**
+ * A track a client sent, by link or as a record: the catalogue's track, with its own title, artist,
+ * cover and duration; "unknown" for a provider track the catalogue does not have, null for anything
+ * else.
+ */
+export function catalogueTrackOf(
+  value: unknown,
+  origin: string,
+): Record<string, unknown> | 'unknown' | null {
+  const record =
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  const entry =
+    typeof value === 'string'
+      ? catalogueByLink(value)
+      : record
+        ? catalogueByTrack(String(record.provider), String(record.trackId ?? ''))
+        : undefined;
+  if (entry) return catalogueTrack(entry, origin);
+  if (typeof value === 'string') return trackOfLink(value) ? 'unknown' : null;
+  return typeof record?.provider === 'string' ? 'unknown' : null;
+}

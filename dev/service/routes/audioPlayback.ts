@@ -1,5 +1,5 @@
-import { catalogueByTrack } from '../catalogue';
-import type { RequestContext, Route } from '../http';
+import { catalogueByTrack, catalogueTrackOf } from '../catalogue';
+import { refuseUnknownTrack, requestOrigin, type RequestContext, type Route } from '../http';
 import {
   changeQueue,
   queueAnswer,
@@ -155,51 +155,48 @@ export const audioPlaybackRoutes: Route[] = [
         ctx.json(404, { error: 'Трек не найден в очереди.', code: 'ITEM_NOT_FOUND' });
         return;
       }
+      const origin = requestOrigin(ctx);
       const track =
-        isRecord(view.track) && typeof view.track.provider === 'string' ? view.track : null;
+        id === null && isRecord(view.track) ? catalogueTrackOf(view.track, origin) : null;
+      if (track === 'unknown') {
+        refuseUnknownTrack(ctx);
+        return;
+      }
       if (id === null && !track) {
         ctx.json(400, { error: 'Не удалось выбрать трек.', code: 'BAD_REQUEST' });
         return;
       }
+      // The list's following tracks are not the user's choice: those the catalogue lacks are left out.
+      const following = Array.isArray(view.continuation)
+        ? view.continuation
+            .map((entry) => catalogueTrackOf(entry, origin))
+            .filter((entry): entry is JsonRecord => entry !== null && entry !== 'unknown')
+        : null;
       const knobs = knobsOf(ctx.state);
       knobs.clockRevision += 1;
       changeQueue(ctx.state, (draft) => {
         const list = draft.items as ServiceItem[];
         if (id === null && track) {
           id = `item-${Date.now().toString(36)}-${list.length}`;
-          list.push({
-            ...track,
-            url: typeof track.url === 'string' ? track.url : '',
-            id,
-            status: 'queued',
-          });
+          list.push({ ...track, id, status: 'queued' });
         }
-        if (Array.isArray(view.continuation)) {
+        if (following) {
           // A played list's following tracks replace the previous list's waiting ones.
           const kept = list.filter(
             (item) => item.id === id || !(item.contextTrack && item.status === 'queued'),
           );
           const at = kept.findIndex((item) => item.id === id) + 1;
-          const following = view.continuation.flatMap((entry, n): ServiceItem[] => {
-            const base = isRecord(entry)
-              ? entry
-              : typeof entry === 'string'
-                ? { url: entry }
-                : null;
-            if (!base) return [];
-            return [
-              {
-                provider: track?.provider ?? 'yandex',
-                trackId: '',
-                ...base,
-                url: typeof base.url === 'string' ? base.url : '',
-                id: `context-${Date.now().toString(36)}-${n}`,
-                status: 'queued',
-                contextTrack: true,
-              } as ServiceItem,
-            ];
-          });
-          kept.splice(at, 0, ...following);
+          const stamp = Date.now().toString(36);
+          kept.splice(
+            at,
+            0,
+            ...following.map((entry, n): ServiceItem => ({
+              ...entry,
+              id: `context-${stamp}-${n}`,
+              status: 'queued',
+              contextTrack: true,
+            })),
+          );
           list.splice(0, list.length, ...kept);
         }
         for (const item of list) {

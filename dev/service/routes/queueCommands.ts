@@ -1,5 +1,5 @@
-import { catalogueByLink, catalogueByTrack, catalogueTrack, trackOfLink } from '../catalogue';
-import type { RequestContext, Route } from '../http';
+import { catalogueTrackOf } from '../catalogue';
+import { refuseUnknownTrack, requestOrigin, type RequestContext, type Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
 import type { JsonRecord, ServiceState, SessionRecord } from '../state';
 import { currentSession } from '../sessionLookup';
@@ -17,27 +17,6 @@ function requireSession(ctx: RequestContext): SessionRecord | null {
   return record;
 }
 
-/** The origin the app reached the stand-in at, for links it hands back. */
-export function requestOrigin(ctx: RequestContext): string {
-  return `http://${ctx.req.headers.host ?? ctx.url.host}`;
-}
-
-/**
- * A track as sent, by link or as a record: the catalogue's track, with its title, artist, cover and
- * duration; "unknown" for a provider track the catalogue does not have, null for anything else.
- */
-function readTrack(value: unknown, origin: string): JsonRecord | 'unknown' | null {
-  const entry =
-    typeof value === 'string'
-      ? catalogueByLink(value)
-      : isRecord(value)
-        ? catalogueByTrack(String(value.provider), String(value.trackId ?? ''))
-        : undefined;
-  if (entry) return catalogueTrack(entry, origin);
-  if (typeof value === 'string') return trackOfLink(value) ? 'unknown' : null;
-  return isRecord(value) && typeof value.provider === 'string' ? 'unknown' : null;
-}
-
 function setActive(draft: JsonRecord, id: string | null, status: string): void {
   draft.activeItemId = id;
   draft.status = id === null ? 'idle' : status;
@@ -48,7 +27,7 @@ function setActive(draft: JsonRecord, id: string | null, status: string): void {
   }
 }
 
-export const TRACK_NOT_FOUND = 'Трек не найден.';
+
 
 type Command = (draft: JsonRecord, body: JsonRecord) => void;
 
@@ -145,9 +124,9 @@ export const queueCommandRoutes: Route[] = [
       const body = await ctx.body();
       const given = isRecord(body) && Array.isArray(body.tracks) ? body.tracks : [];
       const origin = requestOrigin(ctx);
-      const read = given.map((track) => readTrack(track, origin));
+      const read = given.map((track) => catalogueTrackOf(track, origin));
       if (read.includes('unknown')) {
-        ctx.json(404, { error: TRACK_NOT_FOUND, code: 'TRACK_NOT_FOUND' });
+        refuseUnknownTrack(ctx);
         return;
       }
       const tracks = read.filter(

@@ -1,10 +1,11 @@
-import type { RequestContext, Route } from '../http';
+import { refuseUnknownTrack, requestOrigin, type RequestContext, type Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
 import { currentSession } from '../sessionLookup';
-import { catalogueByLink, catalogueTrack } from '../catalogue';
+import { catalogueByLink, catalogueByProvider, catalogueTrack } from '../catalogue';
+import { playlistsOf, VK_OWN_LIST_URL, vkOwnList } from '../library/catalog';
+import type { LibraryProvider } from '../library/source';
 import { libraryTracks } from '../library/source';
-import { requestOrigin } from './queueCommands';
 import { activeWave, closeWave, openWave, refreshWaveDraft, setWavePlaying } from '../waveSession';
 import { readBackWave, WAVE_OPTIONS } from './wave';
 
@@ -111,17 +112,6 @@ function findItem(ctx: RequestContext, id: unknown): number {
   return typeof id === 'string' ? queueItems(ctx.state).findIndex((item) => item.id === id) : -1;
 }
 
-function demoTrack(provider: string, n: number, title: string): JsonRecord {
-  return {
-    provider,
-    trackId: `${provider}-${n}`,
-    url: `https://music.test/${provider}/${n}`,
-    title,
-    artist: 'Kavro Demo',
-    durationMs: 3000,
-  };
-}
-
 function playTracks(ctx: RequestContext, tracks: JsonRecord[], extra: JsonRecord = {}): void {
   changeQueue(ctx.state, (draft) => {
     const items = tracks.map((track, i): ServiceItem => {
@@ -202,6 +192,8 @@ export const roomActionRoutes: Route[] = [
       ctx.json(400, { error: 'Нужна ссылка на версию.', code: 'BAD_REQUEST' });
       return;
     }
+    const version = catalogueByLink(url);
+    if (!version) return refuseUnknownTrack(ctx);
     const fromItemKey = String(body.itemId);
     const toItemKey = `item-${ctx.state.queue.nextItem}`;
     ctx.state.queue.nextItem += 1;
@@ -209,12 +201,7 @@ export const roomActionRoutes: Route[] = [
       const items = draft.items as ServiceItem[];
       const old = items[index]!;
       items[index] = {
-        provider: 'youtube',
-        trackId: toItemKey,
-        url,
-        title: text(body.title) ?? old.title,
-        artist: text(body.artist) ?? old.artist,
-        artwork: text(body.artwork) ?? old.artwork,
+        ...catalogueTrack(version, requestOrigin(ctx)),
         id: toItemKey,
         status: old.status,
       };
@@ -242,24 +229,27 @@ export const roomActionRoutes: Route[] = [
       return;
     }
     actionRecordOf(ctx.state).playlistCalls.push({ provider, playlistURL });
-    playTracks(
-      ctx,
-      [1, 2, 3].map((n) => demoTrack(provider, n, `Плейлист ${n}`)),
-    );
+    const origin = requestOrigin(ctx);
+    const tracks =
+      provider === 'vk' && playlistURL === VK_OWN_LIST_URL
+        ? vkOwnList(origin, ctx.state.library.vkListSize)
+        : playlistsOf(provider as LibraryProvider, origin).find((list) => list.url === playlistURL)
+            ?.tracks;
+    if (!tracks) {
+      ctx.json(404, { error: 'Плейлист не найден.', code: 'PLAYLIST_NOT_FOUND' });
+      return;
+    }
+    playTracks(ctx, tracks);
     ctx.json(200, { state: queueAnswer(ctx.state) });
   }),
   action('POST', '/api/library/alternatives', (ctx, body) => {
+    // The other versions are two of the catalogue's YouTube tracks, so a chosen one can be played.
     const track = isRecord(body.track) ? body.track : {};
-    const title = typeof track.title === 'string' ? track.title : 'Трек';
-    ctx.json(200, {
-      tracks: ['abcdefghijk', 'bcdefghijkl'].map((v, i) => ({
-        provider: 'youtube',
-        trackId: v,
-        url: `https://music.youtube.com/watch?v=${v}`,
-        title: i === 0 ? `${title} (без цензуры)` : `${title} (live)`,
-        artist: typeof track.artist === 'string' ? track.artist : 'Kavro Demo',
-      })),
-    });
+    const origin = requestOrigin(ctx);
+    const versions = catalogueByProvider('youtube')
+      .filter((entry) => entry.trackId !== track.trackId)
+      .slice(0, 2);
+    ctx.json(200, { tracks: versions.map((entry) => catalogueTrack(entry, origin)) });
   }),
   action('POST', '/api/service/open', (ctx, body) => {
     if (body.provider !== 'yandex') {
@@ -268,6 +258,7 @@ export const roomActionRoutes: Route[] = [
     }
     const trackURL = text(body.trackURL);
     const seed = trackURL ? catalogueByLink(trackURL) : undefined;
+    if (trackURL && !seed) return refuseUnknownTrack(ctx);
     openWave(ctx.state, {
       sessionId: `wave-session-${ctx.state.queue.revision + 1}`,
       spec: readBackWave(body.wave ?? { kind: 'personal', settings: {} }),

@@ -1,4 +1,4 @@
-import type { Route } from '../http';
+import { refuseUnknownTrack, type Route } from '../http';
 import { queueItems } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
 import { itemMedia } from './audioPlayback';
@@ -71,7 +71,7 @@ export const saveDescriptorRoutes: Route[] = [
       }
       const media = url ? mediaForUrl(ctx.state, url) : null;
       if (!media) {
-        ctx.json(404, { error: 'Трек не найден.', code: 'TRACK_NOT_FOUND' });
+        refuseUnknownTrack(ctx);
         return;
       }
       ctx.json(200, { ...media, available: !state.unavailable });

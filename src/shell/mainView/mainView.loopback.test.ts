@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { catalogueByProvider } from '../../../dev/service/catalogue';
+import { playlistsOf } from '../../../dev/service/library/catalog';
 import { startStandInService, type StandInService } from '../../../dev/service/server';
 import { fetch } from '../../../dev/testing/loopbackFetch';
 import { createFakeAppState } from '../../platform/appState/fake';
@@ -145,10 +146,12 @@ describe('the main view against the stand-in service', () => {
 
     await ops(f).startHomeMix();
     expect(f.room.getSnapshot().queue.mix?.state).toBe('playing');
-    ops(f).playPlaylist('yandex', { url: 'https://music.yandex.ru/users/u/playlists/3' });
-    for (let i = 0; i < 50 && f.room.getSnapshot().queue.items[0]?.title !== 'Плейлист 1'; i += 1)
+    const [, playlist] = playlistsOf('yandex', service.url);
+    ops(f).playPlaylist('yandex', { url: playlist!.url });
+    const opening = playlist!.tracks[0]!.title;
+    for (let i = 0; i < 50 && f.room.getSnapshot().queue.items[0]?.title !== opening; i += 1)
       await new Promise((done) => setTimeout(done, 5));
-    expect(f.room.getSnapshot().queue.items[0]?.title).toBe('Плейлист 1');
+    expect(f.room.getSnapshot().queue.items[0]?.title).toBe(opening);
     expect(await ops(f).waveActions().loadOptions()).toMatchObject({ maxGenres: 3 });
   });
 

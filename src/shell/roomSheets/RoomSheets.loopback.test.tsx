@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { catalogueByProvider } from '../../../dev/service/catalogue';
 import { startStandInService, type StandInService } from '../../../dev/service/server';
 import { fetch } from '../../../dev/testing/loopbackFetch';
 import { PlatformProvider } from '../../platform/PlatformProvider';
@@ -42,12 +43,10 @@ beforeEach(() => {
 });
 afterEach(() => resetNativeAudioStorage());
 
-const track = (n: number) => ({
-  provider: 'vk' as const,
-  trackId: String(n),
-  url: `https://vk.com/audio1_${n}`,
-  title: `Трек ${n}`,
-});
+const track = (n: number) => {
+  const entry = catalogueByProvider('vk')[n]!;
+  return { provider: 'vk' as const, trackId: entry.trackId, url: entry.url, title: entry.title };
+};
 
 const until = async (test: () => boolean) => {
   for (let i = 0; i < 200 && !test(); i += 1)
