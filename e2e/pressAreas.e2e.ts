@@ -47,6 +47,28 @@ test('a wave settings row opens from a press at its edge', async ({ page, reques
   expect(errors).toEqual([]);
 });
 
+test('a switch takes the press over 44 × 44 around its middle, once per press', async ({
+  page,
+  request,
+  errors,
+}) => {
+  await request.post('/__test/library', { data: { accounts: { yandex: { connected: true } } } });
+  await createRoom(page);
+  await page.getByRole('button', { name: 'Настроить Мою волну' }).click();
+  await page.getByRole('button', { name: 'По жанру' }).click();
+  const explicit = page.getByRole('switch', { name: 'Без ненормативной лексики' });
+  await expect(explicit).not.toBeChecked();
+  const drawn = await box(explicit);
+  const x = drawn.x + drawn.width / 2;
+  const y = drawn.y + drawn.height / 2;
+  // Above the drawn switch (20 high on the web), inside the smallest touch area.
+  await page.mouse.click(x, y - 19);
+  await expect(explicit).toBeChecked();
+  await page.mouse.click(x, y);
+  await expect(explicit).not.toBeChecked();
+  expect(errors).toEqual([]);
+});
+
 test('the progress rail of a button sits 16 from its sides and 4 above its bottom', async ({
   page,
   errors,

@@ -7,7 +7,6 @@ import { PlatformProvider } from '../platform/PlatformProvider';
 import { EMPTY_QUEUE, type QueueState } from '../service/client/queueTypes';
 import type { WaveActions } from './slotTypes';
 import { WaveControls, type WaveControlsProps } from './WaveControls';
-import { switchHitSlop } from '../shell/kit';
 
 const owner = { api: {}, roomId: 'r1', role: 'host' } as unknown as WaveActions['owner'];
 
@@ -175,8 +174,8 @@ describe('WaveControls', () => {
     expect(screen.getByRole('checkbox', { name: 'Рок' })).not.toBeDisabled();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Поп' }));
     const explicit = screen.getByRole('switch', { name: 'Без ненормативной лексики' });
-    expect(explicit.props.hitSlop).toEqual(switchHitSlop);
-    fireEvent(explicit, 'valueChange', true);
+    fireEvent.press(explicit);
+    expect(explicit).toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: 'Включить выбранные жанры' }));
     await settle();
     expect(actions.onStart).toHaveBeenCalledWith(null, {

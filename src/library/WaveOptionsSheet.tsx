@@ -4,7 +4,6 @@ import {
   Keyboard,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   View,
 } from 'react-native';
@@ -17,9 +16,9 @@ import {
   Feather,
   InlineError,
   Input,
+  KitSwitch,
   Sheet,
   SmoothPress,
-  switchHitSlop,
 } from '../shell/kit';
 import type { FeatherName } from '../shell/kit';
 import {
@@ -152,9 +151,8 @@ export function WaveOptionsSheet(props: WaveOptionsSheetProps) {
   const explicitRow = (
     <Animated.View layout={layout} style={styles.row}>
       <Text style={styles.rowLabel}>{WAVE_TEXT.explicit}</Text>
-      <Switch
+      <KitSwitch
         accessibilityLabel={WAVE_TEXT.explicit}
-        hitSlop={switchHitSlop}
         value={allowExplicit === false}
         disabled={disabled}
         onValueChange={(on) => setAllowExplicit(!on)}

@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { StoredAudioSnapshot } from './savedAudioTypes';
 import { StorageSheet, type StorageSheetStores } from './StorageSheet';
-import { switchHitSlop } from '../shell/kit';
 
 const snapshot = (loading: boolean): StoredAudioSnapshot => ({
   entries: [],
@@ -53,10 +52,8 @@ it('keeps the limit choices and the auto-save switch off until the settings load
   ]);
   expect(choices.every((c) => c.props.accessibilityState.disabled)).toBe(true);
   expect(choices[2]!.props.accessibilityState.checked).toBe(true);
-  expect(screen.getByLabelText('Сохранять прослушанное').props.disabled).toBe(true);
-  expect(screen.getByLabelText('Расширенный кэш в дорогу').props.disabled).toBeFalsy();
-  for (const label of ['Сохранять прослушанное', 'Расширенный кэш в дорогу'])
-    expect(screen.getByLabelText(label).props.hitSlop).toEqual(switchHitSlop);
+  expect(screen.getByRole('switch', { name: 'Сохранять прослушанное' })).toBeDisabled();
+  expect(screen.getByRole('switch', { name: 'Расширенный кэш в дорогу' })).not.toBeDisabled();
   expect(screen.getByText('Твои треки будут здесь')).toBeTruthy();
 });
 

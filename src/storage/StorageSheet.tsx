@@ -5,7 +5,6 @@ import {
   Modal,
   Pressable,
   StyleSheet,
-  Switch,
   Text,
   View,
 } from 'react-native';
@@ -17,10 +16,10 @@ import {
   colors,
   Feather,
   IconButton,
+  KitSwitch,
   showAlert,
   spacing,
   switchColours,
-  switchHitSlop,
 } from '../shell/kit';
 import type { StorageSheetSlotProps } from './slotTypes';
 import { clearNativeAudioCache, removeNativeRoadAudio } from './nativeAudioCache';
@@ -222,9 +221,8 @@ export const StorageSheet = memo(function StorageSheet(props: StorageSheetProps)
                 <Text style={styles.title}>Режим «В дорогу»</Text>
                 <Text style={styles.small}>{`До ${roadTrackLimit} треков · до 1 ГБ`}</Text>
               </View>
-              <Switch
+              <KitSwitch
                 {...switchColours}
-                hitSlop={switchHitSlop}
                 accessibilityLabel="Расширенный кэш в дорогу"
                 value={profile === 'road'}
                 onValueChange={(on) => props.onProfile(on ? 'road' : 'normal')}
@@ -279,9 +277,8 @@ export const StorageSheet = memo(function StorageSheet(props: StorageSheetProps)
                   Треки, которые начали играть, остаются на телефоне.
                 </Text>
               </View>
-              <Switch
+              <KitSwitch
                 {...switchColours}
-                hitSlop={switchHitSlop}
                 accessibilityLabel="Сохранять прослушанное"
                 value={autoSaveListened}
                 disabled={!settingsLoaded}

@@ -24,7 +24,9 @@ export {
 export { Feather, Icon, Ionicons } from './Icon';
 export type { FeatherName, IoniconName } from './Icon';
 export { SmoothPress } from './SmoothPress';
-export { MIN_TOUCH_SIZE, switchHitSlop, touchSlop } from './touch';
+export { MIN_TOUCH_SIZE, touchSlop } from './touch';
+export { KitSwitch } from './KitSwitch';
+export type { KitSwitchProps } from './KitSwitch';
 export type { SmoothPressProps } from './SmoothPress';
 export { TrackButtonFace, TrackPress } from './TrackPress';
 export type { TrackPressProps, TrackPressRow } from './TrackPress';

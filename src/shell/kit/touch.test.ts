@@ -1,4 +1,4 @@
-import { MIN_TOUCH_SIZE, switchHitSlop, touchSlop } from './touch';
+import { touchSlop } from './touch';
 
 it.each([
   ['a 28 × 28 button', 28, 28, { top: 8, bottom: 8, left: 8, right: 8 }],
@@ -9,9 +9,4 @@ it.each([
   ['a size not measured', Number.NaN, 20, { top: 12, bottom: 12, left: 0, right: 0 }],
 ])('widens %s to the smallest touch area', (_, width, height, slop) => {
   expect(touchSlop(width, height)).toEqual(slop);
-});
-
-it('gives a switch at its smallest drawn size a touch area of at least 44 × 44', () => {
-  expect(40 + switchHitSlop.left! + switchHitSlop.right!).toBeGreaterThanOrEqual(MIN_TOUCH_SIZE);
-  expect(20 + switchHitSlop.top! + switchHitSlop.bottom!).toBeGreaterThanOrEqual(MIN_TOUCH_SIZE);
 });

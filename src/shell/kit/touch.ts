@@ -11,6 +11,3 @@ export function touchSlop(width: number, height: number): Insets {
   const y = side(height);
   return { top: y, bottom: y, left: x, right: x };
 }
-
-/** A system switch is drawn at least 40 × 20 (the web's size; a phone's is larger). */
-export const switchHitSlop = touchSlop(40, 20);

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { API } from '../../service/client/api';
 import { RoomMembers } from './RoomMembers';
-import { switchHitSlop } from '../kit';
 
 const HOST = { authorized: true, role: 'host' as const, roomId: 'room-1' };
 
@@ -42,9 +41,8 @@ describe('RoomMembers', () => {
     expect(screen.getByText('Ведущий')).toBeTruthy();
     expect(screen.getByLabelText('На связи')).toBeTruthy();
     const toggle = screen.getByLabelText('Синхронизация: Боря');
-    expect(toggle.props.value).toBe(false);
-    expect(toggle.props.hitSlop).toEqual(switchHitSlop);
-    await act(async () => fireEvent(toggle, 'valueChange', true));
+    expect(toggle).not.toBeChecked();
+    await act(async () => fireEvent.press(toggle));
     expect(calls.at(-1)).toEqual({
       path: '/api/room/members/sync',
       body: { memberId: 'm2', enabled: true },

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { appState } from '../../platform/appState';
 import { clock } from '../../platform/clock';
@@ -10,10 +10,10 @@ import {
   colors,
   Feather,
   InlineError,
+  KitSwitch,
   Sheet,
   spacing,
   switchColours,
-  switchHitSlop,
 } from '../kit';
 import { createRoomMembers, memberRowTexts, type RoomMember } from './roomMembers';
 
@@ -49,10 +49,9 @@ function MemberRow({
         <Text style={styles.small}>{texts.role}</Text>
       </View>
       {member.role === 'guest' ? (
-        <Switch
+        <KitSwitch
           {...switchColours}
           accessibilityLabel={`Синхронизация: ${member.nickname}`}
-          hitSlop={switchHitSlop}
           value={member.synchronizationEnabled === true}
           disabled={changing}
           onValueChange={onSwitch}
