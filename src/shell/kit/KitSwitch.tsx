@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
+import { useCallback, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -37,9 +37,6 @@ export function KitSwitch({
   thumbColor,
   activeThumbColor,
 }: KitSwitchProps) {
-  const drawnSwitch = useRef<ComponentRef<typeof Switch>>(null);
-  // After every render: the web binding rewrites the checkbox's tab index when `disabled` changes.
-  useLayoutEffect(() => keepOutOfTabOrder(drawnSwitch.current));
   const [drawn, setDrawn] = useState<{ width: number; height: number } | null>(null);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -71,7 +68,7 @@ export function KitSwitch({
     >
       <View aria-hidden pointerEvents="none" onLayout={onLayout}>
         <Switch
-          ref={drawnSwitch}
+          ref={keepOutOfTabOrder}
           value={value}
           disabled={disabled}
           trackColor={trackColor}
