@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { clearLibrarySnapshots } from '../library/librarySnapshotStore';
+import { afterTask } from '../platform/afterTask';
 import { secureStore } from '../platform/secureStore';
 import { createRoomController, type RoomController } from '../service/room/roomController';
 import { useRoom } from '../service/room/useRoom';
@@ -19,7 +20,11 @@ export interface KavroAppProps {
 }
 
 const phoneRoom = () =>
-  createRoomController({ secureStore, clearLibrarySnapshots: () => clearLibrarySnapshots() });
+  createRoomController({
+    secureStore,
+    clearLibrarySnapshots: () => clearLibrarySnapshots(),
+    afterTask,
+  });
 
 /** The app component: the room controller and the main view. */
 export default function KavroApp({

@@ -1,3 +1,4 @@
+import { createHeldTasks } from '../../platform/afterTask/fake';
 import { EMPTY_QUEUE } from '../client/queueTypes';
 import {
   BASE,
@@ -497,5 +498,23 @@ describe('views', () => {
     expect(f.room()).not.toBe(first);
     f.room().setError('x');
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells subscribers once after the task of every change made in it', () => {
+    const tasks = createHeldTasks();
+    const f = roomFixture({ afterTask: tasks.afterTask });
+    const listener = jest.fn();
+    f.controller.subscribe(listener);
+    f.room().setError('a');
+    f.room().setError('b');
+    // The view is current at once; only the telling waits.
+    expect(f.room().error).toBe('b');
+    expect(listener).not.toHaveBeenCalled();
+    tasks.run();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(tasks.count).toBe(0);
+    f.room().setError(null);
+    tasks.run();
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,6 @@
 // The room controller: one per app run. It owns the service client and the room's state record;
 // every session change goes through restore, adoption, the offline switch or a reset here.
+import { coalesced, type AfterTask } from '../../platform/afterTask';
 import { traceFault } from '../../platform/faultTrace';
 import { appState as defaultAppState, type AppStateSource } from '../../platform/appState';
 import { clock as defaultClock, type Clock } from '../../platform/clock';
@@ -81,6 +82,11 @@ export interface RoomControllerDeps {
   reportAppMetrica?: (event: AnalyticsEvent) => void;
   /** Drops the stored library snapshots when the session ends; started, not awaited. */
   clearLibrarySnapshots: () => Promise<void> | void;
+  /**
+   * Hands the screens the room's changes once the current task is done, so the changes one
+   * answer brings draw once; without it they hear each change at once.
+   */
+  afterTask?: AfterTask;
 }
 
 export interface RoomController {
@@ -195,6 +201,10 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
     }
   }
 
+  const notify = coalesced(() => {
+    for (const listener of Array.from(listeners)) listener();
+  }, deps.afterTask);
+
   function publish(): void {
     syncLiveRun();
     const next = shownFields(state);
@@ -202,7 +212,7 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
     const clientChanged = next.api !== shown.api;
     shown = next;
     view = clientChanged ? buildView(next) : { ...view, ...next };
-    for (const listener of Array.from(listeners)) listener();
+    notify();
   }
 
   // ---- Session changes ----

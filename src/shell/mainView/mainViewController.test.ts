@@ -1,3 +1,4 @@
+import { createHeldTasks } from '../../platform/afterTask/fake';
 import { CACHE_PROFILE_KEY, PERSONAL_ROOM_KEY } from './mainViewController';
 import { GUEST, HOST, OFFLINE, createHarness, flush, queueOf } from './testing/mainViewFixtures';
 import { RECONNECTING_TEXT, homeTabs, listenerTabs } from './mainViewModel';
@@ -348,5 +349,26 @@ describe('room change', () => {
     expect(h.downloaders[0]!.close).toHaveBeenCalledTimes(1);
     h.controller.stop();
     expect(h.downloaders[1]!.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('telling the screens', () => {
+  it('tells them once after the task however often the state changed in it', () => {
+    const tasks = createHeldTasks();
+    const h = createHarness({ afterTask: tasks.afterTask });
+    let told = 0;
+    h.controller.subscribe(() => {
+      told += 1;
+    });
+    h.ops().setTab('search');
+    h.ops().setTab('queue');
+    // The state is current at once; only the telling waits for the task to end.
+    expect(h.derived().tab).toBe('queue');
+    expect(told).toBe(0);
+    tasks.run();
+    expect(told).toBe(1);
+    h.ops().setTab('home');
+    tasks.run();
+    expect(told).toBe(2);
   });
 });

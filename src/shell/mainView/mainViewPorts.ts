@@ -1,4 +1,5 @@
 // What the main view needs of the outside world, as small interfaces the app binds to ports.
+import type { AfterTask } from '../../platform/afterTask';
 import type { AlertPort } from '../../platform/alert';
 import type { BackButton } from '../../platform/backButton';
 import type { Clock } from '../../platform/clock';
@@ -43,4 +44,9 @@ export interface MainViewDeps {
   createDownloader: (api: API) => SavedAudioDownloader;
   /** A uniform number in [0, 1). */
   random: () => number;
+  /**
+   * Hands the screens the main view's changes once the current task is done, so the several
+   * changes of one press draw once; without it they hear each change at once.
+   */
+  afterTask?: AfterTask;
 }

@@ -1,3 +1,4 @@
+import { afterTask } from '../../platform/afterTask';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Keyboard } from 'react-native';
 
@@ -92,6 +93,7 @@ export function useMainView(
       storedEntries: () => getNativeStoredAudioEntries(),
       createDownloader: (api: API) => createSavedAudioDownloader(api),
       random: Math.random,
+      afterTask,
       ...overrides,
     }),
   );

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { runAtOnce } from '../../platform/afterTask/fake';
 
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createFakeAlert } from '../../platform/alert/fake';
@@ -81,7 +82,11 @@ async function hostIn(routes: Record<string, Responder> = {}, queue: unknown = {
         createRoom={() => f.controller}
         slots={{}}
         screens={screens}
-        deps={{ keyValue: createFakeKeyValueStore(), savedStore: { initialize: () => undefined } }}
+        deps={{
+          keyValue: createFakeKeyValueStore(),
+          savedStore: { initialize: () => undefined },
+          afterTask: runAtOnce,
+        }}
       />
     </PlatformProvider>,
   );

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { runAtOnce } from '../../platform/afterTask/fake';
 
 import { catalogueByProvider } from '../../../dev/service/catalogue';
 import { startStandInService, type StandInService } from '../../../dev/service/server';
@@ -81,7 +82,11 @@ it('"Включить сейчас" in the track sheet keeps the played list\'s 
         createRoom={() => room}
         slots={{}}
         screens={screens}
-        deps={{ keyValue: createFakeKeyValueStore(), savedStore: { initialize: () => undefined } }}
+        deps={{
+          keyValue: createFakeKeyValueStore(),
+          savedStore: { initialize: () => undefined },
+          afterTask: runAtOnce,
+        }}
       />
     </PlatformProvider>,
   );

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { runAtOnce } from '../../platform/afterTask/fake';
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import PagerView from 'react-native-pager-view';
@@ -109,6 +110,7 @@ async function renderApp(
         deps={{
           keyValue: createFakeKeyValueStore(options.keyValue),
           savedStore: { initialize: () => undefined },
+          afterTask: runAtOnce,
         }}
       />
     </PlatformProvider>,

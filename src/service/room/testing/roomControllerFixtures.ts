@@ -1,5 +1,6 @@
 // A room controller over fakes: a scripted service, a secure store with fault knobs, a clock.
 import { createFakeAppState, type FakeAppState } from '../../../platform/appState/fake';
+import type { AfterTask } from '../../../platform/afterTask';
 import { createIdleClock } from '../../../platform/clock/fake';
 import type { Clock } from '../../../platform/clock';
 import { createFakeHttp, type FakeHttp } from '../../../platform/http/fake';
@@ -88,6 +89,8 @@ export interface FixtureOptions {
   clock?: Clock;
   now?: () => number;
   favourites?: Record<string, string>;
+  /** How the controller tells the screens; at once unless a test gives its own. */
+  afterTask?: AfterTask;
 }
 
 export const STORE_KEYS = { SESSION_KEY, DEVICE_PROFILE_KEY, PERSONAL_HOST_KEY };
@@ -131,6 +134,7 @@ export function roomFixture(options: FixtureOptions = {}): RoomFixture {
     now,
     reportAppMetrica: (event) => events.push(event),
     clearLibrarySnapshots: clearSnapshots,
+    ...(options.afterTask ? { afterTask: options.afterTask } : {}),
   });
   made.push(controller);
   if (options.start ?? false) controller.start();

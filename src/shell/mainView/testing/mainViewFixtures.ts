@@ -1,6 +1,7 @@
 // A main view controller over fakes: a room view with a real client on a scripted service,
 // hand-driven links, Back, keyboard and alerts.
 import { createFakeHttp, type FakeHttp } from '../../../platform/http/fake';
+import type { AfterTask } from '../../../platform/afterTask';
 import type { HttpRequest, HttpResponse } from '../../../platform/http';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../../platform/keyValue/fake';
 import { createFakeSocketOpener } from '../../../platform/socket/fake';
@@ -113,6 +114,7 @@ export function createHarness(
     stored?: Record<string, string>;
     initialLink?: string | null;
     start?: boolean;
+    afterTask?: AfterTask;
   } = {},
 ): Harness {
   const routes: Record<string, Responder> = {};
@@ -235,6 +237,7 @@ export function createHarness(
       return made;
     },
     random: () => 0,
+    ...(options.afterTask ? { afterTask: options.afterTask } : {}),
   };
 
   const controller = createMainViewController(deps);
