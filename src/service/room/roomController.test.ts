@@ -1,5 +1,5 @@
 import { createHeldTasks } from '../../platform/afterTask/fake';
-import { EMPTY_QUEUE } from '../client/queueTypes';
+import { EMPTY_QUEUE, type QueueState } from '../client/queueTypes';
 import {
   BASE,
   DEVICE_TOKEN,
@@ -500,21 +500,29 @@ describe('views', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it('tells subscribers once after the task of every change made in it', () => {
+  it("tells subscribers of the engine's own states once after the task, of others at once", async () => {
     const tasks = createHeldTasks();
     const f = roomFixture({ afterTask: tasks.afterTask });
+    f.controller.start();
+    await settle(20);
+    tasks.run();
     const listener = jest.fn();
     f.controller.subscribe(listener);
-    f.room().setError('a');
-    f.room().setError('b');
+    const local = (positionMs: number): QueueState => ({
+      mode: 'queue',
+      status: 'paused',
+      items: [],
+      positionMs,
+    });
+    f.room().api.publishLocalPlaybackSnapshot(local(1000));
+    f.room().api.publishLocalPlaybackSnapshot(local(2000));
     // The view is current at once; only the telling waits.
-    expect(f.room().error).toBe('b');
+    expect(f.room().queue.positionMs).toBe(2000);
     expect(listener).not.toHaveBeenCalled();
     tasks.run();
     expect(listener).toHaveBeenCalledTimes(1);
     expect(tasks.count).toBe(0);
-    f.room().setError(null);
-    tasks.run();
+    f.room().setError('x');
     expect(listener).toHaveBeenCalledTimes(2);
   });
 });

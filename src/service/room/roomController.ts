@@ -201,18 +201,24 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
     }
   }
 
-  const notify = coalesced(() => {
+  const tell = () => {
     for (const listener of Array.from(listeners)) listener();
-  }, deps.afterTask);
+  };
+  const tellAfterTask = coalesced(tell, deps.afterTask);
 
-  function publish(): void {
+  /**
+   * `afterTask`: the change is one of several a press makes (the engine's own states), so the
+   * screens hear of it with the others once the task is done; anything else they hear at once.
+   */
+  function publish(afterTask = false): void {
     syncLiveRun();
     const next = shownFields(state);
     if (sameShownFields(shown, next)) return;
     const clientChanged = next.api !== shown.api;
     shown = next;
     view = clientChanged ? buildView(next) : { ...view, ...next };
-    notify();
+    if (afterTask) tellAfterTask();
+    else tell();
   }
 
   // ---- Session changes ----

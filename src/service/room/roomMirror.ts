@@ -5,7 +5,8 @@ import type { RoomState } from './roomState';
 
 export interface RoomMirrorContext {
   readonly state: RoomState;
-  publish(): void;
+  /** `afterTask` for the engine's own states, which come several to a press. */
+  publish(afterTask?: boolean): void;
 }
 
 export interface RoomMirror {
@@ -38,7 +39,7 @@ export function createRoomMirror(ctx: RoomMirrorContext): RoomMirror {
     // A listener may have published a newer state, or the session changed, while it was told.
     if (!snapshot || client !== s.api || authority.currentSnapshot !== snapshot) return snapshot;
     show(snapshot);
-    if (client.isLocalPlaybackSnapshot(offered)) ctx.publish();
+    if (client.isLocalPlaybackSnapshot(offered)) ctx.publish(true);
     else markOnline();
     return snapshot;
   }
@@ -58,7 +59,7 @@ export function createRoomMirror(ctx: RoomMirrorContext): RoomMirror {
       if (authority.currentSnapshot !== snapshot) return;
       if (!client.isLocalPlaybackSnapshot(snapshot.state)) return;
       show(snapshot);
-      ctx.publish();
+      ctx.publish(true);
     });
   }
 
