@@ -3,13 +3,8 @@ import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { PlatformProvider } from '../platform/PlatformProvider';
-import {
-  createMemoryFileSystem,
-  createMemorySyncFiles,
-  createMemoryTree,
-} from '../platform/files/memory';
-import { createFakeHttp } from '../platform/http/fake';
 import { resetNativeAudioStorage } from '../storage/nativeAudioRuntime';
+import { resetMemoryAudioStorage } from '../storage/testing/memoryAudioStorage';
 import { createFakeBackButton } from '../platform/backButton/fake';
 import { createFakeKeyValueStore } from '../platform/keyValue/fake';
 import { createFakeLinking } from '../platform/linking/fake';
@@ -32,14 +27,7 @@ const screens: ScreenSet = {
   Room: ({ view }) => <Text>{`room ${view.derived.tab}`}</Text>,
 };
 
-beforeEach(() => {
-  const tree = createMemoryTree();
-  resetNativeAudioStorage({
-    files: createMemoryFileSystem('mem:///', { tree }),
-    syncFiles: createMemorySyncFiles(tree),
-    http: createFakeHttp(() => ({ status: 404, body: '' })),
-  });
-});
+beforeEach(resetMemoryAudioStorage);
 
 afterEach(() => resetNativeAudioStorage());
 

@@ -4,13 +4,7 @@ import { runAtOnce } from '../../platform/afterTask/fake';
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createFakeAlert } from '../../platform/alert/fake';
 import { createFakeBackButton } from '../../platform/backButton/fake';
-import {
-  createMemoryFileSystem,
-  createMemorySyncFiles,
-  createMemoryTree,
-} from '../../platform/files/memory';
 import type { HttpResponse } from '../../platform/http';
-import { createFakeHttp } from '../../platform/http/fake';
 import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
 import { createFakeLinking } from '../../platform/linking/fake';
 import type { Track } from '../../service/client/queueTypes';
@@ -23,6 +17,7 @@ import {
   type Responder,
 } from '../../service/room/testing/roomControllerFixtures';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
+import { resetMemoryAudioStorage } from '../../storage/testing/memoryAudioStorage';
 import KavroApp from '../KavroApp';
 import type { ScreenSet } from '../KavroAppView';
 import type { MainView } from '../mainView/useMainView';
@@ -31,14 +26,7 @@ import { RoomSheets } from './RoomSheets';
 // The sheets over the real main view: an awaited step that completes compares with the state of
 // that moment, not with the state of the render whose press started it.
 
-beforeEach(() => {
-  const tree = createMemoryTree();
-  resetNativeAudioStorage({
-    files: createMemoryFileSystem('mem:///', { tree }),
-    syncFiles: createMemorySyncFiles(tree),
-    http: createFakeHttp(() => ({ status: 404, body: '' })),
-  });
-});
+beforeEach(resetMemoryAudioStorage);
 afterEach(() => resetNativeAudioStorage());
 
 const track = (n: number, over: Partial<Track> & { id?: string; status?: string } = {}) => ({

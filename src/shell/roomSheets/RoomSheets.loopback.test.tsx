@@ -8,19 +8,14 @@ import { fetch } from '../../../dev/testing/loopbackFetch';
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createFakeAppState } from '../../platform/appState/fake';
 import { createFakeBackButton } from '../../platform/backButton/fake';
-import {
-  createMemoryFileSystem,
-  createMemorySyncFiles,
-  createMemoryTree,
-} from '../../platform/files/memory';
 import { createFetchHttp, type FetchLike } from '../../platform/http';
-import { createFakeHttp } from '../../platform/http/fake';
 import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
 import { createFakeLinking } from '../../platform/linking/fake';
 import { createFakeSecureStore } from '../../platform/secureStore/fake';
 import { createFakeSocketOpener } from '../../platform/socket/fake';
 import { createRoomController } from '../../service/room/roomController';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
+import { resetMemoryAudioStorage } from '../../storage/testing/memoryAudioStorage';
 import KavroApp from '../KavroApp';
 import type { ScreenSet } from '../KavroAppView';
 import type { MainView } from '../mainView/useMainView';
@@ -34,14 +29,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-beforeEach(() => {
-  const tree = createMemoryTree();
-  resetNativeAudioStorage({
-    files: createMemoryFileSystem('mem:///', { tree }),
-    syncFiles: createMemorySyncFiles(tree),
-    http: createFakeHttp(() => ({ status: 404, body: '' })),
-  });
-});
+beforeEach(resetMemoryAudioStorage);
 afterEach(() => resetNativeAudioStorage());
 
 const track = (n: number) => {

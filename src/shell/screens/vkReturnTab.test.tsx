@@ -3,12 +3,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createVkIdAttemptRegistry, resetVkIdAttemptRegistry } from '../../library/vkIdAttempts';
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createFakeBackButton } from '../../platform/backButton/fake';
-import {
-  createMemoryFileSystem,
-  createMemorySyncFiles,
-  createMemoryTree,
-} from '../../platform/files/memory';
-import { createFakeHttp } from '../../platform/http/fake';
 import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
 import { createFakeLinking, type FakeLinking } from '../../platform/linking/fake';
 import {
@@ -20,6 +14,7 @@ import {
   settle,
 } from '../../service/room/testing/roomControllerFixtures';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
+import { resetMemoryAudioStorage } from '../../storage/testing/memoryAudioStorage';
 import KavroApp from '../KavroApp';
 
 // The pages a pager was sent to; the test then reports them back as the native pager would.
@@ -38,12 +33,7 @@ const VK_RETURN = `kavro://vk-id/callback?attemptId=${ATTEMPT}&result=${RESULT}`
 
 beforeEach(async () => {
   mockMoves.length = 0;
-  const tree = createMemoryTree();
-  resetNativeAudioStorage({
-    files: createMemoryFileSystem('mem:///', { tree }),
-    syncFiles: createMemorySyncFiles(tree),
-    http: createFakeHttp(() => ({ status: 404, body: '' })),
-  });
+  resetMemoryAudioStorage();
   // This phone started the sign-in whose return comes back.
   const attempts = createVkIdAttemptRegistry({ keyValue: createFakeKeyValueStore() });
   resetVkIdAttemptRegistry(attempts);
