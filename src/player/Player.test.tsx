@@ -46,6 +46,19 @@ jest.mock('react-native-reanimated', () => {
   };
 });
 
+// Each drawing of a transport row, by the surface it sits on.
+const mockTransportDraws: string[] = [];
+jest.mock('./PlayerControls', () => {
+  const actual = jest.requireActual('./PlayerControls');
+  return {
+    ...actual,
+    TransportButtons: (props: { surface: string }) => {
+      mockTransportDraws.push(props.surface);
+      return actual.TransportButtons(props);
+    },
+  };
+});
+
 const keyboard = {
   isVisible: () => false,
   onShow: () => () => undefined,
@@ -345,6 +358,39 @@ describe('Player', () => {
     await frame();
     await frame();
     expect(screen.getByRole('button', { name: 'Открыть плеер' })).toBeTruthy();
+  });
+
+  it('leaves the closed sheet as drawn while the room changes, and shows the newest once opened', async () => {
+    const queue = playingQueue();
+    const [first, second] = queue.items as [QueueItem, QueueItem];
+    let playback = idlePlayback({ localHost: true, currentTrack: first, playing: true });
+    const ports = { backButton: createFakeBackButton(), device: createFakeDeviceFacts() };
+    const props = playerProps(fakeAPI(), SESSIONS.host, { queue });
+    const tree = (next: PlayerProps) => (
+      <PlatformProvider ports={ports}>
+        <Player {...next} deps={{ usePlayback: () => playback, keyboard }} />
+      </PlatformProvider>
+    );
+    const view = render(tree(props));
+    await frame();
+    const sheetDraws = () => mockTransportDraws.filter((surface) => surface === 'sheet').length;
+    const dockDraws = () => mockTransportDraws.filter((surface) => surface !== 'sheet').length;
+    const before = { sheet: sheetDraws(), dock: dockDraws() };
+    expect(before.sheet).toBeGreaterThan(0);
+
+    // A busy press and a new track: the dock follows them, the parked sheet draws nothing.
+    view.rerender(tree({ ...props, busy: true }));
+    await frame();
+    playback = { ...playback, currentTrack: second };
+    view.rerender(tree({ ...props, busy: false, queue: { ...queue, activeItemId: 'b' } }));
+    await frame();
+    expect(dockDraws()).toBeGreaterThan(before.dock);
+    expect(sheetDraws()).toBe(before.sheet);
+
+    await openSheet();
+    expect(sheetDraws()).toBeGreaterThan(before.sheet);
+    fireEvent.press(screen.getByRole('button', { name: 'Действия с треком' }));
+    expect(props.onMore).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Трек b' }));
   });
 
   it.each([

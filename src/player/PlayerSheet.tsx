@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   ReduceMotion,
@@ -49,6 +49,17 @@ import type { PlayerView } from './usePlayerState';
 
 const REPORT_SIZE = 28;
 const REPORT_SLOP = touchSlop(REPORT_SIZE, REPORT_SIZE);
+
+/**
+ * Keeps its children as last drawn while the sheet is parked off screen, so the room's changes do
+ * not redraw a sheet nobody sees; it draws afresh as soon as the sheet starts to show.
+ */
+const WhileShown = memo(
+  function WhileShown({ children }: { shown: boolean; children: ReactNode }) {
+    return <>{children}</>;
+  },
+  (before, after) => !before.shown && !after.shown,
+);
 
 interface CardProps {
   track: ShownTrack | null;
@@ -464,94 +475,96 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
         presentation={presentation}
         swipe={swipe}
       />
-      <View style={[styles.content, { paddingTop: padding.top, paddingBottom: padding.bottom }]}>
-        <View style={styles.header}>
-          <HeaderButton
-            icon="chevron-down"
-            size={26}
-            label="Свернуть плеер"
-            hidden={hidden}
-            onPress={collapse}
-          />
-          <PlayerGestureSurface gesture={gestures.handle.gesture}>
-            <SheetHandle />
-          </PlayerGestureSurface>
-          <HeaderButton
-            icon="more-horizontal"
-            size={24}
-            label="Действия с треком"
-            hidden={hidden}
-            onPress={view.more}
-          />
-        </View>
+      <WhileShown shown={visible}>
+        <View style={[styles.content, { paddingTop: padding.top, paddingBottom: padding.bottom }]}>
+          <View style={styles.header}>
+            <HeaderButton
+              icon="chevron-down"
+              size={26}
+              label="Свернуть плеер"
+              hidden={hidden}
+              onPress={collapse}
+            />
+            <PlayerGestureSurface gesture={gestures.handle.gesture}>
+              <SheetHandle />
+            </PlayerGestureSurface>
+            <HeaderButton
+              icon="more-horizontal"
+              size={24}
+              label="Действия с треком"
+              hidden={hidden}
+              onPress={view.more}
+            />
+          </View>
 
-        <Animated.ScrollView
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          showsVerticalScrollIndicator={false}
-          onScroll={scroll}
-          scrollEventThrottle={16}
-        >
-          <PlayerGestureSurface gesture={artwork.gesture}>
-            <View
-              style={[styles.artworkRow, { height: coverSize + 14 + detailsHeight }]}
-              onLayout={onArtworkLayout}
-            >
-              <ArtworkCards
-                cards={artwork.cards}
-                waitingFor={artwork.waiting}
-                track={sheet.track}
-                outgoing={sheet.outgoing}
-                incomingStyle={sheet.incomingStyle}
-                outgoingStyle={sheet.outgoingStyle}
-                previewsReady={previewsReady}
-                skip={previews.skip}
-                previous={previews.previous}
-                coverSize={coverSize}
-                detailsHeight={detailsHeight}
-                favouriteURLs={props.favouriteURLs}
-                onFavourite={props.onFavourite}
-              />
-            </View>
-          </PlayerGestureSurface>
-          {!state.host ? (
-            <Text style={styles.guestHint} numberOfLines={1}>
-              {hint ?? ''}
-            </Text>
-          ) : null}
-        </Animated.ScrollView>
+          <Animated.ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            showsVerticalScrollIndicator={false}
+            onScroll={scroll}
+            scrollEventThrottle={16}
+          >
+            <PlayerGestureSurface gesture={artwork.gesture}>
+              <View
+                style={[styles.artworkRow, { height: coverSize + 14 + detailsHeight }]}
+                onLayout={onArtworkLayout}
+              >
+                <ArtworkCards
+                  cards={artwork.cards}
+                  waitingFor={artwork.waiting}
+                  track={sheet.track}
+                  outgoing={sheet.outgoing}
+                  incomingStyle={sheet.incomingStyle}
+                  outgoingStyle={sheet.outgoingStyle}
+                  previewsReady={previewsReady}
+                  skip={previews.skip}
+                  previous={previews.previous}
+                  coverSize={coverSize}
+                  detailsHeight={detailsHeight}
+                  favouriteURLs={props.favouriteURLs}
+                  onFavourite={props.onFavourite}
+                />
+              </View>
+            </PlayerGestureSurface>
+            {!state.host ? (
+              <Text style={styles.guestHint} numberOfLines={1}>
+                {hint ?? ''}
+              </Text>
+            ) : null}
+          </Animated.ScrollView>
 
-        <View style={styles.transport}>
-          <PlayerTimeline
-            surface="sheet"
-            view={view}
-            props={props}
-            hidden={hidden}
-            fontScale={window.fontScale}
-          />
-          <View style={styles.controls}>
-            <TransportButtons
-              controls={controls}
+          <View style={styles.transport}>
+            <PlayerTimeline
               surface="sheet"
               view={view}
               props={props}
               hidden={hidden}
-              rowLoadingVisible={false}
+              fontScale={window.fontScale}
             />
+            <View style={styles.controls}>
+              <TransportButtons
+                controls={controls}
+                surface="sheet"
+                view={view}
+                props={props}
+                hidden={hidden}
+                rowLoadingVisible={false}
+              />
+            </View>
           </View>
-        </View>
 
-        <SheetFooter
-          statusText={visible ? state.sheetStatusText : null}
-          onReport={report}
-          offlineOnly={state.offlineOnly}
-          hidden={hidden}
-          equalizerOpen={view.held.equalizerOpen}
-          openHistory={view.openHistory}
-          toggleEqualizer={view.toggleEqualizer}
-          openUpNext={view.openUpNext}
-        />
-      </View>
+          <SheetFooter
+            statusText={visible ? state.sheetStatusText : null}
+            onReport={report}
+            offlineOnly={state.offlineOnly}
+            hidden={hidden}
+            equalizerOpen={view.held.equalizerOpen}
+            openHistory={view.openHistory}
+            toggleEqualizer={view.toggleEqualizer}
+            openUpNext={view.openUpNext}
+          />
+        </View>
+      </WhileShown>
 
       <MemoEqualizer
         visible={view.equalizerVisible}
