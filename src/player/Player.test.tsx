@@ -59,6 +59,20 @@ jest.mock('./PlayerControls', () => {
   };
 });
 
+// Each drawing of a pressable, by its label.
+const mockPressDraws: (string | undefined)[] = [];
+jest.mock('../shell/kit/SmoothPress', () => {
+  const actual = jest.requireActual('../shell/kit/SmoothPress');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    SmoothPress: (props: { accessibilityLabel?: string }) => {
+      mockPressDraws.push(props.accessibilityLabel);
+      return createElement(actual.SmoothPress, props);
+    },
+  };
+});
+
 const keyboard = {
   isVisible: () => false,
   onShow: () => () => undefined,
@@ -391,6 +405,46 @@ describe('Player', () => {
     expect(sheetDraws()).toBeGreaterThan(before.sheet);
     fireEvent.press(screen.getByRole('button', { name: 'Действия с треком' }));
     expect(props.onMore).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Трек b' }));
+  });
+
+  it('redraws a transport button only when its look changes, and its press reaches the newest view', async () => {
+    const queue = playingQueue();
+    const playback = idlePlayback({
+      localHost: true,
+      currentTrack: queue.items[0]!,
+      playing: true,
+    });
+    const ports = { backButton: createFakeBackButton(), device: createFakeDeviceFacts() };
+    const props = playerProps(fakeAPI(), SESSIONS.host, { queue });
+    const tree = (next: PlayerProps) => (
+      <PlatformProvider ports={ports}>
+        <Player {...next} deps={{ usePlayback: () => playback, keyboard }} />
+      </PlatformProvider>
+    );
+    const view = render(tree(props));
+    await frame();
+    const draws = (label: string) => mockPressDraws.filter((shown) => shown === label).length;
+    const skip = draws('Следующий трек');
+    const pause = draws('Пауза');
+    expect(skip).toBeGreaterThan(0);
+
+    // An equal queue in a new record: the dock draws again, its buttons do not.
+    view.rerender(tree({ ...props, queue: { ...queue, items: [...queue.items] } }));
+    await frame();
+    expect(draws('Следующий трек')).toBe(skip);
+    expect(draws('Пауза')).toBe(pause);
+
+    // Busy changes the skip's look, so it draws again.
+    view.rerender(tree({ ...props, busy: true }));
+    await frame();
+    expect(draws('Следующий трек')).toBeGreaterThan(skip);
+
+    const onCommand = jest.fn();
+    view.rerender(tree({ ...props, onCommand }));
+    await frame();
+    fireEvent.press(screen.getByRole('button', { name: 'Пауза' }));
+    expect(onCommand.mock.calls).toEqual([['pause']]);
+    expect(props.onCommand).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -277,6 +277,27 @@ const styles = StyleSheet.create({
   end: { textAlign: 'right' },
 });
 
+interface ButtonProps<M> {
+  model: M;
+  surface: PlayerSurfaceName;
+  onPress(): void;
+}
+
+/** Models are flat records made anew each render: equal fields draw the same button. */
+function sameButton<M extends object>(before: ButtonProps<M>, after: ButtonProps<M>): boolean {
+  if (before.surface !== after.surface || before.onPress !== after.onPress) return false;
+  const keys = Object.keys(after.model) as (keyof M)[];
+  return (
+    keys.length === Object.keys(before.model).length &&
+    keys.every((key) => before.model[key] === after.model[key])
+  );
+}
+
+const HeldPreviousButton = memo(PreviousButton, sameButton);
+const HeldMainButton = memo(MainButton, sameButton);
+const HeldSkipButton = memo(SkipButton, sameButton);
+const HeldMuteButton = memo(MuteButton, sameButton);
+
 /** One surface's row of transport buttons, in the order its controls give. */
 export function TransportButtons({
   controls,
@@ -294,44 +315,59 @@ export function TransportButtons({
   rowLoadingVisible: boolean;
 }) {
   const { state, playback } = view;
+  // The buttons keep one handler each that calls the newest view's, so a render that leaves a
+  // button's look alone does not redraw it.
+  const latest = useRef(view);
+  useLayoutEffect(() => {
+    latest.current = view;
+  });
+  const press = useMemo(
+    () => ({
+      previous: () => latest.current.previous(),
+      toggle: () => latest.current.toggle(),
+      skip: () => latest.current.skip(),
+      toggleMute: () => latest.current.toggleMute(),
+    }),
+    [],
+  );
   return (
     <>
       {controls.map((control) => {
         switch (control) {
           case 'previous':
             return (
-              <PreviousButton
+              <HeldPreviousButton
                 key={control}
                 surface={surface}
                 model={previousButtonModel(state, props.busy, surface, hidden)}
-                onPress={view.previous}
+                onPress={press.previous}
               />
             );
           case 'main':
             return (
-              <MainButton
+              <HeldMainButton
                 key={control}
                 surface={surface}
                 model={mainButtonModel(state, playback, surface, hidden, rowLoadingVisible)}
-                onPress={view.toggle}
+                onPress={press.toggle}
               />
             );
           case 'skip':
             return (
-              <SkipButton
+              <HeldSkipButton
                 key={control}
                 surface={surface}
                 model={skipButtonModel(state, playback, props, surface, hidden)}
-                onPress={view.skip}
+                onPress={press.skip}
               />
             );
           default:
             return (
-              <MuteButton
+              <HeldMuteButton
                 key={control}
                 surface={surface}
                 model={muteButtonModel(playback.muted, hidden)}
-                onPress={view.toggleMute}
+                onPress={press.toggleMute}
               />
             );
         }
