@@ -9,6 +9,31 @@ import { json, libraryHarness, type LibraryHarness } from './testing/libraryLoad
 import { MusicBrowser, type MusicBrowserProps } from './MusicBrowser';
 import { COLLECTION_KEY } from './musicBrowserState';
 
+// Each drawing of a pressable, by its label, and of an icon, by its name.
+const mockDraws: string[] = [];
+jest.mock('../shell/kit/SmoothPress', () => {
+  const actual = jest.requireActual('../shell/kit/SmoothPress');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    SmoothPress: (props: { accessibilityLabel?: string }) => {
+      mockDraws.push(props.accessibilityLabel ?? '');
+      return createElement(actual.SmoothPress, props);
+    },
+  };
+});
+jest.mock('../shell/kit/Icon', () => {
+  const actual = jest.requireActual('../shell/kit/Icon');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    Ionicons: (props: { name: string }) => {
+      mockDraws.push(props.name);
+      return createElement(actual.Ionicons, props);
+    },
+  };
+});
+
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -110,6 +135,24 @@ describe('MusicBrowser', () => {
     expect(drawings).toEqual(['update']);
     expect(screen.getByLabelText(/Сейчас играет\./)).toBeTruthy();
   });
+
+  it.each([
+    ['search', 'Выбрать сервис · Яндекс Музыка'],
+    ['library', 'logo-vk'],
+  ] as const)(
+    'in %s the provider control stays as drawn when the playing track changes',
+    async (mode, drawn) => {
+      const h = libraryHarness({ mode });
+      const { rerender } = mount(h, { mode });
+      await settle(h, 50);
+      const draws = () => mockDraws.filter((name) => name === drawn).length;
+      const before = draws();
+      expect(before).toBeGreaterThan(0);
+      const shown = h.catalog('yandex', COLLECTION_KEY)?.tracks?.[0] ?? null;
+      rerender({ trackPlayback: { playing: shown, loading: null }, queuedURLs: new Set() });
+      expect(draws()).toBe(before);
+    },
+  );
 
   it('on the VK overview the library filter comes before the VK panel', async () => {
     const h = libraryHarness({ mode: 'library' });

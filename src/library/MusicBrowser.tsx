@@ -1,6 +1,14 @@
 // The search tab's and the library tab's browser: the toolbar, the page stack with the playlist
 // slide and its back swipe, the provider fade and the picker.
-import { memo, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { Gesture } from 'react-native-gesture-handler';
 import Animated, {
@@ -415,7 +423,12 @@ export const MusicBrowser = memo(function MusicBrowser(props: MusicBrowserProps)
   const open = state.openPlaylist;
   const showConnectButton = !(derived.vkIdMode && !derived.vkProfile);
   const managed = derived.accountConnected || !!derived.vkProfile;
-  const choose = (provider: Provider) => controller.chooseProvider(provider);
+  // Kept across renders, so the toolbar's controls stay as drawn while the rows change.
+  const choose = useCallback(
+    (provider: Provider) => controller.chooseProvider(provider),
+    [controller],
+  );
+  const expandProviders = useCallback(() => controller.setExpanded(true), [controller]);
 
   return (
     <View
@@ -466,7 +479,7 @@ export const MusicBrowser = memo(function MusicBrowser(props: MusicBrowserProps)
               <ProviderButton
                 provider={state.provider}
                 expanded={state.expanded}
-                onPress={() => controller.setExpanded(true)}
+                onPress={expandProviders}
               />
             </>
           )}

@@ -1,5 +1,6 @@
 // The provider controls of the music browser: the marks, the search tab's provider button and
 // picker, and the library tab's two segments.
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Provider } from '../service/client/queueTypes';
@@ -57,7 +58,7 @@ export function providerMark(provider: Provider, size = 18) {
   );
 }
 
-export function ProviderButton({
+export const ProviderButton = memo(function ProviderButton({
   provider,
   expanded,
   onPress,
@@ -82,9 +83,9 @@ export function ProviderButton({
       </View>
     </SmoothPress>
   );
-}
+});
 
-export function LibrarySegments({
+export const LibrarySegments = memo(function LibrarySegments({
   provider,
   onChoose,
 }: {
@@ -123,7 +124,7 @@ export function LibrarySegments({
       })}
     </View>
   );
-}
+});
 
 export function ProviderPicker({
   visible,
