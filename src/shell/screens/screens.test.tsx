@@ -7,12 +7,6 @@ import PagerView from 'react-native-pager-view';
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createFakeBackButton } from '../../platform/backButton/fake';
 import { createFakeDeviceFacts } from '../../platform/device/fake';
-import {
-  createMemoryFileSystem,
-  createMemorySyncFiles,
-  createMemoryTree,
-} from '../../platform/files/memory';
-import { createFakeHttp } from '../../platform/http/fake';
 import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
 import { createFakeLinking } from '../../platform/linking/fake';
 import {
@@ -28,6 +22,7 @@ import {
 } from '../../service/room/testing/roomControllerFixtures';
 import type { Track } from '../../service/client/queueTypes';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
+import { resetMemoryAudioStorage } from '../../storage/testing/memoryAudioStorage';
 import KavroApp from '../KavroApp';
 import { PERSONAL_ROOM_KEY } from '../mainView/mainViewController';
 import { PersonalCollection } from '../../library/PersonalCollection';
@@ -61,14 +56,7 @@ jest.mock('../kit/TrackRowCover', () => {
   };
 });
 
-beforeEach(() => {
-  const tree = createMemoryTree();
-  resetNativeAudioStorage({
-    files: createMemoryFileSystem('mem:///', { tree }),
-    syncFiles: createMemorySyncFiles(tree),
-    http: createFakeHttp(() => ({ status: 404, body: '' })),
-  });
-});
+beforeEach(resetMemoryAudioStorage);
 afterEach(() => resetNativeAudioStorage());
 
 const item = (id: string, status = 'queued') => ({
