@@ -7,17 +7,14 @@ import { catalogueByProvider } from '../../../dev/service/catalogue';
 import { changeQueue, queueAnswer } from '../../../dev/service/queueLogic';
 import { startStandInService, type StandInService } from '../../../dev/service/server';
 import { fetch } from '../../../dev/testing/loopbackFetch';
-import { createFakeAppState } from '../../platform/appState/fake';
-import { createFetchHttp, type FetchLike } from '../../platform/http';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
 import { createFakeSecureStore } from '../../platform/secureStore/fake';
 import { createWebSocketOpener, type WebSocketConstructor } from '../../platform/socket';
-import { createRoomController, type RoomController } from './roomController';
+import { type RoomController } from './roomController';
 import type { RoomView } from './roomState';
 import { SESSION_KEY } from './sessionRecords';
+import { createLoopbackRoom } from './testing/loopbackRoom';
 
 const TOKEN = 'L'.repeat(40) + 'a_-';
-const http = createFetchHttp(fetch as unknown as FetchLike);
 const VK_LINKS = catalogueByProvider('vk').map((entry) => entry.url);
 const sockets = createWebSocketOpener('headers', WebSocket as unknown as WebSocketConstructor);
 
@@ -42,7 +39,7 @@ afterEach(() => {
 });
 
 function enterRoom(): RoomController {
-  const made = createRoomController({
+  const made = createLoopbackRoom(service.url, {
     secureStore: createFakeSecureStore({
       [SESSION_KEY]: JSON.stringify({
         accessToken: TOKEN,
@@ -50,13 +47,7 @@ function enterRoom(): RoomController {
         apiURL: service.url,
       }),
     }),
-    http,
     socket: sockets,
-    keyValue: createFakeKeyValueStore(),
-    appState: createFakeAppState(),
-    baseURL: service.url,
-    reportAppMetrica: () => {},
-    clearLibrarySnapshots: () => Promise.resolve(),
   });
   made.start();
   controller = made;

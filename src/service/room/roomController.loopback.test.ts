@@ -1,17 +1,12 @@
 /** @jest-environment node */
 import { startStandInService, type StandInService } from '../../../dev/service/server';
 import { fetch } from '../../../dev/testing/loopbackFetch';
-import { createFakeAppState } from '../../platform/appState/fake';
-import { createFetchHttp, type FetchLike } from '../../platform/http';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { createFakeSocketOpener } from '../../platform/socket/fake';
 import { createFakeSecureStore, type FakeSecureStore } from '../../platform/secureStore/fake';
 
-import { createRoomController, type RoomController } from './roomController';
+import type { RoomController } from './roomController';
 import type { RoomView } from './roomState';
 import { DEVICE_PROFILE_KEY, PERSONAL_HOST_KEY, SESSION_KEY } from './sessionRecords';
-
-const http = createFetchHttp(fetch as unknown as FetchLike);
+import { createLoopbackRoom } from './testing/loopbackRoom';
 
 let service: StandInService;
 
@@ -32,17 +27,8 @@ afterEach(() => {
 });
 
 function controllerOn(store: FakeSecureStore): RoomController {
-  const controller = createRoomController({
-    secureStore: store,
-    http,
-    // These flows are about sessions: the live connection's socket stays a fake that never opens.
-    socket: createFakeSocketOpener(),
-    keyValue: createFakeKeyValueStore(),
-    appState: createFakeAppState(),
-    baseURL: service.url,
-    reportAppMetrica: () => {},
-    clearLibrarySnapshots: () => Promise.resolve(),
-  });
+  // These flows are about sessions: the live connection's socket stays a fake that never opens.
+  const controller = createLoopbackRoom(service.url, { secureStore: store });
   controller.start();
   running.push(controller);
   return controller;

@@ -3,17 +3,13 @@ import { catalogueByProvider } from '../../../dev/service/catalogue';
 import { playlistsOf } from '../../../dev/service/library/catalog';
 import { startStandInService, type StandInService } from '../../../dev/service/server';
 import { fetch } from '../../../dev/testing/loopbackFetch';
-import { createFakeAppState } from '../../platform/appState/fake';
-import { createFetchHttp, type FetchLike } from '../../platform/http';
 import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { createFakeSecureStore } from '../../platform/secureStore/fake';
-import { createFakeSocketOpener } from '../../platform/socket/fake';
 import type { QueueItem } from '../../service/client/queueTypes';
-import { createRoomController, type RoomController } from '../../service/room/roomController';
+import { type RoomController } from '../../service/room/roomController';
 import { createMainViewController, type MainViewController } from './mainViewController';
 import type { MainViewDeps } from './mainViewPorts';
+import { createLoopbackRoom } from '../../service/room/testing/loopbackRoom';
 
-const http = createFetchHttp(fetch as unknown as FetchLike);
 let service: StandInService;
 
 beforeAll(async () => {
@@ -29,16 +25,7 @@ const post = (path: string, body: unknown) =>
 
 async function hostInRoom(): Promise<{ room: RoomController; view: MainViewController }> {
   await post('/__test/reset', {});
-  const room = createRoomController({
-    secureStore: createFakeSecureStore(),
-    http,
-    socket: createFakeSocketOpener(),
-    keyValue: createFakeKeyValueStore(),
-    appState: createFakeAppState(),
-    baseURL: service.url,
-    reportAppMetrica: () => {},
-    clearLibrarySnapshots: () => Promise.resolve(),
-  });
+  const room = createLoopbackRoom(service.url);
   room.start();
   stops.push(() => room.stop());
   while (room.getSnapshot().restoring) await new Promise((done) => setTimeout(done, 5));

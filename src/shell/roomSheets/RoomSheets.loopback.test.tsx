@@ -6,22 +6,17 @@ import { catalogueByProvider } from '../../../dev/service/catalogue';
 import { startStandInService, type StandInService } from '../../../dev/service/server';
 import { fetch } from '../../../dev/testing/loopbackFetch';
 import { PlatformProvider } from '../../platform/PlatformProvider';
-import { createFakeAppState } from '../../platform/appState/fake';
 import { createFakeBackButton } from '../../platform/backButton/fake';
-import { createFetchHttp, type FetchLike } from '../../platform/http';
 import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
 import { createFakeLinking } from '../../platform/linking/fake';
-import { createFakeSecureStore } from '../../platform/secureStore/fake';
-import { createFakeSocketOpener } from '../../platform/socket/fake';
-import { createRoomController } from '../../service/room/roomController';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
 import { resetMemoryAudioStorage } from '../../storage/testing/memoryAudioStorage';
 import KavroApp from '../KavroApp';
 import type { ScreenSet } from '../KavroAppView';
 import type { MainView } from '../mainView/useMainView';
 import { RoomSheets } from './RoomSheets';
+import { createLoopbackRoom } from '../../service/room/testing/loopbackRoom';
 
-const http = createFetchHttp(fetch as unknown as FetchLike);
 let service: StandInService;
 
 beforeAll(async () => {
@@ -45,16 +40,7 @@ const until = async (test: () => boolean) => {
 
 it('"Включить сейчас" in the track sheet keeps the played list\'s waiting tracks', async () => {
   await fetch(`${service.url}/__test/reset`, { method: 'POST', body: '{}' });
-  const room = createRoomController({
-    secureStore: createFakeSecureStore(),
-    http,
-    socket: createFakeSocketOpener(),
-    keyValue: createFakeKeyValueStore(),
-    appState: createFakeAppState(),
-    baseURL: service.url,
-    reportAppMetrica: () => {},
-    clearLibrarySnapshots: () => Promise.resolve(),
-  });
+  const room = createLoopbackRoom(service.url);
   let view: MainView | null = null;
   const screens: ScreenSet = {
     Launch: () => null,
