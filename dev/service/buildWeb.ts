@@ -42,7 +42,7 @@ const ENV_FILE = /^\.env(\..+)?$/;
 // Settings read at build time: the app config's, the ones Babel inlines, and the mode.
 const BUILD_SETTING = /^(KAVRO_|EXPO_PUBLIC_)|^NODE_ENV$/;
 
-export const FINGERPRINT_FILE = '.kavro-build-inputs';
+const FINGERPRINT_FILE = '.kavro-build-inputs';
 
 async function filesUnder(root: string, folder: string): Promise<string[]> {
   let entries;
@@ -69,7 +69,7 @@ async function readIfFile(file: string): Promise<Buffer | null> {
 }
 
 /** A digest of everything a web build is made from, settings included. */
-export async function buildFingerprint(
+async function buildFingerprint(
   apiURL: string,
   root: string = ROOT,
   env: NodeJS.ProcessEnv = process.env,

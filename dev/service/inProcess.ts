@@ -60,6 +60,7 @@ export function createInProcessService(options: InProcessOptions = {}): InProces
     const lowered = Object.fromEntries(
       Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
     );
+    const token = bearerToken(lowered.authorization);
     const ctx: RequestContext = {
       req: {
         method,
@@ -68,8 +69,8 @@ export function createInProcessService(options: InProcessOptions = {}): InProces
       } as IncomingMessage,
       res: res as unknown as ServerResponse,
       url,
-      state: requestScope(state, bearerToken(lowered.authorization), url),
-      token: bearerToken(lowered.authorization),
+      state: requestScope(state, token, url),
+      token,
       body: async () => {
         if (body === undefined || body.trim() === '') return undefined;
         try {

@@ -111,7 +111,7 @@ export function changeQueue(state: ServiceState, change: (draft: JsonRecord) => 
 }
 
 /** After a change of the queue: a new current track clears the old one's votes. */
-export function trackMayHaveChanged(state: ServiceState, before: string | null): void {
+function trackMayHaveChanged(state: ServiceState, before: string | null): void {
   if (currentTrackKey(state) === before) return;
   if (before !== null) state.skipVotes.delete(before);
   announceSkipVote(state);
@@ -124,4 +124,11 @@ export function startQueueEpoch(state: ServiceState, epoch?: string): void {
   state.queue.revision = 0;
   state.queue.itemsVersion += 1;
   state.events.broadcast(() => queueStateMessage(state));
+}
+
+/** The queue state's fields of a running provider session and what plays in it. */
+const WAVE_FIELDS = ['service', 'playback', 'plannedTracks', 'plannedMedia', 'upcomingMedia'];
+
+export function clearWaveFields(draft: JsonRecord): void {
+  for (const field of WAVE_FIELDS) delete draft[field];
 }

@@ -91,12 +91,13 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     const testPath = url.pathname.startsWith(TEST_PATH);
     const found = testPath && !testRoutes ? null : matchRoute(routes, method, url.pathname);
     let body: unknown;
+    const token = bearerToken(req.headers.authorization);
     const ctx: RequestContext = {
       req,
       res,
       url,
-      state: requestScope(state, bearerToken(req.headers.authorization), url),
-      token: bearerToken(req.headers.authorization),
+      state: requestScope(state, token, url),
+      token,
       body: () => Promise.resolve(body),
       json: (status, answer) => sendJson(res, status, answer),
     };

@@ -2,15 +2,21 @@
 // reserve after it, granting the audio of a few coming tracks. Tracks people add wait in the
 // room's items and play next, one after another, before the wave goes on; the wave grants nothing
 // while they wait.
-import { catalogueByProvider, catalogueTrack } from './catalogue';
-import { changeQueue, queueItems, synchronizationActive, type ServiceItem } from './queueLogic';
+import { catalogueByProvider, catalogueMedia, catalogueTrack } from './catalogue';
+import {
+  changeQueue,
+  clearWaveFields,
+  queueItems,
+  synchronizationActive,
+  type ServiceItem,
+} from './queueLogic';
 import { AUDIO_FIXTURES, audioResourcePath, type AudioFixtureName } from './routes/audio';
 import { itemMedia, playbackKnobsOf } from './routes/audioPlayback';
 import type { JsonRecord, QueueRecord, ServiceState } from './state';
 
 const FIXTURE_NAMES = Object.keys(AUDIO_FIXTURES) as AudioFixtureName[];
 /** Upcoming wave tracks planned when the room has not chosen a reserve. */
-export const DEFAULT_RESERVE = 8;
+const DEFAULT_RESERVE = 8;
 /** Tracks behind the current one still recognised in reports and save requests. */
 const PLAYED_KEPT = 20;
 
@@ -44,7 +50,7 @@ const waves = new WeakMap<QueueRecord, Wave>();
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export const waveKey = (i: number) => `wave-${i}`;
+const waveKey = (i: number) => `wave-${i}`;
 
 /** The wave index of an item key, or -1. */
 export function waveIndexOf(key: unknown): number {
@@ -53,7 +59,7 @@ export function waveIndexOf(key: unknown): number {
 }
 
 /** One of the stand-in's own short wave tracks (the test wave). */
-export function waveTrack(i: number): JsonRecord {
+function waveTrack(i: number): JsonRecord {
   return {
     provider: 'yandex',
     trackId: `w${i}`,
@@ -65,7 +71,7 @@ export function waveTrack(i: number): JsonRecord {
   };
 }
 
-export function waveMedia(i: number): JsonRecord {
+function waveMedia(i: number): JsonRecord {
   const name = FIXTURE_NAMES[i % FIXTURE_NAMES.length]!;
   return {
     provider: 'yandex',
@@ -84,23 +90,14 @@ const catalogueAt = (i: number) => {
 };
 
 /** The wave's track at a place: the demo catalogue's in turn, else the stand-in's own. */
-export function trackAt(wave: Wave, i: number): JsonRecord {
+function trackAt(wave: Wave, i: number): JsonRecord {
   if (wave.origin === undefined) return waveTrack(i);
   return { ...catalogueTrack(catalogueAt(i), wave.origin), id: waveKey(i) };
 }
 
-export function mediaAt(wave: Wave, i: number): JsonRecord {
+function mediaAt(wave: Wave, i: number): JsonRecord {
   if (wave.origin === undefined) return waveMedia(i);
-  const entry = catalogueAt(i);
-  return {
-    provider: 'yandex',
-    trackId: entry.trackId,
-    itemKey: waveKey(i),
-    revision: entry.audioId,
-    mimeType: 'audio/mpeg',
-    url: `/api/audio/resource/${entry.audioId}`,
-    durationMs: entry.durationMs,
-  };
+  return catalogueMedia(catalogueAt(i), waveKey(i));
 }
 
 /** The running wave of the room, while the queue still shows it. */
@@ -144,7 +141,7 @@ function grants(wave: Wave, items: ServiceItem[]): JsonRecord[] {
 }
 
 /** The position the room clock stands at now. */
-export function wavePosition(wave: Wave, now = Date.now()): number {
+function wavePosition(wave: Wave, now = Date.now()): number {
   return wave.playing ? wave.positionMs + Math.max(0, now - wave.clockAt) : wave.positionMs;
 }
 
@@ -401,7 +398,6 @@ export function closeWave(state: ServiceState): void {
     draft.activeItemId = null;
     for (const item of (draft.items ?? []) as ServiceItem[])
       if (item.status === 'playing' || item.status === 'paused') item.status = 'queued';
-    for (const field of ['service', 'playback', 'plannedTracks', 'plannedMedia', 'upcomingMedia'])
-      delete draft[field];
+    clearWaveFields(draft);
   });
 }

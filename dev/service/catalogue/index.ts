@@ -25,6 +25,19 @@ export function catalogueByTrack(provider: string, trackId: string): CatalogueEn
   return byTrack.get(`${provider}:${trackId}`);
 }
 
+/** A catalogue track's own audio as a playable media under `itemKey`; invalid on request. */
+export function catalogueMedia(entry: CatalogueEntry, itemKey: unknown, invalid = false) {
+  return {
+    provider: entry.provider,
+    trackId: entry.trackId,
+    itemKey,
+    revision: entry.audioId,
+    mimeType: invalid ? 'video/mp4' : 'audio/mpeg',
+    url: `/api/audio/resource/${entry.audioId}`,
+    durationMs: entry.durationMs,
+  };
+}
+
 const hostsOf = (provider: CatalogueProvider): string[] => [
   new URL(ProviderHosts[provider].webOrigin).host,
   ...ProviderHosts[provider].webHostVariants,

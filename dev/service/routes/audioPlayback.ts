@@ -1,7 +1,8 @@
-import { catalogueByTrack, catalogueTrackOf } from '../catalogue';
-import { refuseUnknownTrack, requestOrigin, type RequestContext, type Route } from '../http';
+import { catalogueByTrack, catalogueMedia, catalogueTrackOf } from '../catalogue';
+import { refuseUnknownTrack, requestOrigin, type Route } from '../http';
 import {
   changeQueue,
+  clearWaveFields,
   queueAnswer,
   startQueueEpoch,
   synchronizationActive,
@@ -9,7 +10,7 @@ import {
 } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
 import { AUDIO_FIXTURES, audioResourcePath, type AudioFixtureName } from './audio';
-import { currentSession } from '../sessionLookup';
+import { requireSession } from '../sessionLookup';
 
 // The audio playback descriptor and play-now, with knobs: invalid media, a slow answer, a new epoch.
 
@@ -63,17 +64,7 @@ const isRecord = (value: unknown): value is JsonRecord =>
  */
 export function itemMedia(item: ServiceItem, index: number, invalid = false): JsonRecord {
   const entry = catalogueByTrack(String(item.provider), String(item.trackId ?? ''));
-  if (entry) {
-    return {
-      provider: entry.provider,
-      trackId: entry.trackId,
-      itemKey: item.id,
-      revision: entry.audioId,
-      mimeType: invalid ? 'video/mp4' : 'audio/mpeg',
-      url: `/api/audio/resource/${entry.audioId}`,
-      durationMs: entry.durationMs,
-    };
-  }
+  if (entry) return catalogueMedia(entry, item.id, invalid);
   const name = FIXTURE_NAMES[index % FIXTURE_NAMES.length]!;
   return {
     provider: item.provider,
@@ -84,12 +75,6 @@ export function itemMedia(item: ServiceItem, index: number, invalid = false): Js
     url: audioResourcePath(name),
     durationMs: typeof item.durationMs === 'number' ? item.durationMs : 3000,
   };
-}
-
-function requireSession(ctx: RequestContext): boolean {
-  if (currentSession(ctx.state, ctx.token)) return true;
-  ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
-  return false;
 }
 
 function descriptorOf(state: ServiceState): JsonRecord {
@@ -208,8 +193,7 @@ export const audioPlaybackRoutes: Route[] = [
         draft.positionMs = 0;
         // A track played now leaves a running wave; its waiting items stay queued.
         draft.mode = 'queue';
-        for (const field of ['service', 'plannedTracks', 'plannedMedia', 'upcomingMedia'])
-          delete draft[field];
+        clearWaveFields(draft);
         const index = list.findIndex((item) => item.id === id);
         draft.playback = {
           media: itemMedia(list[index]!, index, knobs.invalidMedia),

@@ -1,7 +1,7 @@
 import type { RequestContext, Route } from '../http';
 import { queueItems } from '../queueLogic';
 import type { JsonRecord, SessionRecord } from '../state';
-import { currentSession } from '../sessionLookup';
+import { requireSession } from '../sessionLookup';
 import { waveTrackOf } from '../waveSession';
 
 // The room's playback history: played reports from the host's phone, the list, and saving it as a
@@ -11,12 +11,6 @@ const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const TRACK_FIELDS = ['title', 'artist', 'artwork', 'provider', 'trackId', 'url'] as const;
-
-function requireSession(ctx: RequestContext): SessionRecord | null {
-  const record = currentSession(ctx.state, ctx.token);
-  if (!record) ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
-  return record;
-}
 
 function requireHost(ctx: RequestContext): SessionRecord | null {
   const record = requireSession(ctx);

@@ -1,8 +1,8 @@
 import { catalogueTrackOf } from '../catalogue';
 import { refuseUnknownTrack, requestOrigin, type RequestContext, type Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
-import type { JsonRecord, ServiceState, SessionRecord } from '../state';
-import { currentSession } from '../sessionLookup';
+import type { JsonRecord, ServiceState } from '../state';
+import { requireSession } from '../sessionLookup';
 import { refreshWaveDraft } from '../waveSession';
 
 // The room's queue commands: start, pause, skip, previous, seek, clear, add and remove tracks. Each
@@ -10,12 +10,6 @@ import { refreshWaveDraft } from '../waveSession';
 
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function requireSession(ctx: RequestContext): SessionRecord | null {
-  const record = currentSession(ctx.state, ctx.token);
-  if (!record) ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
-  return record;
-}
 
 function setActive(draft: JsonRecord, id: string | null, status: string): void {
   draft.activeItemId = id;
@@ -26,8 +20,6 @@ function setActive(draft: JsonRecord, id: string | null, status: string): void {
     else if (item.status === 'playing' || item.status === 'paused') item.status = 'queued';
   }
 }
-
-
 
 type Command = (draft: JsonRecord, body: JsonRecord) => void;
 

@@ -1,5 +1,11 @@
 import { refuseUnknownTrack, requestOrigin, type RequestContext, type Route } from '../http';
-import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
+import {
+  changeQueue,
+  clearWaveFields,
+  queueAnswer,
+  queueItems,
+  type ServiceItem,
+} from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
 import { currentSession } from '../sessionLookup';
 import { catalogueByLink, catalogueByProvider, catalogueTrack } from '../catalogue';
@@ -124,8 +130,7 @@ function playTracks(ctx: RequestContext, tracks: JsonRecord[], extra: JsonRecord
     draft.activeItemId = items[0]?.id ?? null;
     draft.status = items.length > 0 ? 'playing' : 'idle';
     draft.positionMs = 0;
-    for (const field of ['service', 'playback', 'plannedTracks', 'plannedMedia', 'upcomingMedia'])
-      delete draft[field];
+    clearWaveFields(draft);
     Object.assign(draft, extra);
   });
 }

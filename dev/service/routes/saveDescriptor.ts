@@ -3,7 +3,7 @@ import { queueItems } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
 import { itemMedia } from './audioPlayback';
 import { currentSession } from '../sessionLookup';
-import { catalogueByLink } from '../catalogue';
+import { catalogueByLink, catalogueMedia } from '../catalogue';
 import { waveMediaForUrl } from '../waveSession';
 
 // The save descriptor of a track named by its public page: the audio a phone may keep. Knobs: fail
@@ -39,17 +39,7 @@ function mediaForUrl(state: ServiceState, url: string): JsonRecord | null {
   const wave = waveMediaForUrl(state, url);
   if (wave) return wave;
   const entry = catalogueByLink(url);
-  return entry
-    ? {
-        provider: entry.provider,
-        trackId: entry.trackId,
-        itemKey: `${entry.provider}-${entry.trackId}`,
-        revision: entry.audioId,
-        mimeType: 'audio/mpeg',
-        url: `/api/audio/resource/${entry.audioId}`,
-        durationMs: entry.durationMs,
-      }
-    : null;
+  return entry ? catalogueMedia(entry, `${entry.provider}-${entry.trackId}`) : null;
 }
 
 export const saveDescriptorRoutes: Route[] = [

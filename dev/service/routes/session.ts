@@ -23,8 +23,6 @@ function origin(ctx: RequestContext): string {
   return `http://${ctx.req.headers.host ?? '127.0.0.1'}`;
 }
 
-export { currentSession } from '../sessionLookup';
-
 /** False (and answered) when the request carries a device token the service does not know. */
 function deviceTokenKnown(ctx: RequestContext): boolean {
   const header = ctx.req.headers['x-kavro-device-token'];
