@@ -58,23 +58,38 @@ export function currentVoters(state: ServiceState): Set<string> {
 }
 
 /** The skip vote on the current track as one token sees it; no track key without a track. */
-export function skipVoteFor(state: ServiceState, token: string): JsonRecord {
-  const trackKey = currentTrackKey(state);
-  const voters = currentVoters(state);
+interface VoteTally {
+  trackKey: string | null;
+  voters: ReadonlySet<string>;
+  required: number;
+}
+
+const voteTally = (state: ServiceState): VoteTally => ({
+  trackKey: currentTrackKey(state),
+  voters: currentVoters(state),
+  required: votesRequired(state),
+});
+
+function voteMessage(state: ServiceState, tally: VoteTally, token: string): JsonRecord {
   const guest = state.root.sessions.get(token)?.session.role === 'guest';
   return {
     type: 'skip-vote',
-    trackKey,
-    voted: voters.has(token),
-    votes: voters.size,
-    required: votesRequired(state),
-    canVote: guest && trackKey !== null,
+    trackKey: tally.trackKey,
+    voted: tally.voters.has(token),
+    votes: tally.voters.size,
+    required: tally.required,
+    canVote: guest && tally.trackKey !== null,
   };
 }
 
-/** Every socket of the room hears the vote as it stands. */
+export function skipVoteFor(state: ServiceState, token: string): JsonRecord {
+  return voteMessage(state, voteTally(state), token);
+}
+
+/** Every socket of the room hears the vote as it stands, counted once for all of them. */
 export function announceSkipVote(state: ServiceState): void {
-  state.events.broadcast((peer) => skipVoteFor(state, peer.token));
+  const tally = voteTally(state);
+  state.events.broadcast((peer) => voteMessage(state, tally, peer.token));
 }
 
 /** What a socket is told when it opens. */
