@@ -76,6 +76,8 @@ export interface RoomActions {
     vkContinuation?: unknown,
   ): Promise<boolean>;
   addToQueue(track: AnyTrack): Promise<boolean>;
+  /** Takes the track out of the queue; its sheet closes if it still shows it. */
+  removeFromQueue(track: AnyTrack): Promise<boolean>;
   toggleFavouriteTrack(track: AnyTrack): Promise<void>;
   queueItemAction(
     kind: QueueItemKind,
@@ -556,6 +558,11 @@ export function createRoomActions(core: ActionCore) {
       playTrackFromList: (track, following, vkContinuation) =>
         playNow(track, following, undefined, vkContinuation),
       addToQueue,
+      removeFromQueue: (track) =>
+        runTask(async () => {
+          await latestRoom().removeTrack(track);
+          closeSheetIf(track);
+        }),
       async toggleFavouriteTrack(track) {
         let favourite = false;
         const done = await runTask(async () => {

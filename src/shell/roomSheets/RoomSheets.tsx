@@ -250,11 +250,7 @@ function TrackSheet({ view, saveTrack }: { view: MainView; saveTrack(track: Trac
           icon={derived.sheetTrackQueued ? 'check' : 'plus'}
           disabled={derived.sheetTrackQueued || derived.offlineOnly || unavailable}
           busy={adding}
-          onPress={() =>
-            void ops.addToQueue(track).then((done) => {
-              if (done && view.latestState().sheetTrack === track) edit({ sheetTrack: null });
-            })
-          }
+          onPress={() => void ops.addToQueue(track)}
         />
         <Button
           title={derived.sheetTrackFavourite ? 'Убрать из избранного' : 'Сохранить в избранное'}
@@ -308,12 +304,7 @@ function TrackSheet({ view, saveTrack }: { view: MainView; saveTrack(track: Trac
             icon="minus-circle"
             secondary
             busy={derived.anyBusy}
-            onPress={() =>
-              void ops.runTask(async () => {
-                await room.removeTrack(track);
-                if (view.latestState().sheetTrack === track) edit({ sheetTrack: null });
-              })
-            }
+            onPress={() => void ops.removeFromQueue(track)}
           />
         ) : null}
       </View>
