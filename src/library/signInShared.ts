@@ -7,7 +7,7 @@ import type { ClipboardPort } from '../platform/clipboard';
 import type { LinkingPort } from '../platform/linking';
 import type { NativeModuleLookup } from '../platform/nativeModules';
 import { APIError } from '../service/client/apiError';
-import { isProgramFault } from '../service/client/fieldValues';
+import { isProgramFault, isRecord, userMessage } from '../service/client/fieldValues';
 
 import { parseLibraryStatus, type LibraryProfile, type LibraryStatus } from './libraryTypes';
 import type { LibraryAuthAttempt, VkIdAttempt } from './musicBrowserState';
@@ -31,24 +31,18 @@ export type YandexConnectResult = 'connected' | 'cancelled';
 
 const INCOMPLETE_ANSWER = 'Сервис вернул неполный ответ. Повтори попытку.';
 
-const isPlain = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * The text the connection sheet shows for a failure. A fault of the code (a link the URL reader
  * cannot read among them) carries English for the log: the user reads the step's fallback.
  */
 export function messageOf(error: unknown, fallback: string): string {
-  if (isProgramFault(error)) {
-    traceFault('library sign-in step', error);
-    return fallback;
-  }
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
+  if (isProgramFault(error)) traceFault('library sign-in step', error);
+  return userMessage(error, fallback);
 }
 
 /** A sign-in attempt as the service answers it; fields of the wrong type are dropped. */
 export function parseLibraryAuthAttempt(value: unknown): LibraryAuthAttempt {
-  if (!isPlain(value)) throw new APIError(INCOMPLETE_ANSWER, 502);
+  if (!isRecord(value)) throw new APIError(INCOMPLETE_ANSWER, 502);
   const attempt: LibraryAuthAttempt = {};
   for (const name of ['attemptId', 'state', 'method', 'userCode', 'verificationURL'] as const) {
     const field = value[name];
@@ -65,7 +59,7 @@ export function parseLibraryAuthAttempt(value: unknown): LibraryAuthAttempt {
 /** The VK ID start's answer; without an id and a page it is of no use. */
 export function parseVkIdAttempt(value: unknown): VkIdAttempt {
   if (
-    !isPlain(value) ||
+    !isRecord(value) ||
     typeof value.attemptId !== 'string' ||
     value.attemptId === '' ||
     typeof value.verificationURL !== 'string'
