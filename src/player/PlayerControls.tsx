@@ -36,7 +36,7 @@ const HIT_SLOP = { top: 6, bottom: 6, left: 6, right: 6 };
 /** Icons on the light dock are ink; on the dark sheet they are light. */
 const iconColor = (surface: PlayerSurfaceName) => (surface === 'dock' ? colors.ink : colors.text);
 
-export function MainButton({
+function MainButton({
   model,
   surface,
   onPress,
@@ -76,7 +76,7 @@ export function MainButton({
   );
 }
 
-export function SkipButton({
+function SkipButton({
   model,
   surface,
   onPress,
@@ -109,7 +109,7 @@ export function SkipButton({
   );
 }
 
-export function PreviousButton({
+function PreviousButton({
   model,
   surface,
   onPress,
@@ -135,7 +135,7 @@ export function PreviousButton({
   );
 }
 
-export function MuteButton({
+function MuteButton({
   model,
   surface,
   onPress,

@@ -1,8 +1,5 @@
+import { noClickGuard } from './shared';
 import type { ClickGuardPort } from './types';
 
 // An active pan already cancels the touch handling beneath it on the phone.
-export const clickGuard: ClickGuardPort = {
-  needed: false,
-  hold: () => undefined,
-  release: () => undefined,
-};
+export const clickGuard: ClickGuardPort = noClickGuard;

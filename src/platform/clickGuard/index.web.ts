@@ -1,9 +1,7 @@
-import { createClickGuard } from './shared';
+import { createClickGuard, noClickGuard } from './shared';
 import type { ClickGuardPort } from './types';
-
-const noGuard: ClickGuardPort = { needed: false, hold: () => undefined, release: () => undefined };
 
 export const clickGuard: ClickGuardPort =
   typeof window === 'undefined'
-    ? noGuard
+    ? noClickGuard
     : createClickGuard(window, (callback) => setTimeout(callback, 0));

@@ -5,6 +5,13 @@ interface ClickTarget {
   removeEventListener(type: 'click', listener: (event: Event) => void, capture: boolean): void;
 }
 
+/** Where a pan already cancels the press beneath it, or there is nothing to click: no holds. */
+export const noClickGuard: ClickGuardPort = {
+  needed: false,
+  hold: () => undefined,
+  release: () => undefined,
+};
+
 /** A guard that swallows clicks on the target, in the capture phase, while any pan holds it. */
 export function createClickGuard(
   target: ClickTarget,

@@ -14,9 +14,6 @@ export const colors = {
   ink: '#101010',
   /** A queue row while it is dragged. */
   dragged: '#252527',
-  /** The wave's ribbon, left to right. */
-  waveStart: '#ff6a3d',
-  waveEnd: '#9b5cff',
 } as const;
 
 export type ColorToken = keyof typeof colors;
