@@ -3,15 +3,14 @@ import type { ReactNode } from 'react';
 import type { SharedValue } from 'react-native-reanimated';
 
 import type { API } from '../service/client/api';
-import type { QueueItem, QueueState, Track, WaveSpec } from '../service/client/queueTypes';
+import type { QueueState, WaveSpec } from '../service/client/queueTypes';
 import type { TrackPlayback } from '../service/client/trackMatching';
 import type { LibraryPlaylist } from './libraryTypes';
+import type { AnyTrack } from './musicBrowserRules';
 import type { YandexConnectRequest } from './musicBrowserState';
 import type { PersonalRecentEntry } from './personalRecent';
 import type { VkAuthReturn } from './vkAuthReturn';
 import type { YandexConnectionState } from './yandexConnection';
-
-type AnyTrack = Track | QueueItem;
 
 export type MixState = 'pending' | 'unavailable' | 'active' | 'idle';
 

@@ -197,7 +197,7 @@ export function QueuePage({
     [ops, edit],
   );
   const upcomingCount = upcomingItems.length;
-  const nextId = nextMarkItem(upcomingItems)?.id ?? null;
+  const nextId = useMemo(() => nextMarkItem(upcomingItems)?.id ?? null, [upcomingItems]);
   const ctx = useMemo(
     (): RowContext => ({
       upcomingCount,
