@@ -100,14 +100,27 @@ export function lastPressAt(page: Page): Promise<number> {
   return page.evaluate(() => window.__kavroAudio?.lastPressAt ?? 0);
 }
 
-/** Epoch milliseconds of the first audio event of a type after a moment, or 0. */
-export function audioEventAfter(page: Page, type: string, after: number): Promise<number> {
-  return page.evaluate(
-    ([kind, since]) =>
-      window.__kavroAudio?.events.find((event) => event.type === kind && event.at >= since)?.at ??
-      0,
-    [type, after] as const,
-  );
+/**
+ * Epoch milliseconds of the first audio event of a type after a moment, waiting a while for it:
+ * an element's own events (`pause`, `playing`) come a task after the state that announces them.
+ * 0 when none came.
+ */
+export async function audioEventAfter(
+  page: Page,
+  type: string,
+  after: number,
+  timeout = 5_000,
+): Promise<number> {
+  const seen = await page
+    .waitForFunction(
+      ([kind, since]) =>
+        window.__kavroAudio?.events.find((event) => event.type === kind && event.at >= since)
+          ?.at ?? 0,
+      [type, after] as const,
+      { timeout },
+    )
+    .catch(() => null);
+  return seen ? ((await seen.jsonValue()) as number) : 0;
 }
 
 /** The page's resource timing of requests whose path contains a text, newest last. */

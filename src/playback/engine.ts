@@ -1,4 +1,5 @@
 // The playback engine: one run at a time over one native playlist player.
+import { coalesced } from '../platform/afterTask';
 import { EMPTY_QUEUE } from '../service/client/queueTypes';
 import {
   type EngineContext,
@@ -59,6 +60,8 @@ interface EngineCore {
   lastIntakeKey: unknown[] | null;
   lastTrackKey: unknown[] | null;
   snapshot: PlaybackState | null;
+  /** Tells the listeners at once, or once after the draw hold while a start holds it. */
+  notify: () => void;
 }
 
 type EngineActions = SnapshotParts['actions'];
@@ -96,9 +99,10 @@ export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
 }
 
 function createCore(deps: PlaybackEngineDeps): EngineCore {
+  const listeners = new Set<() => void>();
   return {
     deps,
-    listeners: new Set(),
+    listeners,
     view: {
       position: 0,
       duration: 0,
@@ -129,11 +133,18 @@ function createCore(deps: PlaybackEngineDeps): EngineCore {
     lastIntakeKey: null,
     lastTrackKey: null,
     snapshot: null,
+    notify: coalesced(
+      () => {
+        for (const listener of Array.from(listeners)) listener();
+      },
+      undefined,
+      deps.drawHold,
+    ),
   };
 }
 
 function notify(core: EngineCore) {
-  for (const listener of Array.from(core.listeners)) listener();
+  core.notify();
 }
 
 /** Takes in what changed of the view and tells the listeners, once, if anything did. */

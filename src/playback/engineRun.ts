@@ -29,6 +29,7 @@ import { onNativeStatus } from './inputs/statusListener';
 import { remoteCommandDispatcher } from './policy/roomCommands';
 import { synchronize } from './policy/transportGuard';
 import { cacheChanged } from './inputs/cacheChange';
+import { endStartHold } from './effects/startHold';
 import type { RemoteCommandDispatcher } from './run/roomCommandTypes';
 import type { ResumeCueHandle } from './types';
 
@@ -324,5 +325,6 @@ function endLiveRun(shell: RunShell, ctx: EngineContext, holds: LiveHolds) {
   offTrack();
   shell.setEntries(NO_ENTRIES);
   clear(ctx);
+  endStartHold(ctx);
   void Promise.resolve(s.cacheHandle?.close()).catch(traceFailure(ctx, 'cache-close-failed'));
 }

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { drawHold } from '../platform/afterTask';
 import { createAudioPlayer, findAudioEqualizer } from '../platform/audioPlayer';
 import { appState } from '../platform/appState';
 import { clock } from '../platform/clock';
@@ -31,6 +32,7 @@ function defaultDeps(): PlaybackEngineDeps {
     report: reportAppMetrica,
     log: (line) => console.info(line),
     equalizer: equalizerBridge(),
+    drawHold,
     openNativeResumeCue: (baseURL, token, roomId) =>
       appResumeCueStore().openNativeResumeCue(baseURL, token, roomId),
   };

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { clearLibrarySnapshots } from '../library/librarySnapshotStore';
-import { afterTask } from '../platform/afterTask';
+import { afterTask, drawHold } from '../platform/afterTask';
 import { secureStore } from '../platform/secureStore';
 import { createRoomController, type RoomController } from '../service/room/roomController';
 import { useRoom } from '../service/room/useRoom';
@@ -24,6 +24,7 @@ const phoneRoom = () =>
     secureStore,
     clearLibrarySnapshots: () => clearLibrarySnapshots(),
     afterTask,
+    drawHold,
   });
 
 /** The app component: the room controller and the main view. */

@@ -1,4 +1,5 @@
-import type { AfterTask } from './types';
+import { createDrawHold } from './shared';
+import type { AfterTask, DrawHold } from './types';
 
 /** Runs the callback at once, so a test sees each change as it happens. */
 export const runAtOnce = ((callback) => callback()) satisfies AfterTask;
@@ -17,6 +18,34 @@ export function createHeldTasks(): { afterTask: AfterTask; run(): void; readonly
     },
     get count() {
       return held.length;
+    },
+  };
+}
+
+/** A draw hold whose limits pass only when the test says so. */
+export function createHeldDraws(): { drawHold: DrawHold; expire(): void; readonly timers: number } {
+  const due = new Map<number, () => void>();
+  let next = 0;
+  const drawHold = createDrawHold({
+    setTimeout(callback) {
+      next += 1;
+      due.set(next, callback);
+      return next;
+    },
+    clearTimeout(handle) {
+      due.delete(handle as number);
+    },
+  });
+  return {
+    drawHold,
+    expire() {
+      for (const [handle, callback] of Array.from(due)) {
+        due.delete(handle);
+        callback();
+      }
+    },
+    get timers() {
+      return due.size;
     },
   };
 }

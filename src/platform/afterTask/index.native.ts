@@ -1,6 +1,6 @@
 import type { AfterTask } from './types';
 
-export { coalesced } from './shared';
+export { coalesced, createDrawHold, drawHold } from './shared';
 
 export const afterTask = ((callback) => {
   setImmediate(callback);

@@ -21,6 +21,7 @@ import {
 import { ACCEPT, applyLocal, type LocalOutcome } from './descriptorLocal';
 import { identity, isSafeWhole, matchesQueue, occurrence, validMedia } from '../run/media';
 import { reconcile } from '../effects/playlist';
+import { holdForStart } from '../effects/startHold';
 import { retireOverdueDescriptor } from '../run/runOps';
 import { checkPreviousBarrier } from '../policy/waveContinuity';
 import { newerPrivateWavePlan } from '../run/waveQueries';
@@ -68,6 +69,7 @@ export function refresh(ctx: EngineContext): void {
   s.readSerial = noted.serial;
   s.descriptorRequest = noted.controller;
   s.descriptorRequestedAt = noted.sentAt;
+  holdForStart(ctx);
   void read(ctx, noted);
 }
 

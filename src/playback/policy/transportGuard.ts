@@ -11,6 +11,7 @@ import { hostIntentKey } from './hostProgress';
 import { identity, isSafeWhole } from '../run/media';
 import { showMetadata } from '../effects/presentation';
 import { seek } from '../effects/playlistSeek';
+import { endStartHold } from '../effects/startHold';
 import { persistResumeCue } from '../effects/cueKeeping';
 import { ownCommand, ownPause, pendingNativeEnd, synchronizationActive } from '../run/runOps';
 import type { RunState } from '../run/runState';
@@ -148,6 +149,7 @@ function playIfWanted(
   ownCommand(ctx);
   s.needPlay = false;
   player.play();
+  endStartHold(ctx);
 }
 
 /** The host keeps the position its own player has reached while it alone plays the item. */

@@ -1,3 +1,4 @@
+import type { DrawHold } from '../../platform/afterTask';
 import { failureText } from '../../platform/faultTrace';
 import type { AudioPlayer } from '../../platform/audioPlayer/types';
 import type { AppStateSource } from '../../platform/appState/types';
@@ -36,6 +37,8 @@ export interface PlaybackEngineDeps {
     equalizerAvailable: boolean;
     setEqualizer(enabled: boolean, gains: readonly number[]): void;
   };
+  /** Held from a start's first read to its play; the engine's own changes wait for it too. */
+  drawHold?: DrawHold;
 }
 
 /** What the Player passes on every render. */

@@ -120,6 +120,8 @@ export interface RunState {
   localPlayAttempts: number;
   lastLocalPlayAt: number;
   heardSinceStart: boolean;
+  /** The screens' hold a start took at its first read, until the play. */
+  startHold: { release: () => void; epoch: number } | null;
 
   // Recovery and resume cue.
   positionRestore: PositionRestore | null;
@@ -261,6 +263,7 @@ export function createRunState(start: RunStart): RunState {
 
     nativeFailed: false,
     needPlay: false,
+    startHold: null,
     authorityPaused: false,
     yieldToPlayback: false,
     alignRequested: true,

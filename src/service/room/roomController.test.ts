@@ -1,4 +1,4 @@
-import { createHeldTasks } from '../../platform/afterTask/fake';
+import { createHeldDraws, createHeldTasks } from '../../platform/afterTask/fake';
 import { EMPTY_QUEUE, type QueueState } from '../client/queueTypes';
 import {
   BASE,
@@ -523,6 +523,28 @@ describe('views', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(tasks.count).toBe(0);
     f.room().setError('x');
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps every change for after the draw hold, and tells it once', async () => {
+    const tasks = createHeldTasks();
+    const draws = createHeldDraws();
+    const f = roomFixture({ afterTask: tasks.afterTask, drawHold: draws.drawHold });
+    f.controller.start();
+    await settle(20);
+    tasks.run();
+    const listener = jest.fn();
+    f.controller.subscribe(listener);
+    const release = draws.drawHold.hold(100);
+    f.room().setError('x');
+    f.room().setError('y');
+    tasks.run();
+    expect(f.room().error).toBe('y');
+    expect(listener).not.toHaveBeenCalled();
+    release();
+    expect(listener).toHaveBeenCalledTimes(1);
+    // Without a hold a change is told at once again.
+    f.room().setError('z');
     expect(listener).toHaveBeenCalledTimes(2);
   });
 });

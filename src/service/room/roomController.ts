@@ -1,6 +1,6 @@
 // The room controller: one per app run. It owns the service client and the room's state record;
 // every session change goes through restore, adoption, the offline switch or a reset here.
-import { coalesced, type AfterTask } from '../../platform/afterTask';
+import { coalesced, type AfterTask, type DrawHold } from '../../platform/afterTask';
 import { traceFault } from '../../platform/faultTrace';
 import { appState as defaultAppState, type AppStateSource } from '../../platform/appState';
 import { clock as defaultClock, type Clock } from '../../platform/clock';
@@ -87,6 +87,8 @@ export interface RoomControllerDeps {
    * answer brings draw once; without it they hear each change at once.
    */
   afterTask?: AfterTask;
+  /** While it is on, every change waits for it like the engine's own states. */
+  drawHold?: DrawHold;
 }
 
 export interface RoomController {
@@ -204,11 +206,12 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
   const tell = () => {
     for (const listener of Array.from(listeners)) listener();
   };
-  const tellAfterTask = coalesced(tell, deps.afterTask);
+  const tellAfterTask = coalesced(tell, deps.afterTask, deps.drawHold);
 
   /**
    * `afterTask`: the change is one of several a press makes (the engine's own states), so the
-   * screens hear of it with the others once the task is done; anything else they hear at once.
+   * screens hear of it with the others once the task is done; anything else they hear at once,
+   * unless the draw hold is on.
    */
   function publish(afterTask = false): void {
     syncLiveRun();
@@ -217,7 +220,7 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
     const clientChanged = next.api !== shown.api;
     shown = next;
     view = clientChanged ? buildView(next) : { ...view, ...next };
-    if (afterTask) tellAfterTask();
+    if (afterTask || deps.drawHold?.held === true) tellAfterTask();
     else tell();
   }
 

@@ -156,9 +156,13 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
   let stopListeners: (() => void)[] = [];
   let bound: { binding: RenderBinding; ops: MainViewOperations } | null = null;
 
-  const emit = coalesced(() => {
-    for (const listener of Array.from(listeners)) listener();
-  }, deps.afterTask);
+  const emit = coalesced(
+    () => {
+      for (const listener of Array.from(listeners)) listener();
+    },
+    deps.afterTask,
+    deps.drawHold,
+  );
 
   function change(patch: Partial<MainViewState>): void {
     let changed = false;

@@ -1,6 +1,6 @@
 // A room controller over fakes: a scripted service, a secure store with fault knobs, a clock.
 import { createFakeAppState, type FakeAppState } from '../../../platform/appState/fake';
-import type { AfterTask } from '../../../platform/afterTask';
+import type { AfterTask, DrawHold } from '../../../platform/afterTask';
 import { createIdleClock } from '../../../platform/clock/fake';
 import type { Clock } from '../../../platform/clock';
 import { createFakeHttp, type FakeHttp } from '../../../platform/http/fake';
@@ -91,6 +91,7 @@ export interface FixtureOptions {
   favourites?: Record<string, string>;
   /** How the controller tells the screens; at once unless a test gives its own. */
   afterTask?: AfterTask;
+  drawHold?: DrawHold;
 }
 
 export const STORE_KEYS = { SESSION_KEY, DEVICE_PROFILE_KEY, PERSONAL_HOST_KEY };
@@ -135,6 +136,7 @@ export function roomFixture(options: FixtureOptions = {}): RoomFixture {
     reportAppMetrica: (event) => events.push(event),
     clearLibrarySnapshots: clearSnapshots,
     ...(options.afterTask ? { afterTask: options.afterTask } : {}),
+    ...(options.drawHold ? { drawHold: options.drawHold } : {}),
   });
   made.push(controller);
   if (options.start ?? false) controller.start();
