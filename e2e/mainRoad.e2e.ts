@@ -76,6 +76,8 @@ async function enter(page: Page, nickname: string, invite?: string) {
 }
 
 async function addByLinks(page: Page, links: string[]) {
+  // The queue page's heading has the button; pages out of sight are hidden.
+  await page.getByRole('tab', { name: 'Очередь' }).click();
   await page.getByRole('button', { name: 'Добавить музыку' }).first().click();
   await page.getByLabel('Ссылки на треки').fill(links.join('\n'));
   await page.getByRole('button', { name: 'Добавить в очередь' }).click();
@@ -131,6 +133,13 @@ test('host, synchronised guest and silent guest along the main road', async ({
     'web bundle',
     `${(sizes.raw / 1024).toFixed(0)} KiB raw, ${(sizes.gzip / 1024).toFixed(0)} KiB gzip`,
   );
+
+  // Pages out of sight are out of the accessibility tree, as on the phone.
+  const firstTrack = host.getByRole('button', { name: 'Добавить первый трек' });
+  await expect(host.getByRole('tab', { name: 'Главная' })).toHaveAttribute('aria-selected', 'true');
+  await expect(firstTrack).toHaveCount(0);
+  await host.getByRole('tab', { name: 'Очередь' }).click();
+  await expect(firstTrack).toBeVisible();
 
   // Two catalogue tracks by their links.
   await addByLinks(host, LINKS);

@@ -2,11 +2,12 @@ import type { Page } from '@playwright/test';
 
 // Where a press or a socket message spends the page's time, seen from outside the app: the press's
 // own event handlers (React's synchronous flush included), the scheduler's tasks (React's
-// deferred renders and effects), each commit with the components it rendered, the socket's
-// message handlers, and when a text first shows in the document.
+// deferred renders and effects), the microtasks (React's synchronous renders of a store's
+// change), each commit with the components it rendered, the socket's message handlers, and when a
+// text first shows in the document.
 
 export interface Span {
-  kind: 'event' | 'task' | 'socket';
+  kind: 'event' | 'task' | 'microtask' | 'socket';
   name: string;
   start: number;
   end: number;
@@ -94,6 +95,9 @@ export function installPerfProbe() {
   };
   // React's scheduler runs its work from a message port's handler.
   timeHandlerProperty(MessagePort.prototype, 'task', 'scheduler');
+  // React renders and commits a synchronous update (a store's, a layout effect's) in a microtask.
+  const queue = window.queueMicrotask.bind(window);
+  window.queueMicrotask = (callback) => queue(timed('microtask', 'microtask', callback));
   // The socket's message handlers, however the app attaches them.
   timeHandlerProperty(WebSocket.prototype, 'socket', 'message');
   const addListener = WebSocket.prototype.addEventListener;
@@ -225,6 +229,7 @@ export function describeTimeline({ spans, commits }: PageTimeline): string {
   const parts = [
     `press handlers ${ms(busy(spans, 'event'))}`,
     `scheduler tasks ${ms(busy(spans, 'task'))} in ${spans.filter((s) => s.kind === 'task').length}`,
+    `microtasks ${ms(busy(spans, 'microtask'))}`,
   ];
   const socket = spans.filter((span) => span.kind === 'socket');
   if (socket.length > 0) parts.push(`socket handlers ${ms(busy(spans, 'socket'))}`);

@@ -37,28 +37,40 @@ test('the host plays the wave from the home tab: skip waits for the next track, 
   await page.getByRole('button', { name: 'Включить Мою волну' }).click();
   await expect(page.getByRole('button', { name: 'Приостановить волну' })).toBeVisible();
   const first = await untilAudio(page, (facts) => !facts.paused && facts.currentTime > 0.2);
-  // The dock names the wave's track: "Сейчас играет · Волна: title, artist".
+  // The queue page's current card names the wave's track: "Сейчас играет · Волна: title, artist".
+  await page.getByRole('tab', { name: 'Очередь' }).click();
   const dock = page.getByRole('button', { name: /^Сейчас играет · Волна: / });
-  const firstTitle = await dock.getAttribute('aria-label');
+  // The card a skip replaces leaves with a short motion, so two may be there for a moment.
+  const shownAfter = async (previous: string | null) => {
+    let shown: string | null = null;
+    await expect(async () => {
+      await expect(dock).toHaveCount(1);
+      shown = await dock.getAttribute('aria-label');
+      expect(shown).not.toBe(previous);
+    }).toPass();
+    return shown;
+  };
+  const firstTitle = await shownAfter(null);
 
   // The track after the next one gets its audio only a while after every move, so the second
   // skip has to wait for it.
   await request.post('/__test/wave', { data: { nextReadyDelayMs: 2500 } });
   await page.getByRole('button', { name: 'Следующий трек' }).first().click();
   await untilAudio(page, (facts) => !facts.paused && facts.src !== first.src);
-  await expect(dock).not.toHaveAttribute('aria-label', firstTitle ?? '');
+  const secondTitle = await shownAfter(firstTitle);
   const second = await audioFacts(page);
-  const secondTitle = await dock.getAttribute('aria-label');
   await page.getByRole('button', { name: 'Следующий трек' }).first().click();
   await untilAudio(page, (facts) => !facts.paused && facts.src !== second.src, 20_000);
-  await expect(dock).not.toHaveAttribute('aria-label', secondTitle ?? '');
+  await shownAfter(secondTitle);
 
   await page.getByRole('tab', { name: 'Главная' }).click();
   await page.getByRole('button', { name: 'Приостановить волну' }).click();
   await expect(page.getByRole('button', { name: 'Продолжить волну' })).toBeVisible();
   await untilAudio(page, (facts) => facts.paused);
+  await page.getByRole('tab', { name: 'Очередь' }).click();
   await expect(page.getByRole('button', { name: /^На паузе · Волна: / })).toBeVisible();
 
+  await page.getByRole('tab', { name: 'Главная' }).click();
   await page.getByRole('button', { name: 'Продолжить волну' }).click();
   await expect(page.getByRole('button', { name: 'Приостановить волну' })).toBeVisible();
   await untilAudio(page, (facts) => !facts.paused);

@@ -79,6 +79,14 @@ function RoomQueueListView<T extends RowItem>({
   });
   const reorderOn = Boolean(onReorder);
   const { grip, wrap } = reorder;
+  const measured = reorder.onContentSizeChange;
+  const onSize = useCallback(
+    (width: number, height: number) => {
+      measured(width, height);
+      onContentSizeChange?.(width, height);
+    },
+    [measured, onContentSizeChange],
+  );
   const renderRow = useCallback(
     (info: ListRenderItemInfo<QueueRow<T>>) => {
       const element = renderItem({ ...info, reorderGrip: grip(info.item) });
@@ -102,10 +110,7 @@ function RoomQueueListView<T extends RowItem>({
       removeClippedSubviews={reorderOn ? false : removeClippedSubviews}
       scrollEnabled={scrollEnabled && !reorder.dragging}
       scrollEventThrottle={16}
-      onContentSizeChange={(width, height) => {
-        reorder.onContentSizeChange(width, height);
-        onContentSizeChange?.(width, height);
-      }}
+      onContentSizeChange={onSize}
     />
   );
 }

@@ -1,5 +1,6 @@
 import {
   autoScrollTarget,
+  createEligibleSlots,
   draggedTranslation,
   eligibleSlots,
   gripAccessibility,
@@ -32,6 +33,34 @@ const row = (entry: Item, current = false): ReorderRow<Item> => ({
   item: entry,
 });
 const self = (entry: Item) => entry;
+
+describe('createEligibleSlots', () => {
+  const base = [row(item('now', 'playing'), true), row(item('a')), row(item('b'))];
+  it.each<[string, ReorderRow<Item>[], boolean]>([
+    [
+      'a new playing item and renamed rows',
+      [
+        row({ ...item('now', 'paused'), title: 'X' }, true),
+        row({ ...item('a'), title: 'A2' }),
+        row(item('b')),
+      ],
+      true,
+    ],
+    ['two rows swapped', [base[0]!, row(item('b')), row(item('a'))], false],
+    ['a row no longer queued', [base[0]!, row(item('a', 'playing')), row(item('b'))], false],
+    [
+      'a row moved to the continuation',
+      [base[0]!, row(item('a')), row(item('b', 'queued', true))],
+      false,
+    ],
+  ])('after %s', (_, next, kept) => {
+    const slotsOf = createEligibleSlots();
+    const first = slotsOf(base, self, true);
+    const second = slotsOf(next, self, true);
+    expect(second === first).toBe(kept);
+    expect(second).toEqual(eligibleSlots(next, self, true));
+  });
+});
 
 describe('eligibleSlots', () => {
   it('takes queued upcoming items with an id, the room own group before the continuation', () => {

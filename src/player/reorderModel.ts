@@ -67,6 +67,29 @@ export function eligibleSlots<T>(
   return { slots, order, indices };
 }
 
+const sameSlot = (a: ReorderSlot, b: ReorderSlot | undefined) =>
+  !!b && a.id === b.id && a.key === b.key && a.first === b.first && a.count === b.count;
+
+/**
+ * `eligibleSlots` that hands back the set it gave last while the slots stay the same, so what is
+ * built from the set (the grips, the row wrappers) stays as drawn when only a row's item changed.
+ */
+export function createEligibleSlots(): typeof eligibleSlots {
+  let last: EligibleSet | null = null;
+  return (data, trackFor, enabled) => {
+    const next = eligibleSlots(data, trackFor, enabled);
+    const held = last;
+    if (
+      held &&
+      held.slots.length === next.slots.length &&
+      next.slots.every((slot, index) => sameSlot(slot, held.slots[index]))
+    )
+      return held;
+    last = next;
+    return next;
+  };
+}
+
 /**
  * The slot a row dragged from `from` by `distance` lands in: the first slot of the group whose
  * midpoint to the next slot lies below the dropped top, else the group's last slot.

@@ -33,7 +33,7 @@ import type { QueueRow } from './queueRows';
 import {
   autoScrollTarget,
   draggedTranslation,
-  eligibleSlots,
+  createEligibleSlots,
   gripLabel,
   gripSlot,
   needsWiderWindow,
@@ -109,7 +109,11 @@ export function useQueueReorder<T>(options: UseQueueReorderOptions<T>) {
   const enabled = Boolean(options.onReorder);
   const { data, trackFor } = options;
   // Derived in the render, so the grips drawn now match the rows drawn now.
-  const eligible = useMemo(() => eligibleSlots(data, trackFor, enabled), [data, trackFor, enabled]);
+  const [slotsOf] = useState(createEligibleSlots);
+  const eligible = useMemo(
+    () => slotsOf(data, trackFor, enabled),
+    [slotsOf, data, trackFor, enabled],
+  );
 
   const engineOptions: QueueReorderOptions<T> = {
     eligible,

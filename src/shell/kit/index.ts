@@ -71,3 +71,4 @@ export {
 } from './sheetRules';
 export * from './pager';
 export { AlertHost } from './AlertHost';
+export { HeldDrawing } from './HeldDrawing';

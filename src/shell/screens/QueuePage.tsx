@@ -1,4 +1,12 @@
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { QueueRow } from '../../player/queueRows';
@@ -166,7 +174,48 @@ function renderRow(row: QueueRow<RowItem>, ctx: RowContext, grip?: ReactNode) {
   );
 }
 
+// The rows read what they show from here, so a change of it (a pause, the playing row) redraws
+// the rows it concerns and leaves the list and its cells as drawn.
+const Rows = createContext<RowContext | null>(null);
+
+const QueueRowCell = memo(function QueueRowCell({
+  row,
+  grip,
+}: {
+  row: QueueRow<RowItem>;
+  grip?: ReactNode;
+}) {
+  const ctx = useContext(Rows);
+  return ctx ? renderRow(row, ctx, grip) : null;
+});
+
+const renderItem: ListRenderItem<QueueRow<RowItem>> = ({ item }) => <QueueRowCell row={item} />;
+const renderQueueItem = ({
+  item,
+  reorderGrip,
+}: {
+  item: QueueRow<RowItem>;
+  reorderGrip: ReactNode;
+}) => <QueueRowCell row={item} grip={reorderGrip} />;
+
 const keyOf = (row: QueueRow<RowItem>) => row.key;
+
+/**
+ * The engine's own states carry no epoch, so the scope stays the one of the service's last state
+ * while they show: a drag or a move's answer is not dropped by the host's own pause or skip.
+ */
+function useHeldReorderScope(
+  roomId: string | null | undefined,
+  queue: MainView['room']['queue'],
+  api: MainView['room']['api'],
+): string {
+  const [held, setHeld] = useState({ roomId, scope: reorderScope(roomId, queue.stateEpoch) });
+  const local = queue.stateEpoch === undefined && api?.isLocalPlaybackSnapshot(queue) === true;
+  const scope =
+    local && held.roomId === roomId ? held.scope : reorderScope(roomId, queue.stateEpoch);
+  if (held.roomId !== roomId || held.scope !== scope) setHeld({ roomId, scope });
+  return scope;
+}
 
 /** The queue tab: what plays, the heading and what comes next. */
 export function QueuePage({
@@ -225,15 +274,6 @@ export function QueuePage({
       calls,
     ],
   );
-  const renderItem: ListRenderItem<QueueRow<RowItem>> = useCallback(
-    ({ item }) => renderRow(item, ctx),
-    [ctx],
-  );
-  const renderQueueItem = useCallback(
-    ({ item, reorderGrip }: { item: QueueRow<RowItem>; reorderGrip: ReactNode }) =>
-      renderRow(item, ctx, reorderGrip),
-    [ctx],
-  );
   const refresh = useCallback(() => void ops.refreshQueue(), [ops]);
   const header = useMemo(
     () => (line ? <Text style={[s.small, styles.guestLine]}>{line}</Text> : null),
@@ -256,40 +296,45 @@ export function QueuePage({
   const contentStyle = useMemo(() => [styles.content, { paddingTop: top + 8 }], [top]);
   const { RoomQueueList } = slots;
   const settled = derived.settledTab === 'queue';
+  const scope = useHeldReorderScope(derived.roomId, room.queue, room.api);
   if (RoomQueueList)
     return (
-      <RoomQueueList
-        data={derived.queueListRows}
-        renderItem={renderQueueItem}
-        reorderScope={reorderScope(derived.roomId, room.queue.stateEpoch)}
-        onReorder={derived.hostOnline ? ops.reorderQueue : undefined}
-        reorderDisabled={!settled || derived.roomCovered}
-        onReorderError={ops.onReorderError}
-        animate={settled && !derived.roomCovered}
-        windowSize={7}
-        initialNumToRender={12}
-        maxToRenderPerBatch={10}
-        refreshing={false}
-        onRefresh={refresh}
-        ListHeaderComponent={header}
-        ListFooterComponent={footerElement}
-        contentContainerStyle={contentStyle}
-      />
+      <Rows.Provider value={ctx}>
+        <RoomQueueList
+          data={derived.queueListRows}
+          renderItem={renderQueueItem}
+          reorderScope={scope}
+          onReorder={derived.hostOnline ? ops.reorderQueue : undefined}
+          reorderDisabled={!settled || derived.roomCovered}
+          onReorderError={ops.onReorderError}
+          animate={settled && !derived.roomCovered}
+          windowSize={7}
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          refreshing={false}
+          onRefresh={refresh}
+          ListHeaderComponent={header}
+          ListFooterComponent={footerElement}
+          contentContainerStyle={contentStyle}
+        />
+      </Rows.Provider>
     );
   return (
-    <FlatList
-      data={derived.queueListRows}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      initialNumToRender={12}
-      maxToRenderPerBatch={10}
-      windowSize={7}
-      refreshing={false}
-      onRefresh={refresh}
-      contentContainerStyle={contentStyle}
-      ListHeaderComponent={header}
-      ListFooterComponent={footerElement}
-    />
+    <Rows.Provider value={ctx}>
+      <FlatList
+        data={derived.queueListRows}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        refreshing={false}
+        onRefresh={refresh}
+        contentContainerStyle={contentStyle}
+        ListHeaderComponent={header}
+        ListFooterComponent={footerElement}
+      />
+    </Rows.Provider>
   );
 }
 

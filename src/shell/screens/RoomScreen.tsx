@@ -14,6 +14,7 @@ import {
   colors,
   Empty,
   Feather,
+  HeldDrawing,
   PagerGestureBoundary,
   SwipePagerGestureContext,
   SwipePagerInteractionContext,
@@ -43,11 +44,13 @@ import {
   useWaveControlsProps,
 } from '../mainView/slotProps';
 
+// `aria-hidden` is what hides it in the browser; the phone reads the other two.
 const hiddenIf = (hidden: boolean) =>
   hidden
     ? ({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',
+        'aria-hidden': true,
       } as const)
     : ({ importantForAccessibility: 'auto' } as const);
 
@@ -169,6 +172,30 @@ function RoomPager({
       }
     }
   };
+  // A page out of sight keeps its drawing while the pager rests on another, and draws the newest
+  // once the pager moves or the page settles. What a page does while unseen: the browsers load and finish sign-ins, the wave card follows
+  // whether it is shown and the connection. A new client and the inset under the chrome reach
+  // them all, so a page is placed right whenever it comes into view.
+  const urgent = (key: TabKey): readonly unknown[] => {
+    const all = [view.room.api, top];
+    switch (key) {
+      case 'search':
+        return [...all, searchProps.active, searchProps.online];
+      case 'library':
+        return [
+          ...all,
+          libraryProps.active,
+          libraryProps.online,
+          libraryProps.vkAuthReturn,
+          libraryProps.yandexConnectRequest,
+        ];
+      case 'home':
+        return [...all, waveProps.active, waveProps.connection];
+      default:
+        return all;
+    }
+  };
+  const resting = view.state.pagerScrollState === 'idle' && view.state.pagerTarget === null;
   const stripWidth = useSharedValue(0);
   return (
     <SwipePagerGestureContext.Provider value={gesture}>
@@ -208,7 +235,12 @@ function RoomPager({
                   style={styles.page}
                   {...hiddenIf(tab.key !== derived.settledTab)}
                 >
-                  {page(tab.key)}
+                  <HeldDrawing
+                    held={resting && tab.key !== derived.settledTab}
+                    urgent={urgent(tab.key)}
+                  >
+                    {page(tab.key)}
+                  </HeldDrawing>
                 </View>
               ))}
             </AnimatedPagerView>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { runAtOnce } from '../../platform/afterTask/fake';
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
 import { PlatformProvider } from '../../platform/PlatformProvider';
@@ -20,7 +20,7 @@ import {
   savedSession,
   type Responder,
 } from '../../service/room/testing/roomControllerFixtures';
-import type { Track } from '../../service/client/queueTypes';
+import type { QueueState, Track } from '../../service/client/queueTypes';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
 import { resetMemoryAudioStorage } from '../../storage/testing/memoryAudioStorage';
 import KavroApp from '../KavroApp';
@@ -53,6 +53,20 @@ jest.mock('../kit/TrackRowCover', () => {
         { id: 'row', onRender: () => mockRowDraws.push(props.track?.trackId ?? '') },
         createElement(actual.TrackRowCover, props),
       ),
+  };
+});
+
+// Each drawing of a sheet, by its title.
+const mockSheetDraws: string[] = [];
+jest.mock('../kit/Sheet', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('../kit/Sheet')>('../kit/Sheet');
+  return {
+    ...actual,
+    Sheet: (props: import('../kit/Sheet').SheetProps) => {
+      mockSheetDraws.push(props.title ?? '');
+      return createElement(actual.Sheet, props);
+    },
   };
 });
 
@@ -271,6 +285,78 @@ describe('room screen', () => {
     expect(typeof last.onReorder).toBe('function');
   });
 
+  it("keeps the reorder scope while the host's own states show, and takes a new epoch", async () => {
+    const seen: RoomQueueListSlotProps[] = [];
+    const RoomQueueList = (props: RoomQueueListSlotProps) => {
+      seen.push(props);
+      return null;
+    };
+    const state = {
+      mode: 'queue',
+      status: 'playing',
+      activeItemId: 'a',
+      stateEpoch: 'e1',
+      stateRevision: 1,
+      items: [item('a', 'playing'), item('b')],
+    };
+    const f = await hostIn(state, undefined, { RoomQueueList });
+    fireEvent.press(screen.getByRole('tab', { name: 'Очередь' }));
+    await act(() => settle(20));
+    const scope = () => seen[seen.length - 1]!.reorderScope;
+    expect(scope()).toBe('room-1:e1');
+    // The engine's own state of a pause carries no epoch.
+    const { stateEpoch: _epoch, stateRevision: _revision, ...local } = state;
+    const shown = seen.length;
+    await act(async () => {
+      f.room().api!.publishLocalPlaybackSnapshot({ ...local, status: 'paused' } as QueueState);
+      await settle(20);
+    });
+    expect(seen.length).toBeGreaterThan(shown);
+    expect(f.room().queue.status).toBe('paused');
+    expect(scope()).toBe('room-1:e1');
+    f.http.handler = (request) =>
+      request.url.endsWith('/api/queue')
+        ? ok({ ...state, stateEpoch: 'e2' })
+        : { status: 200, body: '{}' };
+    await act(async () => {
+      await f.room().refresh();
+    });
+    expect(scope()).toBe('room-1:e2');
+  });
+
+  it('closed sheets stay as drawn while the room changes, and one that opens shows the newest', async () => {
+    const state = (title: string) => ({
+      mode: 'queue',
+      status: 'playing',
+      activeItemId: 'a',
+      items: [{ ...item('a', 'playing'), title }],
+    });
+    const f = await hostIn(state('Первое'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Очередь' }));
+    await act(() => settle(20));
+    f.http.handler = (request) =>
+      request.url.endsWith('/api/queue') ? ok(state('Второе')) : { status: 200, body: '{}' };
+    mockSheetDraws.length = 0;
+    await act(async () => {
+      await f.room().refresh();
+    });
+    expect(screen.getAllByText('Второе', hidden).length).toBeGreaterThan(0);
+    const roomSheets = new Set([
+      'Добавить из другого приложения',
+      'Добавить музыку',
+      'Трек',
+      'Версии',
+      'Настройки',
+      'Как тебя называть?',
+    ]);
+    expect(mockSheetDraws.filter((title) => roomSheets.has(title))).toEqual([]);
+    fireEvent.press(screen.getByLabelText(/^Сейчас играет: Второе/, hidden));
+    await act(() => settle(20));
+    expect(mockSheetDraws).toContain('Трек');
+    expect(screen.getByRole('header', { name: 'Трек' })).toBeTruthy();
+    expect(screen.getAllByText('Второе').length).toBeGreaterThan(0);
+  });
+
   it('a queue state redraws only the queue rows whose track changed', async () => {
     const tracks = ['q0', 'q1', 'q2', 'q3', 'q4', 'q5'];
     const queue = (rename?: string) => ({
@@ -287,6 +373,8 @@ describe('room screen', () => {
     // The plain list: the reorder list's grips hold animation values the test renderer renews.
     const f = await hostIn(queue(), undefined, {});
     expect(new Set(mockRowDraws)).toEqual(new Set(tracks));
+    fireEvent.press(screen.getByRole('tab', { name: 'Очередь' }));
+    await act(() => settle(20));
     const answer = async (state: unknown) => {
       f.http.handler = (request) =>
         request.url.endsWith('/api/queue') ? ok(state) : { status: 200, body: '{}' };
@@ -300,6 +388,34 @@ describe('room screen', () => {
     expect(await answer({ ...queue(), positionMs: 6000 })).toEqual([]);
     expect(await answer(queue('q3'))).toEqual(['q3']);
     expect(screen.getByText('Переименован', hidden)).toBeTruthy();
+  });
+
+  it('a change of the playing row redraws that row and leaves the queue list as drawn', async () => {
+    const players: PlayerSlotProps[] = [];
+    const Player = memo(function Player(props: PlayerSlotProps) {
+      players.push(props);
+      return null;
+    });
+    await hostIn(
+      {
+        mode: 'queue',
+        status: 'playing',
+        activeItemId: 'a',
+        items: [item('a', 'playing'), item('b'), item('c')],
+      },
+      undefined,
+      { Player },
+    );
+    fireEvent.press(screen.getByRole('tab', { name: 'Очередь' }));
+    await act(() => settle(20));
+    const lists = jest.spyOn(FlatList.prototype, 'render');
+    mockRowDraws.length = 0;
+    const playing = { provider: 'vk' as const, trackId: 'a', url: 'https://vk.com/audio1_a' };
+    act(() => players[players.length - 1]!.onRowPlayback({ playing: null, loading: playing }));
+    await act(() => settle(20));
+    expect(mockRowDraws).toEqual(['a']);
+    expect(lists).not.toHaveBeenCalled();
+    lists.mockRestore();
   });
 
   it('a player press renders the player alone, and the browser still takes what it shows', async () => {
@@ -337,6 +453,10 @@ describe('room screen', () => {
       browsers[browsers.length - 1]!.onFavourite(track);
       await settle(20);
     });
+    // Out of sight the browsers keep their drawing; once the pager moves they show the newest.
+    expect(browsers).toHaveLength(browserRenders);
+    fireEvent.press(screen.getByRole('tab', { name: 'Поиск' }));
+    await act(() => settle(20));
     expect(browsers.length).toBeGreaterThan(browserRenders);
     for (const last of [browsers[browsers.length - 1]!, browsers[browsers.length - 2]!])
       expect(last.favouriteURLs.has(track.url)).toBe(true);
