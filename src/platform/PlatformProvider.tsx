@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
+import { drawHold, type DrawHold } from './afterTask';
 import { alert, alertDialogs, type AlertDialogStore, type AlertPort } from './alert';
 import { backButton, type BackButton } from './backButton';
 import { clipboard, type ClipboardPort } from './clipboard';
@@ -17,6 +18,8 @@ export interface ScreenPorts {
   backButton: BackButton;
   linking: LinkingPort;
   device: DeviceFacts;
+  /** What a track's start holds the screens' redraws with. */
+  drawHold: DrawHold;
 }
 
 export const platformPorts: ScreenPorts = {
@@ -27,6 +30,7 @@ export const platformPorts: ScreenPorts = {
   backButton,
   linking,
   device,
+  drawHold,
 };
 
 const PlatformContext = createContext<ScreenPorts>(platformPorts);

@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { drawHold } from '../platform/afterTask';
 import { createAudioPlayer, findAudioEqualizer } from '../platform/audioPlayer';
 import { appState } from '../platform/appState';
+import type { DrawHold } from '../platform/afterTask';
+import { usePlatform } from '../platform/PlatformProvider';
 import { clock } from '../platform/clock';
 import { reportAppMetrica } from '../service/client/analytics';
 import type { API } from '../service/client/api';
@@ -23,7 +24,7 @@ export function equalizerBridge(): EqualizerBridge {
   return appEqualizer;
 }
 
-function defaultDeps(): PlaybackEngineDeps {
+function defaultDeps(drawHold: DrawHold): PlaybackEngineDeps {
   return {
     player: createAudioPlayer(),
     timers: clock,
@@ -48,7 +49,8 @@ export function usePlayback(
   options?: { verifySession?: () => unknown },
   deps?: () => PlaybackEngineDeps,
 ): PlaybackState {
-  const make = () => createPlaybackEngine((deps ?? defaultDeps)());
+  const { drawHold } = usePlatform();
+  const make = () => createPlaybackEngine(deps ? deps() : defaultDeps(drawHold));
   const [engine, setEngine] = useState<PlaybackEngine>(make);
   // The engine the last cleanup disposed: a second start (React's development double effect)
   // makes a new one, which takes the latest inputs at its first layout effect.

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
+import { noDrawHold } from '../platform/afterTask/fake';
 import { PlatformProvider } from '../platform/PlatformProvider';
 import { resetNativeAudioStorage } from '../storage/nativeAudioRuntime';
 import { resetMemoryAudioStorage } from '../storage/testing/memoryAudioStorage';
@@ -38,7 +39,7 @@ describe('KavroApp', () => {
     const backButton = createFakeBackButton();
     render(
       <StrictMode>
-        <PlatformProvider ports={{ linking, backButton }}>
+        <PlatformProvider ports={{ linking, backButton, drawHold: noDrawHold }}>
           <KavroApp
             createRoom={() => f.controller}
             screens={screens}
@@ -73,7 +74,11 @@ describe('KavroApp', () => {
     });
     render(
       <PlatformProvider
-        ports={{ linking: createFakeLinking(), backButton: createFakeBackButton() }}
+        ports={{
+          linking: createFakeLinking(),
+          backButton: createFakeBackButton(),
+          drawHold: noDrawHold,
+        }}
       >
         <KavroApp
           createRoom={() => f.controller}

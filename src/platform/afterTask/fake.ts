@@ -49,3 +49,10 @@ export function createHeldDraws(): { drawHold: DrawHold; expire(): void; readonl
     },
   };
 }
+
+/** A draw hold that never holds: a test that mounts the whole app reads its screens at once. */
+export const noDrawHold: DrawHold = {
+  hold: () => () => undefined,
+  held: false,
+  afterHold: (callback) => callback(),
+};

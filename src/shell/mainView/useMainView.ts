@@ -1,4 +1,4 @@
-import { afterTask, drawHold } from '../../platform/afterTask';
+import { afterTask } from '../../platform/afterTask';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Keyboard } from 'react-native';
 
@@ -94,7 +94,7 @@ export function useMainView(
       createDownloader: (api: API) => createSavedAudioDownloader(api),
       random: Math.random,
       afterTask,
-      drawHold,
+      drawHold: ports.drawHold,
       ...overrides,
     }),
   );

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { runAtOnce } from '../../platform/afterTask/fake';
+import { noDrawHold, runAtOnce } from '../../platform/afterTask/fake';
 
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createFakeAlert } from '../../platform/alert/fake';
@@ -64,6 +64,7 @@ async function hostIn(routes: Record<string, Responder> = {}, queue: unknown = {
         backButton: createFakeBackButton(),
         alert,
         alertDialogs: null,
+        drawHold: noDrawHold,
       }}
     >
       <KavroApp

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { runAtOnce } from '../../platform/afterTask/fake';
+import { noDrawHold, runAtOnce } from '../../platform/afterTask/fake';
 
 import { catalogueByProvider } from '../../../dev/service/catalogue';
 import { startStandInService, type StandInService } from '../../../dev/service/server';
@@ -51,7 +51,13 @@ it('"Включить сейчас" in the track sheet keeps the played list\'s 
     },
   };
   const { unmount } = render(
-    <PlatformProvider ports={{ linking: createFakeLinking(), backButton: createFakeBackButton() }}>
+    <PlatformProvider
+      ports={{
+        linking: createFakeLinking(),
+        backButton: createFakeBackButton(),
+        drawHold: noDrawHold,
+      }}
+    >
       <KavroApp
         createRoom={() => room}
         slots={{}}

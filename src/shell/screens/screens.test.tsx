@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { runAtOnce } from '../../platform/afterTask/fake';
+import { noDrawHold, runAtOnce } from '../../platform/afterTask/fake';
 import { memo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import PagerView from 'react-native-pager-view';
@@ -104,6 +104,7 @@ async function renderApp(
         linking: createFakeLinking(),
         backButton: createFakeBackButton(),
         device: createFakeDeviceFacts({ reduceMotion: options.reduceMotion }),
+        drawHold: noDrawHold,
       }}
     >
       <KavroApp

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { createVkIdAttemptRegistry, resetVkIdAttemptRegistry } from '../../library/vkIdAttempts';
+import { noDrawHold } from '../../platform/afterTask/fake';
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createFakeBackButton } from '../../platform/backButton/fake';
 import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
@@ -55,7 +56,7 @@ function renderApp(linking: FakeLinking, stored?: Record<string, string>) {
     },
   });
   render(
-    <PlatformProvider ports={{ linking, backButton: createFakeBackButton() }}>
+    <PlatformProvider ports={{ linking, backButton: createFakeBackButton(), drawHold: noDrawHold }}>
       <KavroApp
         createRoom={() => f.controller}
         deps={{ keyValue: createFakeKeyValueStore(), savedStore: { initialize: () => undefined } }}
