@@ -68,7 +68,7 @@ type EngineActions = SnapshotParts['actions'];
 
 export function createPlaybackEngine(deps: PlaybackEngineDeps): PlaybackEngine {
   const core = createCore(deps);
-  const nativeSubscription = deps.player.onStatus(() => notify(core));
+  const nativeSubscription = deps.player.onStatus(() => core.notify());
   const shell: RunShell = {
     deps,
     latest: core.latest,
@@ -143,10 +143,6 @@ function createCore(deps: PlaybackEngineDeps): EngineCore {
   };
 }
 
-function notify(core: EngineCore) {
-  core.notify();
-}
-
 /** Takes in what changed of the view and tells the listeners, once, if anything did. */
 function publish(core: EngineCore, patch: Partial<ViewState>) {
   const { view } = core;
@@ -157,7 +153,7 @@ function publish(core: EngineCore, patch: Partial<ViewState>) {
       changed = true;
     }
   }
-  if (changed) notify(core);
+  if (changed) core.notify();
 }
 
 function setMuted(core: EngineCore, value: boolean) {
@@ -184,7 +180,7 @@ function update(core: EngineCore, shell: RunShell, next: PlaybackInputs) {
   mountPlayer(core);
   restartRunIfChanged(core, shell, next);
   core.entries.input(() => takeInChanges(core, next));
-  notify(core);
+  core.notify();
 }
 
 /** A live queue authority's snapshot wins over the inputs' queue; an ended one keeps the last. */

@@ -294,6 +294,8 @@ export interface MainViewDerived extends RoomFacts {
   nicknameInvalid: boolean;
   shareSheetVisible: boolean;
   inviteVisible: boolean;
+  /** The share, add-music, track, versions, settings or nickname sheet is open. */
+  roomSheetOpen: boolean;
   roomCovered: boolean;
   roomHidden: boolean;
   chromeHidden: boolean;
@@ -434,18 +436,20 @@ export function deriveMainView(
   const inviteVisible = state.inviteOwner === owner && facts.isHost && !facts.offlineOnly;
   const roomCovered = state.playerExpanded;
   const roomHidden = roomCovered || collectionPane !== null;
+  const roomSheetOpen =
+    state.settingsOpen ||
+    shareSheetVisible ||
+    state.addMusicOpen ||
+    state.sheetTrack !== null ||
+    state.versionsTrack !== null ||
+    needsNickname;
   const gesturesEnabled =
     facts.authorized &&
     !room.restoring &&
     !state.storageOpen &&
-    !state.settingsOpen &&
     !state.membersOpen &&
     !inviteVisible &&
-    !shareSheetVisible &&
-    !state.addMusicOpen &&
-    state.sheetTrack === null &&
-    state.versionsTrack === null &&
-    !needsNickname;
+    !roomSheetOpen;
 
   const {
     queuedURLs,
@@ -515,6 +519,7 @@ export function deriveMainView(
     nicknameInvalid: state.nicknameText.trim() !== '' && !nicknameValid,
     shareSheetVisible,
     inviteVisible,
+    roomSheetOpen,
     roomCovered,
     roomHidden,
     chromeHidden: roomHidden || providerPlaylistOpen,

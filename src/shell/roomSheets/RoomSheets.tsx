@@ -377,17 +377,9 @@ export function RoomSheets({ view }: { view: MainView }) {
     });
     void save.current(track);
   };
-  const { state, derived, room } = view;
-  const open =
-    derived.shareSheetVisible ||
-    state.addMusicOpen ||
-    state.sheetTrack !== null ||
-    state.versionsTrack !== null ||
-    state.settingsOpen ||
-    room.session?.needsNickname === true;
   return (
     // Closed sheets keep their drawing; the room's changes reach a sheet as it opens.
-    <HeldDrawing held={!open}>
+    <HeldDrawing held={!view.derived.roomSheetOpen}>
       <ShareSheet view={view} />
       <AddMusicSheet view={view} />
       <TrackSheet view={view} saveTrack={saveTrack} />
