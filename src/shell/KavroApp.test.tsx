@@ -2,12 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { noDrawHold } from '../platform/afterTask/fake';
-import { PlatformProvider } from '../platform/PlatformProvider';
 import { resetNativeAudioStorage } from '../storage/nativeAudioRuntime';
 import { resetMemoryAudioStorage } from '../storage/testing/memoryAudioStorage';
 import { createFakeBackButton } from '../platform/backButton/fake';
-import { createFakeKeyValueStore } from '../platform/keyValue/fake';
 import { createFakeLinking } from '../platform/linking/fake';
 import {
   settle,
@@ -15,8 +12,8 @@ import {
   ok,
   roomFixture,
 } from '../service/room/testing/roomControllerFixtures';
-import KavroApp from './KavroApp';
 import type { ScreenSet } from './KavroAppView';
+import { appOverFakes } from './testing/appOverFakes';
 
 const INVITE = `kavro://join/${'t'.repeat(30)}`;
 
@@ -39,16 +36,7 @@ describe('KavroApp', () => {
     const backButton = createFakeBackButton();
     render(
       <StrictMode>
-        <PlatformProvider ports={{ linking, backButton, drawHold: noDrawHold }}>
-          <KavroApp
-            createRoom={() => f.controller}
-            screens={screens}
-            deps={{
-              keyValue: createFakeKeyValueStore(),
-              savedStore: { initialize: () => undefined },
-            }}
-          />
-        </PlatformProvider>
+        {appOverFakes({ createRoom: () => f.controller, screens, ports: { linking, backButton } })}
       </StrictMode>,
     );
     await act(() => settle(20));
@@ -72,24 +60,7 @@ describe('KavroApp', () => {
         'GET /api/queue': () => ok({ mode: 'queue', status: 'idle', items: [] }),
       },
     });
-    render(
-      <PlatformProvider
-        ports={{
-          linking: createFakeLinking(),
-          backButton: createFakeBackButton(),
-          drawHold: noDrawHold,
-        }}
-      >
-        <KavroApp
-          createRoom={() => f.controller}
-          screens={screens}
-          deps={{
-            keyValue: createFakeKeyValueStore(),
-            savedStore: { initialize: () => undefined },
-          }}
-        />
-      </PlatformProvider>,
-    );
+    render(appOverFakes({ createRoom: () => f.controller, screens }));
     await act(() => settle(20));
     await act(async () => {
       await f.room().create('Хост');

@@ -1,12 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { noDrawHold, runAtOnce } from '../../platform/afterTask/fake';
+import { runAtOnce } from '../../platform/afterTask/fake';
 
-import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createFakeAlert } from '../../platform/alert/fake';
-import { createFakeBackButton } from '../../platform/backButton/fake';
 import type { HttpResponse } from '../../platform/http';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { createFakeLinking } from '../../platform/linking/fake';
 import type { Track } from '../../service/client/queueTypes';
 import {
   deferred,
@@ -18,10 +14,10 @@ import {
 } from '../../service/room/testing/roomControllerFixtures';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
 import { resetMemoryAudioStorage } from '../../storage/testing/memoryAudioStorage';
-import KavroApp from '../KavroApp';
 import type { ScreenSet } from '../KavroAppView';
 import type { MainView } from '../mainView/useMainView';
 import { RoomSheets } from './RoomSheets';
+import { appOverFakes } from '../testing/appOverFakes';
 
 // The sheets over the real main view: an awaited step that completes compares with the state of
 // that moment, not with the state of the render whose press started it.
@@ -58,26 +54,13 @@ async function hostIn(routes: Record<string, Responder> = {}, queue: unknown = {
   });
   const alert = createFakeAlert();
   render(
-    <PlatformProvider
-      ports={{
-        linking: createFakeLinking(),
-        backButton: createFakeBackButton(),
-        alert,
-        alertDialogs: null,
-        drawHold: noDrawHold,
-      }}
-    >
-      <KavroApp
-        createRoom={() => f.controller}
-        slots={{}}
-        screens={screens}
-        deps={{
-          keyValue: createFakeKeyValueStore(),
-          savedStore: { initialize: () => undefined },
-          afterTask: runAtOnce,
-        }}
-      />
-    </PlatformProvider>,
+    appOverFakes({
+      createRoom: () => f.controller,
+      slots: {},
+      screens,
+      ports: { alert, alertDialogs: null },
+      deps: { afterTask: runAtOnce },
+    }),
   );
   await act(() => settle(20));
   await act(async () => {

@@ -1,21 +1,17 @@
 /** @jest-environment node */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { noDrawHold, runAtOnce } from '../../platform/afterTask/fake';
+import { runAtOnce } from '../../platform/afterTask/fake';
 
 import { catalogueByProvider } from '../../../dev/service/catalogue';
 import { startStandInService, type StandInService } from '../../../dev/service/server';
 import { fetch } from '../../../dev/testing/loopbackFetch';
-import { PlatformProvider } from '../../platform/PlatformProvider';
-import { createFakeBackButton } from '../../platform/backButton/fake';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { createFakeLinking } from '../../platform/linking/fake';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
 import { resetMemoryAudioStorage } from '../../storage/testing/memoryAudioStorage';
-import KavroApp from '../KavroApp';
 import type { ScreenSet } from '../KavroAppView';
 import type { MainView } from '../mainView/useMainView';
 import { RoomSheets } from './RoomSheets';
 import { createLoopbackRoom } from '../../service/room/testing/loopbackRoom';
+import { appOverFakes } from '../testing/appOverFakes';
 
 let service: StandInService;
 
@@ -51,24 +47,7 @@ it('"Включить сейчас" in the track sheet keeps the played list\'s 
     },
   };
   const { unmount } = render(
-    <PlatformProvider
-      ports={{
-        linking: createFakeLinking(),
-        backButton: createFakeBackButton(),
-        drawHold: noDrawHold,
-      }}
-    >
-      <KavroApp
-        createRoom={() => room}
-        slots={{}}
-        screens={screens}
-        deps={{
-          keyValue: createFakeKeyValueStore(),
-          savedStore: { initialize: () => undefined },
-          afterTask: runAtOnce,
-        }}
-      />
-    </PlatformProvider>,
+    appOverFakes({ createRoom: () => room, slots: {}, screens, deps: { afterTask: runAtOnce } }),
   );
   try {
     await until(() => !room.getSnapshot().restoring);

@@ -1,14 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { noDrawHold, runAtOnce } from '../../platform/afterTask/fake';
+import { runAtOnce } from '../../platform/afterTask/fake';
 import { memo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
-import { PlatformProvider } from '../../platform/PlatformProvider';
-import { createFakeBackButton } from '../../platform/backButton/fake';
 import { createFakeDeviceFacts } from '../../platform/device/fake';
 import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { createFakeLinking } from '../../platform/linking/fake';
 import {
   STORE_KEYS,
   deferred,
@@ -23,13 +20,13 @@ import {
 import type { QueueState, Track } from '../../service/client/queueTypes';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
 import { resetMemoryAudioStorage } from '../../storage/testing/memoryAudioStorage';
-import KavroApp from '../KavroApp';
 import { PERSONAL_ROOM_KEY } from '../mainView/mainViewController';
 import { PersonalCollection } from '../../library/PersonalCollection';
 import { PersonalCollectionPane } from '../../library/PersonalCollectionPane';
 import type { MusicBrowserSlotProps, PersonalHomeSlotProps } from '../../library/slotTypes';
 import type { PlayerSlotProps, RoomQueueListSlotProps } from '../../player/slotTypes';
 import type { MainViewSlots } from '../mainView/slots';
+import { appOverFakes } from '../testing/appOverFakes';
 
 // The reanimated mock has no native view commands; the pager's are not what these tests check.
 jest.mock('../kit/pager/pagerCommands', () => ({
@@ -99,24 +96,12 @@ async function renderApp(
     },
   });
   render(
-    <PlatformProvider
-      ports={{
-        linking: createFakeLinking(),
-        backButton: createFakeBackButton(),
-        device: createFakeDeviceFacts({ reduceMotion: options.reduceMotion }),
-        drawHold: noDrawHold,
-      }}
-    >
-      <KavroApp
-        createRoom={() => f.controller}
-        slots={options.slots}
-        deps={{
-          keyValue: createFakeKeyValueStore(options.keyValue),
-          savedStore: { initialize: () => undefined },
-          afterTask: runAtOnce,
-        }}
-      />
-    </PlatformProvider>,
+    appOverFakes({
+      createRoom: () => f.controller,
+      slots: options.slots,
+      ports: { device: createFakeDeviceFacts({ reduceMotion: options.reduceMotion }) },
+      deps: { keyValue: createFakeKeyValueStore(options.keyValue), afterTask: runAtOnce },
+    }),
   );
   await act(() => settle(20));
   return f;

@@ -1,9 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { createVkIdAttemptRegistry, resetVkIdAttemptRegistry } from '../../library/vkIdAttempts';
-import { noDrawHold } from '../../platform/afterTask/fake';
-import { PlatformProvider } from '../../platform/PlatformProvider';
-import { createFakeBackButton } from '../../platform/backButton/fake';
 import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
 import { createFakeLinking, type FakeLinking } from '../../platform/linking/fake';
 import {
@@ -16,7 +13,7 @@ import {
 } from '../../service/room/testing/roomControllerFixtures';
 import { resetNativeAudioStorage } from '../../storage/nativeAudioRuntime';
 import { resetMemoryAudioStorage } from '../../storage/testing/memoryAudioStorage';
-import KavroApp from '../KavroApp';
+import { appOverFakes } from '../testing/appOverFakes';
 
 // The pages a pager was sent to; the test then reports them back as the native pager would.
 const mockMoves: number[] = [];
@@ -55,14 +52,7 @@ function renderApp(linking: FakeLinking, stored?: Record<string, string>) {
       'POST /api/library/vk-id/finish': () => ok({ provider: 'vk', connected: true }),
     },
   });
-  render(
-    <PlatformProvider ports={{ linking, backButton: createFakeBackButton(), drawHold: noDrawHold }}>
-      <KavroApp
-        createRoom={() => f.controller}
-        deps={{ keyValue: createFakeKeyValueStore(), savedStore: { initialize: () => undefined } }}
-      />
-    </PlatformProvider>,
-  );
+  render(appOverFakes({ createRoom: () => f.controller, ports: { linking } }));
   return f;
 }
 
