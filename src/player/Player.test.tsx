@@ -118,6 +118,20 @@ async function setup(
   return { props, openURL };
 }
 
+/** The host's Player over a playback the test may swap; `tree` draws it with other props. */
+async function hostPlayer(playback: () => PlaybackState, patch: Partial<PlayerProps>) {
+  const ports = { backButton: createFakeBackButton(), device: createFakeDeviceFacts() };
+  const props = playerProps(fakeAPI(), SESSIONS.host, patch);
+  const tree = (next: PlayerProps) => (
+    <PlatformProvider ports={ports}>
+      <Player {...next} deps={{ usePlayback: playback, keyboard }} />
+    </PlatformProvider>
+  );
+  const view = render(tree(props));
+  await frame();
+  return { props, view, tree };
+}
+
 async function openSheet() {
   fireEvent.press(screen.getByRole('button', { name: 'Открыть плеер' }));
   await frame();
@@ -310,19 +324,11 @@ describe('Player', () => {
     const queue = playingQueue();
     const [first, second] = queue.items as [QueueItem, QueueItem];
     let playback = idlePlayback({ localHost: true, currentTrack: first, playing: true });
-    const ports = { backButton: createFakeBackButton(), device: createFakeDeviceFacts() };
-    const props = playerProps(fakeAPI(), SESSIONS.host, {
+    const { props, view, tree } = await hostPlayer(() => playback, {
       queue,
       favouriteURLs: new Set<string>(),
       onFavourite: jest.fn(),
     });
-    const tree = (next: PlayerProps) => (
-      <PlatformProvider ports={ports}>
-        <Player {...next} deps={{ usePlayback: () => playback, keyboard }} />
-      </PlatformProvider>
-    );
-    const view = render(tree(props));
-    await frame();
     await openSheet();
     const redraw = async (patch: Partial<PlayerProps> = {}) => {
       Object.assign(props, patch);
@@ -378,15 +384,7 @@ describe('Player', () => {
     const queue = playingQueue();
     const [first, second] = queue.items as [QueueItem, QueueItem];
     let playback = idlePlayback({ localHost: true, currentTrack: first, playing: true });
-    const ports = { backButton: createFakeBackButton(), device: createFakeDeviceFacts() };
-    const props = playerProps(fakeAPI(), SESSIONS.host, { queue });
-    const tree = (next: PlayerProps) => (
-      <PlatformProvider ports={ports}>
-        <Player {...next} deps={{ usePlayback: () => playback, keyboard }} />
-      </PlatformProvider>
-    );
-    const view = render(tree(props));
-    await frame();
+    const { props, view, tree } = await hostPlayer(() => playback, { queue });
     const sheetDraws = () => mockTransportDraws.filter((surface) => surface === 'sheet').length;
     const dockDraws = () => mockTransportDraws.filter((surface) => surface !== 'sheet').length;
     const before = { sheet: sheetDraws(), dock: dockDraws() };
@@ -414,15 +412,7 @@ describe('Player', () => {
       currentTrack: queue.items[0]!,
       playing: true,
     });
-    const ports = { backButton: createFakeBackButton(), device: createFakeDeviceFacts() };
-    const props = playerProps(fakeAPI(), SESSIONS.host, { queue });
-    const tree = (next: PlayerProps) => (
-      <PlatformProvider ports={ports}>
-        <Player {...next} deps={{ usePlayback: () => playback, keyboard }} />
-      </PlatformProvider>
-    );
-    const view = render(tree(props));
-    await frame();
+    const { props, view, tree } = await hostPlayer(() => playback, { queue });
     const draws = (label: string) => mockPressDraws.filter((shown) => shown === label).length;
     const skip = draws('Следующий трек');
     const pause = draws('Пауза');
