@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { clearLibrarySnapshots } from '../library/librarySnapshotStore';
-import { afterTask, drawHold } from '../platform/afterTask';
+import { afterTask, type DrawHold } from '../platform/afterTask';
+import { usePlatform } from '../platform/PlatformProvider';
 import { secureStore } from '../platform/secureStore';
 import { createRoomController, type RoomController } from '../service/room/roomController';
 import { useRoom } from '../service/room/useRoom';
@@ -19,7 +20,7 @@ export interface KavroAppProps {
   deps?: KavroAppViewProps['deps'];
 }
 
-const phoneRoom = () =>
+const phoneRoom = (drawHold: DrawHold) =>
   createRoomController({
     secureStore,
     clearLibrarySnapshots: () => clearLibrarySnapshots(),
@@ -29,12 +30,14 @@ const phoneRoom = () =>
 
 /** The app component: the room controller and the main view. */
 export default function KavroApp({
-  createRoom = phoneRoom,
+  createRoom,
   slots = appSlots,
   screens,
   deps,
 }: KavroAppProps) {
-  const [controller] = useState(createRoom);
+  // The same hold as the main view's and the engine's: the screen ports'.
+  const { drawHold } = usePlatform();
+  const [controller] = useState(() => (createRoom ? createRoom() : phoneRoom(drawHold)));
   const room = useRoom(() => controller);
   const updateNotice = useAndroidUpdateNotice();
   useEffect(() => {
