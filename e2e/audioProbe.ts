@@ -95,6 +95,25 @@ export function audioFacts(page: Page): Promise<AudioFacts> {
   });
 }
 
+/**
+ * Waits until the page's audio satisfies a test; answers the facts then, with the epoch
+ * milliseconds at which they were first seen.
+ */
+export async function untilAudio(
+  page: Page,
+  check: (facts: AudioFacts) => boolean,
+  timeout = 15_000,
+): Promise<AudioFacts & { seenAt: number }> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const facts = await audioFacts(page);
+    if (check(facts)) return { ...facts, seenAt: Date.now() };
+    if (Date.now() > end)
+      throw new Error(`audio never reached the expected state: ${JSON.stringify(facts)}`);
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Epoch milliseconds of the last press on the page. */
 export function lastPressAt(page: Page): Promise<number> {
   return page.evaluate(() => window.__kavroAudio?.lastPressAt ?? 0);

@@ -9,9 +9,11 @@ import {
   audioFacts,
   lastPressAt,
   resourceTimings,
+  untilAudio,
   userContext,
 } from './audioProbe';
 import { expect, test } from './fixtures';
+import { addByLinks, enter } from './roomRoad';
 import {
   covered,
   describeTimeline,
@@ -42,46 +44,6 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 async function pressWork(page: Page, pressed: number, until: number): Promise<string> {
   const seen: PageTimeline = await timeline(page, pressed - 20, until);
   return `${describeTimeline(seen)}, last commit at ${ms(lastCommitAfter(seen, pressed))}`;
-}
-
-/** Waits until the page's audio satisfies a test; returns when that was first seen (epoch ms). */
-async function untilAudio(
-  page: Page,
-  test: (facts: Awaited<ReturnType<typeof audioFacts>>) => boolean,
-  timeout = 15_000,
-): Promise<number> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const facts = await audioFacts(page);
-    if (test(facts)) return Date.now();
-    if (Date.now() > end)
-      throw new Error(`audio never reached the expected state: ${JSON.stringify(facts)}`);
-    await page.waitForTimeout(50);
-  }
-}
-
-async function enter(page: Page, nickname: string, invite?: string) {
-  const started = Date.now();
-  await page.goto('/');
-  await expect(page.getByText('Музыка рядом')).toBeVisible();
-  const welcome = Date.now() - started;
-  if (invite) {
-    await page.getByRole('tab', { name: 'Войти по приглашению' }).click();
-    await page.getByLabel('Приглашение в комнату').fill(invite);
-  }
-  await page.getByLabel('Твой никнейм').fill(nickname);
-  await page.getByRole('button', { name: invite ? 'Присоединиться' : 'Создать комнату' }).click();
-  await expect(page.getByRole('tab', { name: 'Очередь' })).toBeVisible();
-  return welcome;
-}
-
-async function addByLinks(page: Page, links: string[]) {
-  // The queue page's heading has the button; pages out of sight are hidden.
-  await page.getByRole('tab', { name: 'Очередь' }).click();
-  await page.getByRole('button', { name: 'Добавить музыку' }).first().click();
-  await page.getByLabel('Ссылки на треки').fill(links.join('\n'));
-  await page.getByRole('button', { name: 'Добавить в очередь' }).click();
-  await expect(page.getByLabel('Ссылки на треки')).toBeHidden();
 }
 
 /** Drags the dock's seek bar to a fraction of its width. */
@@ -149,7 +111,7 @@ test('host, synchronised guest and silent guest along the main road', async ({
   // Play: the page's audio advances.
   await host.getByRole('button', { name: 'Включить музыку' }).click();
   const pressed = await lastPressAt(host);
-  const audible = await untilAudio(host, (a) => !a.paused && a.currentTime > 0);
+  const audible = (await untilAudio(host, (a) => !a.paused && a.currentTime > 0)).seenAt;
   await expect(host.getByRole('button', { name: 'Пауза' })).toBeVisible();
   const descriptor = (await resourceTimings(host, '/api/audio/playback')).filter(
     (entry) => entry.start >= pressed - 50,

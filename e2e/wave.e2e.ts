@@ -1,24 +1,8 @@
-import type { Page } from '@playwright/test';
-
-import { audioFacts, userContext } from './audioProbe';
+import { audioFacts, untilAudio, userContext } from './audioProbe';
 import { expect, test } from './fixtures';
 
 // The wave from the home tab: the host starts it, its tracks play, a skip waits for the next
 // track's audio and plays it, pause and resume work.
-
-async function untilAudio(
-  page: Page,
-  check: (facts: Awaited<ReturnType<typeof audioFacts>>) => boolean,
-  timeout = 15_000,
-) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const facts = await audioFacts(page);
-    if (check(facts)) return facts;
-    if (Date.now() > end) throw new Error(`audio never got there: ${JSON.stringify(facts)}`);
-    await page.waitForTimeout(50);
-  }
-}
 
 test('the host plays the wave from the home tab: skip waits for the next track, pause and resume', async ({
   browser,

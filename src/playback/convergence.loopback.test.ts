@@ -13,6 +13,7 @@ const SEED = Number(process.env.KAVRO_CONVERGE_SEED ?? Date.now() % 1_000_000_00
 const RUNS = Number(process.env.KAVRO_CONVERGE_RUNS ?? 300);
 const LANES = 12;
 const QUIET_MS = 9000;
+const PRESS_ANSWER_MS = 8000;
 
 type Step =
   | { kind: 'play' | 'pause' | 'skip' | 'previous' | 'seek' | 'add' | 'remove' | 'reorder' }
@@ -167,16 +168,34 @@ async function ensureWaiting(room: ConvergenceRoom, count: number) {
   if (missing > 0) await room.view().addTracks(CATALOGUE_LINKS.slice(0, missing));
 }
 
+/** A press that gets no answer for long keeps its control busy; answers its kind then, else null. */
+async function answered(pressing: Promise<unknown>, kind: string): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve(kind), PRESS_ANSWER_MS);
+  });
+  const result = await Promise.race([
+    pressing.then(
+      () => null,
+      () => null,
+    ),
+    late,
+  ]);
+  clearTimeout(timer);
+  return result;
+}
+
 async function runSequence(room: ConvergenceRoom, steps: Timed[], pick: () => number) {
   const from = room.refusals.length;
   const pressed: Promise<unknown>[] = [];
   for (const { step, gapMs } of steps) {
-    pressed.push(press(room, step, pick).catch(() => undefined));
+    pressed.push(answered(press(room, step, pick), step.kind));
     await sleep(gapMs);
   }
-  await Promise.all(pressed);
+  const unanswered = (await Promise.all(pressed)).filter((kind) => kind !== null);
   const quiet = await settle(room);
   const problems: string[] = [];
+  if (unanswered.length > 0) problems.push(`presses left unanswered: ${unanswered.join(', ')}`);
   if (!quiet.ok) problems.push(`after the presses: ${JSON.stringify(quiet)}`);
   const twice = refusedTwice(room, from);
   if (twice.length > 0) problems.push(`reports refused twice for ${twice.join(', ')}`);
@@ -184,18 +203,14 @@ async function runSequence(room: ConvergenceRoom, steps: Timed[], pick: () => nu
 
   // The room still answers: a play and a skip.
   await ensureWaiting(room, 2);
-  await room
-    .view()
-    .command('start')
-    .catch(() => undefined);
+  if ((await answered(room.view().command('start'), 'play')) !== null)
+    return ['play afterwards: no answer'];
   const started = await settle(room, (queue) => queue.status === 'playing');
   if (!started.ok || started.status !== 'playing')
     return [`play afterwards: ${JSON.stringify(started)}`];
   const before = started.room;
-  await room
-    .view()
-    .command('skip')
-    .catch(() => undefined);
+  if ((await answered(room.view().command('skip'), 'skip')) !== null)
+    return ['skip afterwards: no answer'];
   const skipped = await settle(room, (queue) => queue.activeItemId !== before);
   if (!skipped.ok || skipped.room === before || skipped.status !== 'playing')
     return [`skip afterwards from ${before}: ${JSON.stringify(skipped)}`];
@@ -218,13 +233,17 @@ it('the phone plays what the room says after any order of presses, votes and edi
       for (let run = lane; run < RUNS && failures.length === 0; run += LANES) {
         const next = random(SEED + run);
         const steps = sequenceOf(next);
+        // A long history only slows every answer: the room starts over now and then.
+        if (room.view().queue.items.length > 40) await room.view().command('clear');
         await ensureWaiting(room, 3);
         const problems = await runSequence(room, steps, next);
         if (problems.length > 0) {
           const shown = steps.map(({ step, gapMs }) =>
             step.kind === 'vote' ? `vote(${step.guest}) +${gapMs}` : `${step.kind} +${gapMs}`,
           );
-          failures.push(`sequence ${run} (seed ${SEED}): ${shown.join(', ')}\n  ${problems.join('\n  ')}`);
+          failures.push(
+            `sequence ${run} (seed ${SEED}): ${shown.join(', ')}\n  ${problems.join('\n  ')}`,
+          );
         }
       }
     } finally {

@@ -204,6 +204,14 @@ export interface ProgressConflict {
   confirmed: boolean;
 }
 
+/** The service refused a report of this entry; a read after it shows whether the room has left it. */
+export interface RefusedReport {
+  entry: PlaylistEntry;
+  epoch: number;
+  generation: number;
+  minimumRead: number;
+}
+
 export interface ProgressSlot {
   controller: AbortController;
   clockRevision: number | null;

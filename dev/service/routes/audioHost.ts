@@ -1,13 +1,8 @@
 import type { RequestContext, Route } from '../http';
-import {
-  changeQueue,
-  queueAnswer,
-  queueItems,
-  synchronizationActive,
-  type ServiceItem,
-} from '../queueLogic';
-import type { JsonRecord, ServiceState } from '../state';
-import { hostStartOf, itemMedia, playbackKnobsOf } from './audioPlayback';
+import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
+import type { JsonRecord } from '../state';
+import { hostStartOf, playbackKnobsOf } from './audioPlayback';
+import { runningPosition, setPlayback } from '../roomClock';
 import { currentSession } from '../sessionLookup';
 
 // What the host reports: its progress (409 on a natural advance the queue does not allow), the
@@ -29,40 +24,42 @@ function requireHost(ctx: RequestContext): boolean {
   return true;
 }
 
-/** The room clock: what plays, from where and since when. */
-function setPlayback(state: ServiceState, draft: JsonRecord, playing: boolean, positionMs: number) {
-  const knobs = playbackKnobsOf(state);
-  const list = draft.items as ServiceItem[];
-  const index = list.findIndex((i) => i.id === draft.activeItemId);
-  const item = list[index];
-  const kept =
-    isRecord(draft.playback) && isRecord(draft.playback.media) ? draft.playback.media : null;
-  // The clock always names what plays: a host's report may start or move to an item.
-  const media =
-    kept && kept.itemKey === item?.id
-      ? kept
-      : item
-        ? itemMedia(item, index, knobs.invalidMedia)
-        : null;
-  draft.positionMs = positionMs;
-  draft.playback = {
-    ...(media ? { media } : {}),
-    clockRevision: knobs.clockRevision,
-    playing,
-    desiredPlaying: playing,
-    awaitingHost: false,
-    synchronizationActive: synchronizationActive(state),
-    positionMs,
-    serverTimeMs: Date.now(),
-  };
+/** How the item the host moved away from is left: ended, skipped, or waiting again after a step back. */
+function leftAs(report: JsonRecord, forward: boolean): string {
+  if (!forward) return 'queued';
+  return report.transition === 'auto' ? 'completed' : 'skipped';
 }
 
-/** Where the room clock stands now for an item: a report without a position leaves it running. */
-function runningPosition(draft: JsonRecord, itemId: unknown): number {
-  const clock = isRecord(draft.playback) ? draft.playback : null;
-  if (!clock || draft.activeItemId !== itemId || typeof clock.positionMs !== 'number') return 0;
-  const since = typeof clock.serverTimeMs === 'number' ? Date.now() - clock.serverTimeMs : 0;
-  return clock.playing === true ? clock.positionMs + Math.max(0, since) : clock.positionMs;
+/**
+ * A report of another item than the current one moves the room only as a step from the current
+ * one (or, in an idle room, as the start of a waiting one): a natural advance to the next waiting
+ * item, a skip forward or a step back. A report from an item the room has left would undo the
+ * room's own move.
+ */
+function movesFromActive(
+  items: readonly ServiceItem[],
+  active: number,
+  at: number,
+  report: JsonRecord,
+  hostMove: { from: string; to: string } | null,
+): boolean {
+  const from = items[active];
+  // From an idle room the host may start a waiting item, not bring back one the room has left.
+  if (!from) return items[at]?.status === 'queued';
+  // A report the host gave up on may still have moved the room: its next one comes from where
+  // that one started.
+  const continues = hostMove?.to === from.id && report.fromItemKey === hostMove.from;
+  if (report.fromItemKey !== from.id && !continues) return false;
+  const nextWaiting = items.findIndex((item, i) => i > active && item.status === 'queued');
+  switch (report.transition) {
+    case 'next':
+      return at > active;
+    case 'previous':
+      return at < active;
+    default:
+      // A natural advance, told as one or not (a track that ends just after a command is not).
+      return at === nextWaiting;
+  }
 }
 
 let commandCounter = 0;
@@ -75,6 +72,8 @@ export const audioHostRoutes: Route[] = [
       if (!requireHost(ctx)) return;
       const body = await ctx.body();
       const report = isRecord(body) ? body : {};
+      const { reportDelayMs } = playbackKnobsOf(ctx.state);
+      if (reportDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, reportDelayMs));
       const items = queueItems(ctx.state);
       const queue = ctx.state.queue.state;
       const active = items.findIndex((item) => item.id === queue.activeItemId);
@@ -83,14 +82,8 @@ export const audioHostRoutes: Route[] = [
         ctx.json(409, { error: 'Трек уже сменился.', code: 'STALE_PROGRESS' });
         return;
       }
-      const natural = report.transition === 'auto';
-      // A report of another item than the current one, sent from an item the room has left.
-      const stale =
-        at !== active &&
-        ((typeof report.fromItemKey === 'string' && report.fromItemKey !== queue.activeItemId) ||
-          (report.transition === 'next' && at < active) ||
-          (report.transition === 'previous' && at > active));
-      if (stale || (natural && (report.fromItemKey !== queue.activeItemId || at !== active + 1))) {
+      const knobs = playbackKnobsOf(ctx.state);
+      if (at !== active && !movesFromActive(items, active, at, report, knobs.hostMove)) {
         ctx.json(409, { error: 'Очередь уже ушла дальше.', code: 'PROGRESS_CONFLICT' });
         return;
       }
@@ -102,8 +95,11 @@ export const audioHostRoutes: Route[] = [
       const playing = report.playing === true && report.ended !== true;
       const reported =
         typeof report.positionMs === 'number' && report.positionMs >= 0 ? report.positionMs : null;
-      const knobs = playbackKnobsOf(ctx.state);
-      if (at !== active) knobs.clockRevision += 1;
+      if (at !== active) {
+        knobs.clockRevision += 1;
+        const left = items[active]?.id;
+        knobs.hostMove = left === undefined ? null : { from: left, to: items[at]!.id };
+      }
       changeQueue(ctx.state, (draft) => {
         const list = draft.items as ServiceItem[];
         if (report.ended === true && at === list.length - 1) {
@@ -114,9 +110,10 @@ export const audioHostRoutes: Route[] = [
           return;
         }
         list.forEach((item, i) => {
-          if (i < at && (item.status === 'playing' || item.status === 'paused'))
-            item.status = 'completed';
           if (i === at) item.status = playing ? 'playing' : 'paused';
+          else if (i === active) item.status = leftAs(report, at > active);
+          // Items the host jumped over are skipped as the service's own skip marks them.
+          else if (i > active && i < at && item.status === 'queued') item.status = 'skipped';
         });
         draft.activeItemId = list[at]!.id;
         draft.status = playing ? 'playing' : 'paused';

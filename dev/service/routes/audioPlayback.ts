@@ -20,9 +20,13 @@ const FIXTURE_NAMES = Object.keys(AUDIO_FIXTURES) as AudioFixtureName[];
 interface PlaybackKnobs {
   invalidMedia: boolean;
   delayMs: number;
+  /** How long a host's progress report waits before the service takes it, as over a slow network. */
+  reportDelayMs: number;
   clockRevision: number;
   /** The start the service awaits from the host, if any. */
   hostStart: { token: string } | null;
+  /** The host's last report that moved the room, while the room stays where it moved it. */
+  hostMove: { from: string; to: string } | null;
   /** When set, POST /api/audio/ready answers this status. */
   readyStatus: 400 | 409 | null;
 }
@@ -46,8 +50,10 @@ function knobsOf(state: ServiceState): PlaybackKnobs {
     knobs = {
       invalidMedia: false,
       delayMs: 0,
+      reportDelayMs: 0,
       clockRevision: 1,
       hostStart: null,
+      hostMove: null,
       readyStatus: null,
     };
     knobsByQueue.set(state.queue, knobs);
@@ -209,7 +215,7 @@ export const audioPlaybackRoutes: Route[] = [
     },
   },
   {
-    // Test knob: {invalidMedia?, delayMs?, newEpoch?}.
+    // Test knob: {invalidMedia?, delayMs?, reportDelayMs?, newEpoch?}.
     method: 'POST',
     path: '/__test/playback-knobs',
     async handle(ctx) {
@@ -219,6 +225,9 @@ export const audioPlaybackRoutes: Route[] = [
       if (typeof view.invalidMedia === 'boolean') knobs.invalidMedia = view.invalidMedia;
       if (typeof view.delayMs === 'number' && Number.isFinite(view.delayMs)) {
         knobs.delayMs = Math.min(MAX_DELAY_MS, Math.max(0, view.delayMs));
+      }
+      if (typeof view.reportDelayMs === 'number' && Number.isFinite(view.reportDelayMs)) {
+        knobs.reportDelayMs = Math.min(MAX_DELAY_MS, Math.max(0, view.reportDelayMs));
       }
       if (view.newEpoch === true) {
         startQueueEpoch(ctx.state);

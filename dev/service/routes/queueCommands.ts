@@ -2,6 +2,7 @@ import { catalogueTrackOf } from '../catalogue';
 import { refuseUnknownTrack, requestOrigin, type RequestContext, type Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
 import type { JsonRecord, ServiceState } from '../state';
+import { moveRoom } from '../roomClock';
 import { requireSession } from '../sessionLookup';
 import { refreshWaveDraft } from '../waveSession';
 
@@ -11,53 +12,66 @@ import { refreshWaveDraft } from '../waveSession';
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function setActive(draft: JsonRecord, id: string | null, status: string): void {
-  draft.activeItemId = id;
-  draft.status = id === null ? 'idle' : status;
-  draft.positionMs = 0;
-  for (const item of draft.items as ServiceItem[]) {
-    if (item.id === id) item.status = status;
-    else if (item.status === 'playing' || item.status === 'paused') item.status = 'queued';
-  }
-}
+/** The next waiting item after `index`: those already played or skipped past stay behind. */
+const nextWaiting = (items: readonly ServiceItem[], index: number) =>
+  items.find((item, i) => i > index && item.status === 'queued');
 
-type Command = (draft: JsonRecord, body: JsonRecord) => void;
+type Command = (state: ServiceState, draft: JsonRecord, body: JsonRecord) => void;
 
 const commands: Record<string, Command> = {
-  start(draft, body) {
+  start(state, draft, body) {
     const items = draft.items as ServiceItem[];
     const wanted = typeof body.itemId === 'string' ? body.itemId : draft.activeItemId;
     const target =
       items.find((item) => item.id === wanted) ?? items.find((item) => item.status === 'queued');
-    setActive(draft, target?.id ?? null, 'playing');
+    moveRoom(state, draft, target?.id ?? null, 'playing');
   },
-  pause(draft) {
+  pause(state, draft) {
     if (typeof draft.activeItemId !== 'string') return;
-    setActive(draft, draft.activeItemId, 'paused');
+    moveRoom(state, draft, draft.activeItemId, 'paused');
   },
-  skip(draft) {
+  skip(state, draft) {
     const items = draft.items as ServiceItem[];
     const index = items.findIndex((item) => item.id === draft.activeItemId);
     const current = items[index];
-    if (current) current.status = 'skipped';
-    setActive(draft, items[index + 1]?.id ?? null, 'playing');
+    moveRoom(state, draft, nextWaiting(items, index)?.id ?? null, 'playing');
     if (current) current.status = 'skipped';
   },
-  previous(draft) {
+  previous(state, draft) {
     const items = draft.items as ServiceItem[];
     const index = items.findIndex((item) => item.id === draft.activeItemId);
     const target = items[Math.max(0, index - 1)];
-    setActive(draft, target?.id ?? null, 'playing');
+    moveRoom(state, draft, target?.id ?? null, 'playing', true);
   },
-  clear(draft) {
+  clear(state, draft) {
     draft.items = [];
-    setActive(draft, null, 'idle');
+    moveRoom(state, draft, null, 'idle');
   },
 };
 
-/** The room's queue moves past its current item, as the host's skip does. */
+let hostCommandCounter = 0;
+
+/**
+ * The room's queue moves past its current item, as the host's skip does. The host's phone is told
+ * to skip first, so it moves at once and never reports the skipped item from the room's new one.
+ */
 export function skipQueueItem(state: ServiceState): void {
-  changeQueue(state, (draft) => commands.skip!(draft, {}));
+  const from = state.queue.state.activeItemId;
+  if (typeof from === 'string') {
+    const items = queueItems(state);
+    const index = items.findIndex((item) => item.id === from);
+    const to = nextWaiting(items, index)?.id ?? null;
+    hostCommandCounter += 1;
+    const message = {
+      type: 'host-playback-command',
+      action: 'skip',
+      commandId: `service-skip-${Date.now().toString(36)}-${hostCommandCounter}`,
+      fromItemKey: from,
+      toItemKey: to,
+    };
+    state.events.broadcast(() => message);
+  }
+  changeQueue(state, (draft) => commands.skip!(state, draft, {}));
 }
 
 /** The position a seek asks for, or null once a 400 has been answered. */
@@ -89,7 +103,7 @@ export const queueCommandRoutes: Route[] = [
       const view = isRecord(body) ? body : {};
       if (staleItem(ctx, view, action)) return;
       const command = commands[action];
-      if (command) changeQueue(ctx.state, (draft) => command(draft, view));
+      if (command) changeQueue(ctx.state, (draft) => command(ctx.state, draft, view));
       ctx.json(200, queueAnswer(ctx.state));
     },
   },
@@ -158,7 +172,7 @@ export const queueCommandRoutes: Route[] = [
       }
       changeQueue(ctx.state, (draft) => {
         draft.items = (draft.items as ServiceItem[]).filter((item) => item.id !== id);
-        if (draft.activeItemId === id) setActive(draft, null, 'idle');
+        if (draft.activeItemId === id) moveRoom(ctx.state, draft, null, 'idle');
         refreshWaveDraft(ctx.state, draft);
       });
       ctx.json(200, queueAnswer(ctx.state));

@@ -2,7 +2,7 @@
 import type { AudioMedia, QueueState } from '../../service/client/queueTypes';
 import { retireReplacementProgress } from '../policy/commandIntent';
 import { now, setError, type EngineContext } from '../run/context';
-import { type NotedRead, errorText, validGrants } from '../run/descriptor';
+import { type NotedRead, errorText, readAfterRefusal, validGrants } from '../run/descriptor';
 import { updateCachePlan } from '../effects/lockScreenPlan';
 import { identity, isSafeWhole, matchesQueue, sameTrack, waveHasWaitingQueue } from '../run/media';
 import { reconcileTail } from '../effects/playlist';
@@ -50,7 +50,7 @@ export function applyLocal(
 ): LocalOutcome {
   const state = ctx.latest.queue;
   mergeFreshMedia(ctx, d, media, e, state);
-  const target = replacementTarget(ctx, state, e);
+  const target = replacementTarget(ctx, state, e) ?? roomLeftEntry(ctx, noted, d, e);
   if (target && !(d.itemKey === target && matchesQueue(d, state))) return DONE;
   const end = pendingNativeEnd(ctx);
   if (target || end) return handOverToService(ctx, d, e, state, target, end);
@@ -105,6 +105,21 @@ function replacementTarget(ctx: EngineContext, state: QueueState, e: PlaylistEnt
     return handoff.toItemKey;
   }
   return null;
+}
+
+/**
+ * The room plays another item than the entry whose report it refused: the room's move stands, so
+ * the host follows it rather than playing on what the room has left.
+ */
+function roomLeftEntry(
+  ctx: EngineContext,
+  noted: NotedRead,
+  d: PlaybackDescriptor,
+  e: PlaylistEntry,
+): string | null {
+  if (!readAfterRefusal(ctx, noted, e) || d.itemKey === undefined || d.itemKey === e.itemKey)
+    return null;
+  return d.itemKey;
 }
 
 /**

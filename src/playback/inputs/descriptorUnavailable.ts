@@ -11,7 +11,7 @@ import {
   tracePlayback,
   setError,
 } from '../run/context';
-import { errorText, NotedRead, staleRead } from '../run/descriptor';
+import { errorText, NotedRead, readAfterRefusal, staleRead } from '../run/descriptor';
 import { occurrence, matchesQueue, identity } from '../run/media';
 import { pendingNativeEnd, cancelHostStart, pause } from '../run/runOps';
 import { FOREGROUND_START_MS } from '../run/timings';
@@ -20,11 +20,17 @@ export function applyUnavailable(ctx: EngineContext, noted: NotedRead) {
   const { s } = ctx;
   const state = ctx.latest.queue;
   const end = pendingNativeEnd(ctx);
+  const entry = currentEntry(ctx);
+  const ended = !state.playback?.media && !statusIs(state, 'starting', 'playing');
+  // The queue has ended: after the player's own end, or with nothing left after a refused report.
   if (
-    end?.acknowledged &&
-    occurrence(state) === noted.occurrence &&
-    !state.playback?.media &&
-    !statusIs(state, 'starting', 'playing')
+    ended &&
+    ((end?.acknowledged && occurrence(state) === noted.occurrence) ||
+      (ctx.localHost &&
+        !s.remote &&
+        entry &&
+        readAfterRefusal(ctx, noted, entry) &&
+        !statusIs(state, 'paused')))
   ) {
     s.wantsPlay = false;
     s.remote = true;
@@ -32,7 +38,6 @@ export function applyUnavailable(ctx: EngineContext, noted: NotedRead) {
     ctx.want('guard');
     return;
   }
-  const entry = currentEntry(ctx);
   if (ctx.localHost && !s.remote && entry) return;
   if (occurrence(state) !== noted.occurrence) return;
   if (entry && matchesQueue(entry, state) && statusIs(state, 'starting', 'playing', 'paused')) {

@@ -193,6 +193,45 @@ describe('progress reports', () => {
     expect(reports(sc).at(-1)?.positionMs).toBeGreaterThan(0);
   });
 
+  describe('after a refused report the host follows where the room went', () => {
+    it.each([
+      ['another item', true],
+      ['nothing, the queue over', false],
+    ])('the room moved to %s', async (_, toItem) => {
+      const sc = await scene({ keys: ['a', 'b', 'c'] });
+      await play(1000);
+      const c = media('c');
+      // The room moved on by itself (a vote, the queue's end) without a word to the phone.
+      const moved: QueueState = toItem
+        ? playingQueue(c, {
+            stateRevision: 2,
+            playback: { media: c, clockRevision: 2, playing: true },
+          })
+        : { mode: 'queue', status: 'idle', items: [], stateRevision: 2 };
+      sc.queue = moved;
+      sc.descriptor = toItem ? descriptor(c, { clockRevision: 2 }) : { available: false };
+      sc.routes.unshift((r) =>
+        r.url.endsWith('/api/audio/host-progress') ? fail(409) : undefined,
+      );
+      sc.publish(moved);
+      sc.h.render({ queue: moved });
+      await play(7000);
+      const before = reports(sc).filter((body) => body.itemKey === 'a').length;
+      expect(before).toBeGreaterThan(0);
+      await play(12000);
+      // One refusal is enough: the phone left the item the room had left.
+      expect(reports(sc).filter((body) => body.itemKey === 'a')).toHaveLength(before);
+      const playing = sc.ctx.s.entries[sc.h.player.currentIndex];
+      if (toItem) {
+        expect(playing?.itemKey).toBe('c');
+        expect(sc.h.player.playing).toBe(true);
+      } else {
+        expect(sc.h.player.playing).toBe(false);
+        expect(sc.h.player.sourceCount).toBe(0);
+      }
+    });
+  });
+
   it('a 409 to a natural advance holds reports until the conflict moves', async () => {
     const sc = await scene({ keys: ['a', 'b'] });
     sc.routes.unshift((r) => (r.url.endsWith('/api/audio/host-progress') ? fail(409) : undefined));
@@ -211,7 +250,7 @@ describe('progress reports', () => {
       }),
     );
     await play(2000);
-    expect(reports(sc).length).toBe(n + 1);
+    expect(reports(sc)[n]).toMatchObject({ itemKey: 'b', clockRevision: 2, transition: 'auto' });
   });
 
   it('a poll answer still showing the item left behind is not published', async () => {

@@ -228,6 +228,13 @@ export function progressFailed(ctx: EngineContext, sent: SentReport, error: unkn
   }
   if (isAuthFailure(error)) return;
   if (status !== 409 || !same) return;
+  // The room may have left this entry (a vote, the queue's end): the next read tells.
+  s.refusedReport = {
+    entry: sent.entry,
+    epoch: sent.epoch,
+    generation: sent.generation,
+    minimumRead: s.readSerial + 1,
+  };
   if (!sent.end) {
     const nav = s.previousNavigation;
     if (
@@ -248,7 +255,7 @@ export function progressFailed(ctx: EngineContext, sent: SentReport, error: unkn
       };
     }
   }
-  if (sent.end || s.progressConflict) ctx.want('poll', { force: true });
+  ctx.want('poll', { force: true });
   ctx.want('refresh');
 }
 /** Adopts the service's grant after a local step back; true when it did. */

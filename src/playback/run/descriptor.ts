@@ -77,6 +77,21 @@ export interface NotedRead {
   entryIdentity: string;
   cueAdopted: boolean;
 }
+/**
+ * The read began after the service refused a report of entry `e` under the present command and
+ * epoch: what it shows is where the room stands now.
+ */
+export function readAfterRefusal(ctx: EngineContext, noted: NotedRead, e: PlaylistEntry): boolean {
+  const refused = ctx.s.refusedReport;
+  return (
+    !!refused &&
+    refused.entry === e &&
+    refused.epoch === ctx.s.commandEpoch &&
+    refused.epoch === noted.commandEpoch &&
+    refused.generation === ctx.s.serverGeneration &&
+    noted.serial >= refused.minimumRead
+  );
+}
 export function staleRead(ctx: EngineContext, noted: NotedRead): boolean {
   const { s } = ctx;
   return (

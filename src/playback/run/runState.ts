@@ -28,6 +28,7 @@ import type {
   PreviousNavigation,
   ProgressConfirmation,
   ProgressConflict,
+  RefusedReport,
   ProgressHold,
   ProgressSlot,
   RemoteNavigation,
@@ -151,6 +152,7 @@ export interface RunState {
 
   // Host progress and start handshake.
   progressConflict: ProgressConflict | null;
+  refusedReport: RefusedReport | null;
   progressSlot: ProgressSlot | null;
   pendingHostStart: PendingHostStart | null;
   hostStartRetry: HostStartRetry | null;
@@ -299,6 +301,7 @@ export function createRunState(start: RunStart): RunState {
     foregroundStart: null,
 
     progressConflict: null,
+    refusedReport: null,
     progressSlot: null,
     pendingHostStart: null,
     hostStartRetry: null,

@@ -1,17 +1,19 @@
 // A whole room on loopback for the convergence test: the stand-in over real HTTP and WebSocket, a
 // host's room controller with its engine over a fake player that plays by the clock, and guests
 // that vote through the service's own routes.
+import { request as httpRequest } from 'node:http';
+
 import WebSocket from 'ws';
 
 import { catalogueByProvider } from '../../../dev/service/catalogue';
-import { fetch } from '../../../dev/testing/loopbackFetch';
 import { createFakeAudioPlayer, type FakeAudioPlayer } from '../../platform/audioPlayer/fake';
-import type { HttpClient } from '../../platform/http';
+import { HttpFailure, type HttpClient } from '../../platform/http';
 import { createWebSocketOpener, type WebSocketConstructor } from '../../platform/socket';
 import type { QueueItem, QueueState } from '../../service/client/queueTypes';
 import type { RoomController } from '../../service/room/roomController';
 import type { RoomView } from '../../service/room/roomState';
-import { createLoopbackRoom, loopbackHttp } from '../../service/room/testing/loopbackRoom';
+import { createLoopbackRoom } from '../../service/room/testing/loopbackRoom';
+
 import { createPlaybackEngine, runContextOf, type PlaybackEngine } from '../engine';
 import { createEqualizerBridge } from '../effects/equalizer';
 import { noPlaybackStorage } from '../run/storagePorts';
@@ -19,11 +21,13 @@ import { createFakeAppState } from '../../platform/appState/fake';
 
 const sockets = createWebSocketOpener('headers', WebSocket as unknown as WebSocketConstructor);
 
+// The stand-in answers at once; a read that hangs fails the test rather than stalling it.
+const ANSWER_MS = 5000;
+
 /** Links of catalogue tracks a host can add. */
-export const CATALOGUE_LINKS = [
-  ...catalogueByProvider('yandex'),
-  ...catalogueByProvider('vk'),
-].map((entry) => entry.url);
+export const CATALOGUE_LINKS = [...catalogueByProvider('yandex'), ...catalogueByProvider('vk')].map(
+  (entry) => entry.url,
+);
 
 export interface Refusal {
   itemKey: string;
@@ -47,8 +51,46 @@ export interface ConvergenceRoom {
   stop(): void;
 }
 
+/**
+ * Node's own HTTP client: a dozen rooms' worth of requests, aborted and answered at random, once
+ * left a fetch of undici waiting for an answer the service had sent.
+ */
+const nodeHttp: HttpClient = {
+  send(request) {
+    return new Promise((resolve, reject) => {
+      const outgoing = httpRequest(request.url, {
+        method: request.method,
+        headers: request.headers,
+        signal: request.signal,
+        timeout: request.timeoutMs,
+      });
+      outgoing.on('timeout', () => outgoing.destroy(new HttpFailure('timeout')));
+      outgoing.on('error', (error) =>
+        reject(
+          error instanceof HttpFailure
+            ? error
+            : new HttpFailure(request.signal?.aborted ? 'aborted' : 'network', { cause: error }),
+        ),
+      );
+      outgoing.on('response', (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('error', (error) => reject(new HttpFailure('network', { cause: error })));
+        incoming.on('end', () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      });
+      outgoing.end(request.body);
+    });
+  },
+};
+
 /** The report requests answered with a refusal are noted with the item they named. */
 function noteRefusals(refusals: Refusal[]): HttpClient {
+  const loopbackHttp = nodeHttp;
   return {
     async send(request) {
       const answer = await loopbackHttp.send(request);
@@ -61,16 +103,23 @@ function noteRefusals(refusals: Refusal[]): HttpClient {
   };
 }
 
-async function post(url: string, token: string | null, body: unknown): Promise<unknown> {
-  const response = await fetch(url, {
-    method: 'POST',
+async function exchange(
+  method: string,
+  url: string,
+  token: string | null,
+  body?: unknown,
+): Promise<unknown> {
+  const answer = await nodeHttp.send({
+    url,
+    method,
     headers: {
       'Content-Type': 'application/json',
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
     },
-    body: JSON.stringify(body),
+    body: body === undefined ? undefined : JSON.stringify(body),
+    timeoutMs: ANSWER_MS,
   });
-  return response.json();
+  return JSON.parse(answer.body) as unknown;
 }
 
 async function until(check: () => boolean, ms: number): Promise<void> {
@@ -136,13 +185,13 @@ export async function openConvergenceRoom(
   render();
 
   const hostToken = room.getSnapshot().api.token ?? '';
-  const invite = (await (
-    await fetch(`${baseURL}/api/invite`, { headers: { Authorization: `Bearer ${hostToken}` } })
-  ).json()) as { inviteURL: string };
+  const invite = (await exchange('GET', `${baseURL}/api/invite`, hostToken)) as {
+    inviteURL: string;
+  };
   const inviteToken = invite.inviteURL.slice(invite.inviteURL.indexOf('#invite=') + 8);
   const guests: string[] = [];
   for (let i = 0; i < guestCount; i += 1) {
-    const joined = (await post(`${baseURL}/api/join`, null, {
+    const joined = (await exchange('POST', `${baseURL}/api/join`, null, {
       token: inviteToken,
       nickname: `Гость ${i + 1}`,
     })) as { accessToken: string };
@@ -150,9 +199,7 @@ export async function openConvergenceRoom(
   }
 
   const serviceQueue = async () =>
-    (await (
-      await fetch(`${baseURL}/api/queue`, { headers: { Authorization: `Bearer ${hostToken}` } })
-    ).json()) as QueueState;
+    (await exchange('GET', `${baseURL}/api/queue`, hostToken)) as QueueState;
 
   return {
     room,
@@ -172,7 +219,7 @@ export async function openConvergenceRoom(
       if (!token) return;
       const queue = await serviceQueue();
       if (typeof queue.activeItemId !== 'string') return;
-      await post(`${baseURL}/api/queue/vote-skip`, token, {
+      await exchange('POST', `${baseURL}/api/queue/vote-skip`, token, {
         trackKey: queue.activeItemId,
         vote: true,
       });
