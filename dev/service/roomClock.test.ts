@@ -54,7 +54,9 @@ it("a guest's passed vote gives the room the next item's clock, handed off from 
 });
 
 it('a skip of the last item leaves the room idle with no clock', async () => {
-  const { host, now } = await room([A!]);
+  const { host, ids, report, now } = await room([A!]);
+  await report({ itemKey: ids[0] });
+  expect((await now()).playback?.media?.itemKey).toBe(ids[0]);
   await host.request('/api/queue/skip', { method: 'POST' });
   const state = await now();
   expect(state).toMatchObject({ status: 'idle', activeItemId: null });
