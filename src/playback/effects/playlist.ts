@@ -291,9 +291,11 @@ export async function reconcile(
     // Collected by settle below; this keeps it from counting as unhandled meanwhile.
     tailInstall.catch(() => {});
     installs.push(tailInstall);
+    // The tail went in in the room's order, so the merge follows that order, not the list's.
+    const installed = [first, ...tail];
     const offset = ctx.localHost ? player.currentIndex : 0;
     s.entries.forEach((entry, i) => {
-      const element = list[i - offset];
+      const element = installed[i - offset];
       if (element && i - offset >= 0) mergeInto(entry, element);
     });
   }
