@@ -32,6 +32,23 @@ test('the host pastes two catalogue links and both reach the queue; the invite s
   expect(errors).toEqual([]);
 });
 
+test("the offline music sheet's settings toggle tells its summary to a screen reader", async ({
+  page,
+  errors,
+}) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Музыка без сети' }).click();
+  const toggle = page.getByRole('button', { name: 'Настройки загрузки' });
+  await expect(toggle).toHaveAttribute('aria-valuetext', 'Обычный кэш · Автосохранение выкл.');
+  await toggle.click();
+  await page.getByRole('switch', { name: 'Расширенный кэш в дорогу' }).click();
+  await expect(toggle).toHaveAttribute(
+    'aria-valuetext',
+    '«В дорогу» · до 50 треков · Автосохранение выкл.',
+  );
+  expect(errors).toEqual([]);
+});
+
 test('"Обратная связь" opens a new page while the host keeps playing', async ({
   browser,
   errors,

@@ -41,6 +41,7 @@ it('keeps the limit choices and the auto-save switch off until the settings load
   expect(toggle.props.accessibilityValue).toEqual({
     text: '«В дорогу» · до 50 треков · Автосохранение выкл.',
   });
+  expect(toggle.props['aria-valuetext']).toBe('«В дорогу» · до 50 треков · Автосохранение выкл.');
   fireEvent.press(toggle);
   const choices = screen.getAllByRole('radio');
   expect(choices.map((c) => c.props.accessibilityLabel)).toEqual([

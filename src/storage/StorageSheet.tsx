@@ -204,6 +204,8 @@ export const StorageSheet = memo(function StorageSheet(props: StorageSheetProps)
         accessibilityLabel="Настройки загрузки"
         aria-expanded={expanded}
         accessibilityValue={{ text: summary }}
+        // react-native-web reads the aria form only.
+        aria-valuetext={summary}
         onPress={() => setExpanded(!expanded)}
         style={styles.toggle}
       >

@@ -63,6 +63,20 @@ describe('source changes', () => {
     await player.append(source(2));
     expect(player.sources.map((s) => s.uri)).toEqual([source(0).uri, source(2).uri]);
   });
+
+  it('a held install that fails late takes its source out, the next one becoming current', async () => {
+    const player = createFakeAudioPlayer();
+    player.holdAppends = true;
+    const first = player.append(source(0));
+    const second = player.append(source(1));
+    expect(player.sourceCount).toBe(2);
+    player.failHeldAppend();
+    await expect(first).rejects.toThrow();
+    expect(player.sources.map((s) => s.uri)).toEqual([source(1).uri]);
+    expect(player.currentIndex).toBe(0);
+    player.settleAppends();
+    await expect(second).resolves.toBeUndefined();
+  });
 });
 
 describe('natural end', () => {

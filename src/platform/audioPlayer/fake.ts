@@ -51,6 +51,11 @@ export interface FakeAudioPlayer extends AudioPlayer {
   /** Appends and inserts take at once; their promises stay pending until `settleAppends()`. */
   holdAppends: boolean;
   settleAppends(): void;
+  /**
+   * The oldest held install fails late, as a native add can: its source leaves the player (the
+   * next one taking its place when it was current) and its promise rejects.
+   */
+  failHeldAppend(): void;
   /** URIs whose startup buffer is ready (startup-buffer variant only). */
   readonly readyStartupBuffers: Set<string>;
   readonly startupBufferPriority: boolean;
@@ -81,7 +86,11 @@ export function createFakeAudioPlayer(options: FakeAudioPlayerOptions = {}): Fak
   const sources: FakeAudioSource[] = [];
   const log: string[] = [];
   const heldSeeks: { resolve: () => void }[] = [];
-  const heldAppends: (() => void)[] = [];
+  const heldAppends: {
+    source: FakeAudioSource;
+    resolve: () => void;
+    reject: (e: Error) => void;
+  }[] = [];
 
   let current = -1;
   let position = 0;
@@ -143,19 +152,33 @@ export function createFakeAudioPlayer(options: FakeAudioPlayerOptions = {}): Fak
       player.failAppends -= 1;
       throw new Error('fake append failure');
     }
-    sources.splice(index, 0, { ...source, duration: sourceDuration });
+    const added = { ...source, duration: sourceDuration };
+    sources.splice(index, 0, added);
     if (current < 0) {
       enterSource(0);
       tellTrackChange(-1, 0);
     } else if (index <= current) {
       current += 1;
     }
+    return added;
   }
 
   /** Only a held install waits; otherwise the install's promise settles as it always has. */
-  function installed(): Promise<void> | undefined {
+  function installed(source: FakeAudioSource): Promise<void> | undefined {
     if (!player.holdAppends) return undefined;
-    return new Promise<void>((resolve) => heldAppends.push(resolve));
+    return new Promise<void>((resolve, reject) => heldAppends.push({ source, resolve, reject }));
+  }
+
+  function dropSource(index: number) {
+    sources.splice(index, 1);
+    if (index < current) {
+      current -= 1;
+    } else if (index === current) {
+      const next = sources.length === 0 ? -1 : index < sources.length ? index : 0;
+      enterSource(next);
+      if (next < 0) wantPlay = false;
+      tellTrackChange(index, next);
+    }
   }
 
   function tick() {
@@ -211,27 +234,17 @@ export function createFakeAudioPlayer(options: FakeAudioPlayerOptions = {}): Fak
 
     async append(source) {
       log.push(`append ${source.uri}`);
-      add(sources.length, source);
-      return installed();
+      return installed(add(sources.length, source));
     },
     async insert(index, source) {
       log.push(`insert ${index} ${source.uri}`);
       checkIndex(index, sources.length);
-      add(index, source);
-      return installed();
+      return installed(add(index, source));
     },
     remove(index) {
       log.push(`remove ${index}`);
       checkIndex(index, sources.length - 1);
-      sources.splice(index, 1);
-      if (index < current) {
-        current -= 1;
-      } else if (index === current) {
-        const next = sources.length === 0 ? -1 : index < sources.length ? index : 0;
-        enterSource(next);
-        if (next < 0) wantPlay = false;
-        tellTrackChange(index, next);
-      }
+      dropSource(index);
     },
     removeAll() {
       log.push('removeAll');
@@ -273,7 +286,14 @@ export function createFakeAudioPlayer(options: FakeAudioPlayerOptions = {}): Fak
       for (const seek of heldSeeks.splice(0)) seek.resolve();
     },
     settleAppends() {
-      for (const resolve of heldAppends.splice(0)) resolve();
+      for (const held of heldAppends.splice(0)) held.resolve();
+    },
+    failHeldAppend() {
+      const held = heldAppends.shift();
+      if (!held) return;
+      const index = sources.indexOf(held.source);
+      if (index >= 0) dropSource(index);
+      held.reject(new Error('fake late append failure'));
     },
     setMuted(value) {
       log.push(`setMuted ${value}`);

@@ -10,7 +10,7 @@ import {
   currentEntry,
 } from '../run/context';
 import type { PlaylistEntry, ResumeCue } from '../types';
-import { isSafeWhole, trackIdEquals } from '../run/media';
+import { entryDurationMs, isSafeWhole, trackIdEquals } from '../run/media';
 import { synchronizationActive, pendingNativeEnd } from '../run/runOps';
 
 export const CUE_MIN_POSITION_MS = 250;
@@ -127,8 +127,7 @@ export function persistResumeCue(ctx: EngineContext, force = false): void {
     ) {
       s.preservedSeekCue = null;
     } else {
-      const durationMs =
-        entry.durationMs ?? (player.duration > 0 ? player.duration * 1000 : undefined);
+      const durationMs = entryDurationMs(entry, player);
       const target =
         durationMs === undefined ? seekCue.targetMs : Math.min(seekCue.targetMs, durationMs);
       // The stored cue still names where the seek goes until playback gets there.

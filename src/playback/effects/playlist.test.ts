@@ -1,4 +1,4 @@
-import type { AudioMedia } from '../../service/client/queueTypes';
+import type { AudioMedia, QueueItem } from '../../service/client/queueTypes';
 import {
   BASE_URL,
   createHarness,
@@ -16,6 +16,7 @@ import {
   followerScene,
   holdDescriptorReads,
   pauseAndResume,
+  play,
   scene,
 } from '../testing/engineScenes';
 
@@ -223,6 +224,23 @@ describe('reconcile', () => {
     await reconcile(follower.ctx, [media('b'), media('c')]);
     expect(follower.ctx.s.entries.map((e) => e.itemKey)).toEqual(['b', 'c']);
     expect(follower.h.player.currentIndex).toBe(0);
+  });
+
+  it('a re-used list whose tail the room orders anew keeps each entry on its own source', async () => {
+    const sc = await scene({ keys: ['a', 'b', 'c'] });
+    const [a, b, c] = sc.queue.items as [QueueItem, QueueItem, QueueItem];
+    // The room moved "c" before "b"; the descriptor read that follows still grants [b, c].
+    sc.queue = { ...sc.queue, stateRevision: 2, items: [a, c, b] };
+    sc.publish(sc.queue);
+    await flush(40);
+    for (const entry of sc.ctx.s.entries)
+      expect(entry.actualUri).toBe(remote(media(entry.itemKey)));
+    sc.h.player.setPosition(179.9);
+    await play(1000);
+    const playing = sc.ctx.s.entries[sc.h.player.currentIndex]!;
+    expect(sc.h.player.sources[sc.h.player.currentIndex]!.uri).toBe(remote(media('c')));
+    expect(playing.itemKey).toBe('c');
+    expect(sc.bodies('/api/audio/host-progress').at(-1)).toMatchObject({ itemKey: 'c' });
   });
 });
 

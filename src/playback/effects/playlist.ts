@@ -130,6 +130,29 @@ function appendAll(ctx: EngineContext, list: AudioMedia[]): Promise<void>[] {
   return installs;
 }
 
+/**
+ * Installs `first` as the only entry and the tail behind it. Nothing may play in place of a first
+ * source that fails: the tail is not installed behind one refused at once, and is taken out again
+ * when the player drops the first one later.
+ */
+function installList(ctx: EngineContext, first: AudioMedia, tail: AudioMedia[]): Promise<void>[] {
+  const { s } = ctx;
+  const [head] = appendAll(ctx, [first]) as [Promise<void>];
+  const entry = s.entries[0];
+  if (!entry || s.entries.length !== 1) return [head];
+  const installs = appendAll(ctx, tail);
+  const behind = s.entries.slice(1);
+  head.catch(() => {
+    if (!s.alive || s.entries.includes(entry)) return;
+    for (let i = s.entries.length - 1; i >= 0; i -= 1) {
+      if (!behind.includes(s.entries[i]!)) continue;
+      ownCommand(ctx);
+      removeEntry(ctx, i);
+    }
+  });
+  return [head, ...installs];
+}
+
 export function orderedNativeTail(
   ctx: EngineContext,
   entry: PlaylistEntry,
@@ -231,7 +254,7 @@ export async function reconcile(
     player.pause();
     player.removeAll();
     releaseAll(ctx);
-    installs.push(...appendAll(ctx, [first, ...tail]));
+    installs.push(...installList(ctx, first, tail));
     const installed = s.entries[0];
     if (installed && identity(installed) === identity(first)) {
       if (wasHeard) installed.everAudible = true;
@@ -268,9 +291,11 @@ export async function reconcile(
     // Collected by settle below; this keeps it from counting as unhandled meanwhile.
     tailInstall.catch(() => {});
     installs.push(tailInstall);
+    // The tail went in in the room's order, so the merge follows that order, not the list's.
+    const installed = [first, ...tail];
     const offset = ctx.localHost ? player.currentIndex : 0;
     s.entries.forEach((entry, i) => {
-      const element = list[i - offset];
+      const element = installed[i - offset];
       if (element && i - offset >= 0) mergeInto(entry, element);
     });
   }

@@ -1,6 +1,6 @@
 import type { QueueState } from '../../service/client/queueTypes';
 import { descriptor, flush, media, playingQueue } from '../testing/engineFixtures';
-import { fail, play, scene } from '../testing/engineScenes';
+import { fail, play, scene, type Scene } from '../testing/engineScenes';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_700_000_000_000 });
@@ -57,4 +57,59 @@ it('a failed source is tried again after 10 s, then the failure advance moves to
   await play(11000);
   expect(sc.ctx.s.entries[sc.h.player.currentIndex]!.itemKey).toBe('b');
   expect(sc.ctx.s.lastTransition).toBe('next');
+});
+
+describe('a room track whose install fails shows its error and plays nothing in its place', () => {
+  const a = media('a');
+  const b = media('b');
+  const nothing = () => {};
+  it.each([
+    [
+      'a refused audio path',
+      { ...a, url: '/api/elsewhere/a' },
+      nothing,
+      nothing,
+      'Аудиоресурс недоступен.',
+    ],
+    [
+      'a native source refused at once',
+      a,
+      (sc: Scene) => {
+        sc.h.player.failAppends = 1;
+      },
+      nothing,
+      'fake append failure',
+    ],
+    [
+      'a native source that fails later',
+      a,
+      (sc: Scene) => {
+        sc.h.player.holdAppends = true;
+      },
+      (sc: Scene) => {
+        // The player keeps refusing it when the engine tries again.
+        sc.h.player.failAppends = 100;
+        sc.h.player.failHeldAppend();
+        sc.h.player.holdAppends = false;
+        sc.h.player.settleAppends();
+      },
+      'fake append failure',
+    ],
+  ])('%s', async (_, current, before, after, message) => {
+    const sc = await scene({ keys: ['a', 'b'], descriptor: { available: false } });
+    before(sc);
+    sc.descriptor = descriptor(current, { upcoming: [b] });
+    sc.publish({ ...sc.queue, stateRevision: 2 });
+    await flush(20);
+    after(sc);
+    await play(3000);
+    expect(sc.h.engine.getSnapshot()).toMatchObject({
+      audioError: message,
+      audioErrorCode: 'source',
+    });
+    expect(sc.h.player.sources).toEqual([]);
+    expect(sc.ctx.s.entries).toEqual([]);
+    expect(sc.h.player.playing).toBe(false);
+    expect(sc.bodies('/api/audio/host-progress').map((r) => r.itemKey)).not.toContain('b');
+  });
 });

@@ -1,7 +1,7 @@
 import { isAPIError } from '../../service/client/apiError';
 import type { LocalPlaybackCommand } from '../../service/client/playbackTypes';
 import type { QueueState } from '../../service/client/queueTypes';
-import { flush, media } from '../testing/engineFixtures';
+import { descriptor, flush, media } from '../testing/engineFixtures';
 import {
   fakeFiles,
   hostAwaitingService,
@@ -277,3 +277,36 @@ it.each(['start', 'pause'])(
     expect(sc.sent()).toContain(`POST /api/queue/${action}`);
   },
 );
+
+describe('a track whose duration is given as 0 takes the player’s length', () => {
+  it.each([
+    [
+      'a room track',
+      async () => {
+        const [a, b] = [media('a', { durationMs: 0 }), media('b')];
+        return scene({ keys: ['a', 'b'], descriptor: descriptor(a, { upcoming: [b] }) });
+      },
+    ],
+    [
+      'a saved track',
+      async () => {
+        const files = fakeFiles(1);
+        files.saved[0] = { ...files.saved[0]!, media: media('s0', { durationMs: 0 }) };
+        const sc = await scene({ storage: files.storage });
+        localCommand(sc.ctx, { action: 'saved', savedKeys: ['k0'], savedIndex: 0 });
+        await flush(20);
+        return sc;
+      },
+    ],
+  ])('%s: a seek to 60 s lands at 60 s and the length shows', async (_, start) => {
+    const sc = await start();
+    const entry = currentEntry(sc.ctx)!;
+    expect(entry.durationMs).toBe(0);
+    localCommand(sc.ctx, { action: 'seek', itemId: entry.presentationKey, positionMs: 60000 });
+    await play(1000);
+    expect(sc.h.player.log).toContain('seekTo 60');
+    expect(sc.h.player.position).toBeGreaterThanOrEqual(60);
+    expect(sc.h.engine.getSnapshot().duration).toBe(180000);
+    expect(localQueue(sc.ctx)).toMatchObject({ durationMs: 180000 });
+  });
+});

@@ -6,6 +6,7 @@ import { seek } from '../effects/playlistSeek';
 import type { FilePin } from '../../storage/audioFileCache';
 import { type EngineContext, now, isOfflineOnly, currentEntry } from '../run/context';
 import { ownCommand, setPaused } from '../run/runOps';
+import { entryDurationMs } from '../run/media';
 import { FAILURE_WAIT_MS } from '../run/timings';
 import { newerPrivateWavePlan } from '../run/waveQueries';
 import { selectCachedTrack } from '../policy/recovery';
@@ -47,7 +48,7 @@ export function seekLocally(ctx: EngineContext, entry: PlaylistEntry, positionMs
   const { s } = ctx;
   const { player } = ctx.deps;
   s.alignRequested = false;
-  const durationMs = entry.durationMs ?? (player.duration > 0 ? player.duration * 1000 : undefined);
+  const durationMs = entryDurationMs(entry, player);
   const targetMs = durationMs === undefined ? positionMs : Math.min(positionMs, durationMs);
   void seek(ctx, targetMs / 1000, resumesAfterMove(ctx), s.serviceClockRevision);
 }

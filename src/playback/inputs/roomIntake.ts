@@ -148,8 +148,9 @@ export function onRoomState(ctx: EngineContext, snapshot: QueueSnapshot | null):
   ctx.want('waveNext');
   ctx.want('guard');
   if (latest.queue.status === 'paused') persistResumeCue(ctx, true);
+  // A due report has only been asked for: the barrier waits for its answer, which checks it.
   if (reportDue) ctx.want('report', { force: true });
-  checkPreviousBarrier(ctx);
+  else checkPreviousBarrier(ctx);
   ctx.want('refresh');
 }
 

@@ -1,7 +1,7 @@
 // Steps of the transport guard that stand on their own.
 import { queueHasDirectSelection } from '../../service/client/trackMatching';
 import { type EngineContext, now, currentEntry, tracePlayback, setError } from '../run/context';
-import { matchesQueue } from '../run/media';
+import { entryDurationMs, matchesQueue } from '../run/media';
 import { seek } from '../effects/playlistSeek';
 import {
   dropForegroundStart,
@@ -151,9 +151,8 @@ export function holdPositionRestore(
   const { s } = ctx;
   const { player } = ctx.deps;
   if (matchesHostPosition(ctx, restore.position, entry, sourceClock)) {
-    const entryDurationMs =
-      entry.durationMs ?? (player.duration > 0 ? player.duration * 1000 : undefined);
-    const limit = entryDurationMs !== undefined ? entryDurationMs / 1000 - 0.1 : 0;
+    const durationMs = entryDurationMs(entry, player);
+    const limit = durationMs !== undefined ? durationMs / 1000 - 0.1 : 0;
     const target = Math.max(0, Math.min(restore.position.seconds, limit));
     ctx.publish({ position: target * 1000 });
     if (

@@ -26,10 +26,10 @@ const timers = {
 /** A host whose phone keeps resume cues in `kv`; the store is made anew as at an app start. */
 async function hostWithCues(
   kv: FakeKeyValueStore = createFakeKeyValueStore(),
-  extra: { files?: FakeFiles; clockRevision?: number } = {},
+  extra: { files?: FakeFiles; clockRevision?: number; durationMs?: number } = {},
 ) {
   const store = createResumeCueStore({ keyValue: kv, uuid, timers });
-  const a = media('a');
+  const a = media('a', extra.durationMs === undefined ? {} : { durationMs: extra.durationMs });
   const sc = await scene({
     deps: { openNativeResumeCue: store.openNativeResumeCue },
     ...(extra.files ? { storage: extra.files.storage } : {}),
@@ -176,19 +176,25 @@ describe('the cue in a run', () => {
     expect(stored(sc.kv)?.positionMs).toBe(42000);
   });
 
-  it('survives a restart: the next run in the same room and state resumes there', async () => {
-    const kv = createFakeKeyValueStore();
-    const first = await hostWithCues(kv);
-    first.h.player.setPosition(42);
-    persistResumeCue(first.ctx, true);
-    await flush();
-    first.h.engine.dispose();
+  it.each([
+    ['', 180000],
+    [', also for a track whose duration is given as 0', 0],
+  ])(
+    'survives a restart: the next run in the same room and state resumes there%s',
+    async (_, durationMs) => {
+      const kv = createFakeKeyValueStore();
+      const first = await hostWithCues(kv, { durationMs });
+      first.h.player.setPosition(42);
+      persistResumeCue(first.ctx, true);
+      await flush();
+      first.h.engine.dispose();
 
-    const second = await hostWithCues(kv);
-    expect(second.ctx.s.cuePending).toBe(false);
-    expect(second.ctx.s.hostPosition).toMatchObject({ itemKey: 'a', seconds: 42 });
-    expect(second.h.player.position).toBeCloseTo(42, 0);
-  });
+      const second = await hostWithCues(kv, { durationMs });
+      expect(second.ctx.s.cuePending).toBe(false);
+      expect(second.ctx.s.hostPosition).toMatchObject({ itemKey: 'a', seconds: 42 });
+      expect(second.h.player.position).toBeCloseTo(42, 0);
+    },
+  );
 
   it('forgets the stored cue once the track was restarted under a new clock revision', async () => {
     const kv = createFakeKeyValueStore();

@@ -8,7 +8,7 @@ import {
   type EngineContext,
 } from '../run/context';
 import { hostIntentKey } from './hostProgress';
-import { identity, isSafeWhole } from '../run/media';
+import { entryDurationMs, identity, isSafeWhole } from '../run/media';
 import { showMetadata } from '../effects/presentation';
 import { seek } from '../effects/playlistSeek';
 import { endStartHold } from '../effects/startHold';
@@ -192,13 +192,7 @@ function recordHostPosition(
 
 /** The item's length: its own, the player's, the room's, or 0 when none is known. */
 function knownDurationMs(ctx: EngineContext, entry: PlaylistEntry): number {
-  const { player } = ctx.deps;
-  return (
-    entry.durationMs ??
-    (player.duration > 0 ? player.duration * 1000 : undefined) ??
-    ctx.latest.queue.durationMs ??
-    0
-  );
+  return entryDurationMs(entry, ctx.deps.player) ?? ctx.latest.queue.durationMs ?? 0;
 }
 
 /** Shows the target position, or the player's own while the user holds it paused. */

@@ -329,6 +329,56 @@ describe('the previous barrier', () => {
     await expect(barrier.outcome).rejects.toMatchObject({ code: 'WAVE_PREVIOUS_NOT_READY' });
   });
 
+  it('after a step back the service takes, it holds until the forced report is answered', async () => {
+    const files = fakeFiles();
+    files.cached.add('a');
+    files.cached.add('b');
+    const sc = await waveScene({ files });
+    const { ctx, h } = sc;
+    const onB = { media: B, clockRevision: 2, playing: true };
+    const skipped = localCommand(ctx, { action: 'skip', itemId: 'a' });
+    await Promise.resolve(skipped);
+    sc.publish(waveState({ stateRevision: 4, playback: onB, upcomingMedia: [C] }));
+    await flush(20);
+    h.player.setPosition(1);
+    localCommand(ctx, { action: 'previous', itemId: 'b' });
+    await flush(20);
+    expect(ctx.s.previousBarrier?.entry).toBe(currentEntry(ctx));
+    // The service takes the step back under a new key for "a"; the report of it stays unanswered.
+    const reports: ((answer: { status: number; body: string }) => void)[] = [];
+    sc.routes.unshift((r) =>
+      r.url.endsWith('/api/audio/host-progress')
+        ? new Promise((resolve) => reports.push(resolve))
+        : undefined,
+    );
+    const a2 = { ...A, itemKey: 'a2' };
+    sc.publish(
+      waveState({
+        stateRevision: 5,
+        playback: { media: a2, clockRevision: 3, playing: true },
+        plannedMedia: [a2, B, C],
+        upcomingMedia: [B, C],
+      }),
+    );
+    await flush(20);
+    expect(reports).toHaveLength(1);
+    expect(keys(ctx)).toEqual(['a2', 'b', 'c']);
+    expect(ctx.s.previousBarrier).not.toBeNull();
+    let answered = false;
+    const skip = Promise.resolve(localCommand(ctx, { action: 'skip', itemId: 'a2' })).then(
+      (state) => {
+        answered = true;
+        return state;
+      },
+    );
+    await flush(20);
+    expect(answered).toBe(false);
+    expect(currentEntry(ctx)?.itemKey).toBe('a2');
+    reports.splice(0).forEach((answer) => answer({ status: 200, body: '{}' }));
+    await expect(skip).resolves.toMatchObject({ playback: { media: { itemKey: 'b' } } });
+    expect(currentEntry(ctx)?.itemKey).toBe('b');
+  });
+
   it('a new state epoch ends it unresolved at the next check', async () => {
     const sc = await waveScene();
     const { ctx } = sc;

@@ -1,6 +1,7 @@
 import type { QueueItem, QueueState, Track } from '../../service/client/queueTypes';
 import type { PlaylistEntry } from '../types';
 import { previousAvailable } from './runOps';
+import { entryDurationMs } from './media';
 import { type EngineContext, currentEntry, now } from './context';
 
 export function itemOf(entry: PlaylistEntry, status: string): QueueItem {
@@ -25,8 +26,7 @@ export function localQueue(ctx: EngineContext): QueueState | null {
   const index = player.currentIndex;
   const playing = s.wantsPlay && !latest.localPaused;
   const positionMs = Math.round(player.position * 1000);
-  const durationMs =
-    entry.durationMs ?? (player.duration > 0 ? Math.round(player.duration * 1000) : undefined);
+  const durationMs = entryDurationMs(entry, player);
   const state: QueueState = {
     ...base,
     mode: s.savedPlayback ? 'queue' : base.mode,

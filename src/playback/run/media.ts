@@ -15,6 +15,18 @@ export function identity(media: MediaIdentity): string {
   return `${idText(media.itemKey)}:${idText(media.revision)}`;
 }
 
+/**
+ * An entry's length in whole milliseconds: its own when given (a duration of 0 is not given), else
+ * the player's (0 until known); undefined when neither is known.
+ */
+export function entryDurationMs(
+  entry: { durationMs?: number },
+  player: { readonly duration: number },
+): number | undefined {
+  if (entry.durationMs !== undefined && entry.durationMs > 0) return entry.durationMs;
+  return player.duration > 0 ? Math.round(player.duration * 1000) : undefined;
+}
+
 // Ids from the service are texts or numbers; anything else reads as empty rather than throwing.
 const text = idText;
 
