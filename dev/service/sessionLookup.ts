@@ -19,3 +19,13 @@ export function requireSession(ctx: RequestContext): SessionRecord | null {
   if (!record) ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
   return record;
 }
+
+/** The host's session, or null once a 401 or 403 has been answered: guests add and vote only. */
+export function requireHost(ctx: RequestContext): SessionRecord | null {
+  const record = requireSession(ctx);
+  if (record && record.session.role !== 'host') {
+    ctx.json(403, { error: 'Только хост может это сделать.', code: 'HOST_ONLY' });
+    return null;
+  }
+  return record;
+}

@@ -1,4 +1,4 @@
-import type { RequestContext, Route } from '../http';
+import type { Route } from '../http';
 import {
   changeQueue,
   queueAnswer,
@@ -8,26 +8,13 @@ import {
 } from '../queueLogic';
 import type { JsonRecord, ServiceState } from '../state';
 import { hostStartOf, itemMedia, playbackKnobsOf } from './audioPlayback';
-import { currentSession } from '../sessionLookup';
+import { requireHost } from '../sessionLookup';
 
 // What the host reports: its progress (409 on a natural advance the queue does not allow), the
 // start handshake with its tokens, and a test knob that pushes a host command over the sockets.
 
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function requireHost(ctx: RequestContext): boolean {
-  const record = currentSession(ctx.state, ctx.token);
-  if (!record) {
-    ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
-    return false;
-  }
-  if (record.session.role !== 'host') {
-    ctx.json(403, { error: 'Только хост может это сделать.', code: 'HOST_ONLY' });
-    return false;
-  }
-  return true;
-}
 
 /** The room clock: what plays, from where and since when. */
 function setPlayback(state: ServiceState, draft: JsonRecord, playing: boolean, positionMs: number) {

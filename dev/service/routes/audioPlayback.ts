@@ -10,7 +10,7 @@ import {
 } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
 import { AUDIO_FIXTURES, audioResourcePath, type AudioFixtureName } from './audio';
-import { requireSession } from '../sessionLookup';
+import { requireHost, requireSession } from '../sessionLookup';
 
 // The audio playback descriptor and play-now, with knobs: invalid media, a slow answer, a new epoch.
 
@@ -131,7 +131,7 @@ export const audioPlaybackRoutes: Route[] = [
     method: 'POST',
     path: '/api/queue/play-now',
     async handle(ctx) {
-      if (!requireSession(ctx)) return;
+      if (!requireHost(ctx)) return;
       const body = await ctx.body();
       const view = isRecord(body) ? body : {};
       const items = (ctx.state.queue.state.items ?? []) as ServiceItem[];

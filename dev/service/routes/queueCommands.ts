@@ -2,7 +2,7 @@ import { catalogueTrackOf } from '../catalogue';
 import { refuseUnknownTrack, requestOrigin, type RequestContext, type Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
 import type { JsonRecord, ServiceState } from '../state';
-import { requireSession } from '../sessionLookup';
+import { requireHost, requireSession } from '../sessionLookup';
 import { refreshWaveDraft } from '../waveSession';
 
 // The room's queue commands: start, pause, skip, previous, seek, clear, add and remove tracks. Each
@@ -64,7 +64,7 @@ export function skipQueueItem(state: ServiceState): void {
 export function seekTarget(ctx: RequestContext, body: JsonRecord): number | null {
   const position = body.positionMs;
   if (typeof position === 'number' && Number.isFinite(position) && position >= 0) return position;
-  ctx.json(400, { error: 'positionMs is required', code: 'BAD_REQUEST' });
+  ctx.json(400, { error: 'Не указано, куда перемотать.', code: 'BAD_REQUEST' });
   return null;
 }
 
@@ -83,7 +83,7 @@ export const queueCommandRoutes: Route[] = [
     method: 'POST',
     path: /^\/api\/queue\/(start|pause|skip|previous|clear)$/,
     async handle(ctx, match) {
-      if (!requireSession(ctx)) return;
+      if (!requireHost(ctx)) return;
       const action = match?.[1] ?? '';
       const body = await ctx.body();
       const view = isRecord(body) ? body : {};
@@ -97,7 +97,7 @@ export const queueCommandRoutes: Route[] = [
     method: 'POST',
     path: '/api/queue/seek',
     async handle(ctx) {
-      if (!requireSession(ctx)) return;
+      if (!requireHost(ctx)) return;
       const body = await ctx.body();
       const view = isRecord(body) ? body : {};
       const position = seekTarget(ctx, view);
@@ -144,12 +144,12 @@ export const queueCommandRoutes: Route[] = [
     method: 'DELETE',
     path: /^\/api\/queue\/tracks\/([^/]+)$/,
     handle(ctx, match) {
-      if (!requireSession(ctx)) return;
+      if (!requireHost(ctx)) return;
       let id: string;
       try {
         id = decodeURIComponent(match?.[1] ?? '');
       } catch {
-        ctx.json(400, { error: 'Bad item id', code: 'BAD_REQUEST' });
+        ctx.json(400, { error: 'Неверный номер трека в очереди.', code: 'BAD_REQUEST' });
         return;
       }
       if (!queueItems(ctx.state).some((item) => item.id === id)) {

@@ -7,7 +7,7 @@ import {
   type ServiceItem,
 } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
-import { currentSession } from '../sessionLookup';
+import { requireHost, requireSession } from '../sessionLookup';
 import { catalogueByLink, catalogueByProvider, catalogueTrack } from '../catalogue';
 import { playlistsOf, VK_OWN_LIST_URL, vkOwnList } from '../library/catalog';
 import type { LibraryProvider } from '../library/source';
@@ -90,20 +90,24 @@ async function planned(ctx: RequestContext): Promise<boolean> {
   return true;
 }
 
-/** A route that needs a session and honours the planned faults. */
+type ActionHandler = (
+  ctx: RequestContext,
+  body: JsonRecord,
+  match: RegExpMatchArray | null,
+) => void;
+
+/** A route that needs a session (the host's, unless `anyMember`) and honours the planned faults. */
 function action(
   method: string,
   path: string | RegExp,
-  handle: (ctx: RequestContext, body: JsonRecord, match: RegExpMatchArray | null) => void,
+  handle: ActionHandler,
+  anyMember = false,
 ): Route {
   return {
     method,
     path,
     async handle(ctx, match) {
-      if (!currentSession(ctx.state, ctx.token)) {
-        ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
-        return;
-      }
+      if (!(anyMember ? requireSession(ctx) : requireHost(ctx))) return;
       const body = await ctx.body();
       if (await planned(ctx)) return;
       handle(ctx, isRecord(body) ? body : {}, match);
@@ -247,15 +251,20 @@ export const roomActionRoutes: Route[] = [
     playTracks(ctx, tracks);
     ctx.json(200, { state: queueAnswer(ctx.state) });
   }),
-  action('POST', '/api/library/alternatives', (ctx, body) => {
-    // The other versions are two of the catalogue's YouTube tracks, so a chosen one can be played.
-    const track = isRecord(body.track) ? body.track : {};
-    const origin = requestOrigin(ctx);
-    const versions = catalogueByProvider('youtube')
-      .filter((entry) => entry.trackId !== track.trackId)
-      .slice(0, 2);
-    ctx.json(200, { tracks: versions.map((entry) => catalogueTrack(entry, origin)) });
-  }),
+  action(
+    'POST',
+    '/api/library/alternatives',
+    (ctx, body) => {
+      // The other versions are two of the catalogue's YouTube tracks, so a chosen one can be played.
+      const track = isRecord(body.track) ? body.track : {};
+      const origin = requestOrigin(ctx);
+      const versions = catalogueByProvider('youtube')
+        .filter((entry) => entry.trackId !== track.trackId)
+        .slice(0, 2);
+      ctx.json(200, { tracks: versions.map((entry) => catalogueTrack(entry, origin)) });
+    },
+    true,
+  ),
   action('POST', '/api/service/open', (ctx, body) => {
     if (body.provider !== 'yandex') {
       ctx.json(400, { error: 'Волна есть только в Яндекс Музыке.', code: 'BAD_PROVIDER' });
@@ -310,19 +319,22 @@ export const roomActionRoutes: Route[] = [
     });
     ctx.json(200, queueAnswer(ctx.state));
   }),
-  action('GET', '/api/service/wave-options', (ctx) => {
-    ctx.json(200, WAVE_OPTIONS);
-  }),
-  action('POST', '/api/audio/cache-policy', (ctx, body) => {
-    const profile = body.profile;
-    const trackLimit = body.trackLimit;
-    if ((profile !== 'normal' && profile !== 'road') || typeof trackLimit !== 'number') {
-      ctx.json(400, { error: 'Неверный режим кэша.', code: 'BAD_REQUEST' });
-      return;
-    }
-    actionRecordOf(ctx.state).cachePolicy = { profile, trackLimit };
-    ctx.json(200, { ok: true });
-  }),
+  action('GET', '/api/service/wave-options', (ctx) => ctx.json(200, WAVE_OPTIONS), true),
+  action(
+    'POST',
+    '/api/audio/cache-policy',
+    (ctx, body) => {
+      const profile = body.profile;
+      const trackLimit = body.trackLimit;
+      if ((profile !== 'normal' && profile !== 'road') || typeof trackLimit !== 'number') {
+        ctx.json(400, { error: 'Неверный режим кэша.', code: 'BAD_REQUEST' });
+        return;
+      }
+      actionRecordOf(ctx.state).cachePolicy = { profile, trackLimit };
+      ctx.json(200, { ok: true });
+    },
+    true,
+  ),
   {
     // Test knob: {path, status?, error?, code?, delayMs?, count?}; {path} alone clears it.
     // GET answers what the actions recorded.
@@ -333,7 +345,7 @@ export const roomActionRoutes: Route[] = [
       const view = isRecord(body) ? body : {};
       const path = text(view.path);
       if (!path || !path.startsWith('/api/')) {
-        ctx.json(400, { error: 'path is required', code: 'BAD_REQUEST' });
+        ctx.json(400, { error: 'Не указан путь.', code: 'BAD_REQUEST' });
         return;
       }
       const { faults } = actionRecordOf(ctx.state);
