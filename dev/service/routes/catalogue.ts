@@ -1,5 +1,5 @@
 import { catalogueArtwork, catalogueByAudioId } from '../catalogue';
-import type { Route } from '../http';
+import { NOT_FOUND_TEXT, type Route } from '../http';
 
 // The demo catalogue's covers.
 
@@ -11,7 +11,7 @@ export const catalogueRoutes: Route[] = [
     path: ARTWORK,
     handle(ctx, match) {
       const entry = catalogueByAudioId(match?.[1] ?? '');
-      if (!entry) return ctx.json(404, { error: 'Not found', code: 'NOT_FOUND' });
+      if (!entry) return ctx.json(404, { error: NOT_FOUND_TEXT, code: 'NOT_FOUND' });
       const png = catalogueArtwork(entry);
       ctx.res.writeHead(200, {
         'Content-Type': 'image/png',

@@ -160,7 +160,7 @@ export const sessionRoutes: Route[] = [
     handle(ctx) {
       const status = ctx.state.sessionKnobs.nativeProfileStatus;
       if (status !== null) {
-        ctx.json(status, { error: 'Not found', code: 'NOT_FOUND' });
+        ctx.json(status, { error: 'Профиль устройства не найден.', code: 'NOT_FOUND' });
         return;
       }
       if (!requireSession(ctx)) return;
