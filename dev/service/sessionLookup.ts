@@ -29,3 +29,9 @@ export function requireHost(ctx: RequestContext): SessionRecord | null {
   }
   return record;
 }
+
+/** The fields naming who added an item: the member's nickname as the room shows it, if any. */
+export function addedByFields(record: SessionRecord): { addedBy?: { nickname: string } } {
+  const nickname = record.session.displayNickname;
+  return typeof nickname === 'string' && nickname.trim() !== '' ? { addedBy: { nickname } } : {};
+}

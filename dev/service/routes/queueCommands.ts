@@ -2,7 +2,7 @@ import { catalogueTrackOf } from '../catalogue';
 import { refuseUnknownTrack, requestOrigin, type RequestContext, type Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
 import type { JsonRecord, ServiceState } from '../state';
-import { requireHost, requireSession } from '../sessionLookup';
+import { addedByFields, requireHost, requireSession } from '../sessionLookup';
 import { refreshWaveDraft } from '../waveSession';
 
 // The room's queue commands: start, pause, skip, previous, seek, clear, add and remove tracks. Each
@@ -112,7 +112,8 @@ export const queueCommandRoutes: Route[] = [
     method: 'POST',
     path: '/api/queue/tracks',
     async handle(ctx) {
-      if (!requireSession(ctx)) return;
+      const member = requireSession(ctx);
+      if (!member) return;
       const body = await ctx.body();
       const given = isRecord(body) && Array.isArray(body.tracks) ? body.tracks : [];
       const origin = requestOrigin(ctx);
@@ -131,7 +132,8 @@ export const queueCommandRoutes: Route[] = [
       changeQueue(ctx.state, (draft) => {
         const items = draft.items as ServiceItem[];
         for (const track of tracks) {
-          items.push({ ...track, id: `item-${ctx.state.queue.nextItem}`, status: 'queued' });
+          const id = `item-${ctx.state.queue.nextItem}`;
+          items.push({ ...track, ...addedByFields(member), id, status: 'queued' });
           ctx.state.queue.nextItem += 1;
         }
         // Added during a wave, they wait and play next.

@@ -6,8 +6,8 @@ import {
   queueItems,
   type ServiceItem,
 } from '../queueLogic';
-import type { JsonRecord, QueueRecord, ServiceState } from '../state';
-import { requireHost, requireSession } from '../sessionLookup';
+import type { JsonRecord, QueueRecord, ServiceState, SessionRecord } from '../state';
+import { addedByFields, requireHost, requireSession } from '../sessionLookup';
 import { catalogueByLink, catalogueByProvider, catalogueTrack } from '../catalogue';
 import { playlistsOf, VK_OWN_LIST_URL, vkOwnList } from '../library/catalog';
 import type { LibraryProvider } from '../library/source';
@@ -94,6 +94,7 @@ type ActionHandler = (
   ctx: RequestContext,
   body: JsonRecord,
   match: RegExpMatchArray | null,
+  member: SessionRecord,
 ) => void;
 
 /** A route that needs a session (the host's, unless `anyMember`) and honours the planned faults. */
@@ -107,10 +108,11 @@ function action(
     method,
     path,
     async handle(ctx, match) {
-      if (!(anyMember ? requireSession(ctx) : requireHost(ctx))) return;
+      const member = anyMember ? requireSession(ctx) : requireHost(ctx);
+      if (!member) return;
       const body = await ctx.body();
       if (await planned(ctx)) return;
-      handle(ctx, isRecord(body) ? body : {}, match);
+      handle(ctx, isRecord(body) ? body : {}, match, member);
     },
   };
 }
@@ -193,7 +195,7 @@ export const roomActionRoutes: Route[] = [
     });
     ctx.json(200, queueAnswer(ctx.state));
   }),
-  action('POST', '/api/queue/replace', (ctx, body) => {
+  action('POST', '/api/queue/replace', (ctx, body, _match, host) => {
     const index = findItem(ctx, body.itemId);
     const url = text(body.url);
     if (index < 0) return notFound(ctx);
@@ -211,6 +213,7 @@ export const roomActionRoutes: Route[] = [
       const old = items[index]!;
       items[index] = {
         ...catalogueTrack(version, requestOrigin(ctx)),
+        ...addedByFields(host),
         id: toItemKey,
         status: old.status,
       };
@@ -227,7 +230,9 @@ export const roomActionRoutes: Route[] = [
     const mixed = Array.from({ length: Math.max(vk.length, yandex.length) }, (_, i) =>
       [yandex[i], vk[i]].filter((track): track is JsonRecord => track !== undefined),
     ).flat();
-    playTracks(ctx, mixed, { mix: { id, state: 'playing', resumeRequiresRestart: false } });
+    // Nobody added them one by one: they came with the mix, as a played list's tracks do.
+    const items = mixed.map((track) => ({ ...track, contextTrack: true }));
+    playTracks(ctx, items, { mix: { id, state: 'playing', resumeRequiresRestart: false } });
     ctx.json(200, queueAnswer(ctx.state));
   }),
   action('POST', /^\/api\/(yandex|vk|youtube)\/play$/, (ctx, body, match) => {
