@@ -7,10 +7,21 @@ export function currentSession(state: ServiceState, token: string | null): Sessi
   const record = state.sessions.get(token);
   if (!record) return null;
   if (record.expiresAt !== undefined && record.expiresAt <= Date.now()) {
-    state.sessions.delete(token);
+    endSessions(state, [token]);
     return null;
   }
   return record;
+}
+
+/** Ends the sessions: their tokens stop working and their open sockets close, so they learn at once. */
+export function endSessions(state: ServiceState, tokens: Iterable<string>): void {
+  const root = state.root;
+  const ended = new Set(tokens);
+  for (const token of ended) {
+    root.sessions.delete(token);
+    root.library.members.delete(token);
+  }
+  root.events.closePeers((peer) => ended.has(peer.token));
 }
 
 /** The request's session, or null once a 401 has been answered. */
