@@ -113,7 +113,7 @@ describe('the stand-in’s error answers', () => {
     ['GET', '/api/nothing-here'],
     ['POST', '/api/nothing-here'],
     ['GET', '/__test/nothing-here'],
-    ['GET', '/catalogue/artwork/unknown.png'],
+    ['GET', '/catalogue/artwork/unknown.jpg'],
   ])('are Russian for %s %s, which the stand-in does not have', async (method, path) => {
     expect(await answer(method, path, null, '{}')).toEqual({
       status: 404,
