@@ -106,5 +106,9 @@ describe('the host’s commands', () => {
     });
     expect(trackKey).toEqual(expect.any(String));
     expect((await send('GET', '/api/room/history', room.guest)).status).toBe(200);
+    // Looking up other versions and the wave's options changes nothing in the room.
+    const versions = await send('POST', '/api/library/alternatives', room.guest, { track: {} });
+    expect(versions.status).toBe(200);
+    expect((await send('GET', '/api/service/wave-options', room.guest)).status).toBe(200);
   });
 });

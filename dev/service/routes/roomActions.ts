@@ -97,13 +97,16 @@ type ActionHandler = (
   member: SessionRecord,
 ) => void;
 
-/** A route that needs a session (the host's, unless `anyMember`) and honours the planned faults. */
-function action(
-  method: string,
-  path: string | RegExp,
-  handle: ActionHandler,
-  anyMember = false,
-): Route {
+// What a guest may ask too; every other action changes the room and is the host's alone.
+const MEMBER_PATHS = new Set([
+  '/api/library/alternatives',
+  '/api/service/wave-options',
+  '/api/audio/cache-policy',
+]);
+
+/** A route that needs a session (the host's, but on `MEMBER_PATHS`) and honours the planned faults. */
+function action(method: string, path: string | RegExp, handle: ActionHandler): Route {
+  const anyMember = typeof path === 'string' && MEMBER_PATHS.has(path);
   return {
     method,
     path,
@@ -256,20 +259,15 @@ export const roomActionRoutes: Route[] = [
     playTracks(ctx, tracks);
     ctx.json(200, { state: queueAnswer(ctx.state) });
   }),
-  action(
-    'POST',
-    '/api/library/alternatives',
-    (ctx, body) => {
-      // The other versions are two of the catalogue's YouTube tracks, so a chosen one can be played.
-      const track = isRecord(body.track) ? body.track : {};
-      const origin = requestOrigin(ctx);
-      const versions = catalogueByProvider('youtube')
-        .filter((entry) => entry.trackId !== track.trackId)
-        .slice(0, 2);
-      ctx.json(200, { tracks: versions.map((entry) => catalogueTrack(entry, origin)) });
-    },
-    true,
-  ),
+  action('POST', '/api/library/alternatives', (ctx, body) => {
+    // The other versions are two of the catalogue's YouTube tracks, so a chosen one can be played.
+    const track = isRecord(body.track) ? body.track : {};
+    const origin = requestOrigin(ctx);
+    const versions = catalogueByProvider('youtube')
+      .filter((entry) => entry.trackId !== track.trackId)
+      .slice(0, 2);
+    ctx.json(200, { tracks: versions.map((entry) => catalogueTrack(entry, origin)) });
+  }),
   action('POST', '/api/service/open', (ctx, body) => {
     if (body.provider !== 'yandex') {
       ctx.json(400, { error: 'Волна есть только в Яндекс Музыке.', code: 'BAD_PROVIDER' });
@@ -324,22 +322,19 @@ export const roomActionRoutes: Route[] = [
     });
     ctx.json(200, queueAnswer(ctx.state));
   }),
-  action('GET', '/api/service/wave-options', (ctx) => ctx.json(200, WAVE_OPTIONS), true),
-  action(
-    'POST',
-    '/api/audio/cache-policy',
-    (ctx, body) => {
-      const profile = body.profile;
-      const trackLimit = body.trackLimit;
-      if ((profile !== 'normal' && profile !== 'road') || typeof trackLimit !== 'number') {
-        ctx.json(400, { error: 'Неверный режим кэша.', code: 'BAD_REQUEST' });
-        return;
-      }
-      actionRecordOf(ctx.state).cachePolicy = { profile, trackLimit };
-      ctx.json(200, { ok: true });
-    },
-    true,
-  ),
+  action('GET', '/api/service/wave-options', (ctx) => {
+    ctx.json(200, WAVE_OPTIONS);
+  }),
+  action('POST', '/api/audio/cache-policy', (ctx, body) => {
+    const profile = body.profile;
+    const trackLimit = body.trackLimit;
+    if ((profile !== 'normal' && profile !== 'road') || typeof trackLimit !== 'number') {
+      ctx.json(400, { error: 'Неверный режим кэша.', code: 'BAD_REQUEST' });
+      return;
+    }
+    actionRecordOf(ctx.state).cachePolicy = { profile, trackLimit };
+    ctx.json(200, { ok: true });
+  }),
   {
     // Test knob: {path, status?, error?, code?, delayMs?, count?}; {path} alone clears it.
     // GET answers what the actions recorded.
