@@ -47,4 +47,15 @@ describe('a session the service ends', () => {
     await eventually(() => closed(guestSocket!.socket));
     expect(closed(hostSocket!.socket)).toBe(false);
   });
+
+  it('loses its sockets once it has expired', async () => {
+    const room = await createRoom();
+    const guest = await room.join('Гость');
+    const guestSocket = listen(guest);
+    await guestSocket.opened;
+    service.state.sessions.get(guest)!.expiresAt = Date.now() - 1;
+
+    expect(await call('/api/session', guest)).toEqual({ authorized: false });
+    await eventually(() => closed(guestSocket.socket));
+  });
 });
