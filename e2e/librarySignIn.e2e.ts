@@ -2,7 +2,11 @@ import { expect, openApp, test } from './fixtures';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-test('a Yandex account logs out and connects again by a code', async ({ page, request, errors }) => {
+test('a Yandex account logs out and connects again by a code', async ({
+  page,
+  request,
+  errors,
+}) => {
   await request.post('/__test/library/sign-in', { data: { pollIntervalMs: 3000 } });
   await openApp(page);
   await page.getByRole('button', { name: 'Слушать самому' }).click();
@@ -32,9 +36,45 @@ test('a Yandex account logs out and connects again by a code', async ({ page, re
   expect(errors).toEqual([]);
 });
 
-test('VK offers VK ID in its panel', async ({ page, request, errors }) => {
+test('VK disconnects and connects again by a public profile link', async ({ page, errors }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Слушать самому' }).click();
+  await page.getByText('Моя музыка').first().click();
+  await page.getByRole('radio', { name: 'VK Музыка' }).click();
+  await expect(page.getByText('В дорогу')).toBeVisible();
+  await page.getByRole('button', { name: 'Управлять подключением' }).click();
+  await page.getByRole('button', { name: 'Отключить сервис' }).click();
+  await page.getByRole('button', { name: 'Отключить', exact: true }).click();
+  await expect(
+    page.getByText('Добавь открытый профиль, чтобы увидеть музыку и плейлисты.'),
+  ).toBeVisible();
+
+  await page.getByRole('button', { name: 'Добавить профиль VK' }).click();
+  await page.getByLabel('Ссылка на профиль VK').fill('https://vk.com/anya_k');
+  await page.getByRole('button', { name: 'Добавить профиль', exact: true }).click();
+  await expect(page.getByText('В дорогу')).toBeVisible();
+  await page.getByRole('button', { name: 'Управлять подключением' }).click();
+  await expect(page.getByText('Сервис подключён · anya_k')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a VK account linked by VK ID offers VK ID in its panel', async ({
+  page,
+  request,
+  errors,
+}) => {
   await request.post('/__test/library', {
-    data: { accounts: { vk: { connected: false, profile: null, vkIdState: null } } },
+    data: {
+      accounts: {
+        vk: {
+          connected: false,
+          profile: null,
+          method: 'vk-id',
+          vkIdAvailable: true,
+          vkIdState: null,
+        },
+      },
+    },
   });
   await openApp(page);
   await page.getByRole('button', { name: 'Слушать самому' }).click();

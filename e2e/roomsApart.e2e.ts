@@ -1,42 +1,14 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 
 import { catalogueByProvider } from '../dev/service/catalogue';
 import { audioFacts, userContext } from './audioProbe';
 import { expect, recordErrors, test } from './fixtures';
+import { addTracks, createRoom, joinAsGuest, PHONE } from './roomFlows';
 
 // Two hosts in two rooms, a guest in the first: each room keeps its own queue; the wave keeps the
 // queued tracks, plays them and goes on past its sixth track; the guest's vote skips a track.
 
-const PHONE = { width: 412, height: 915 };
 const yandex = catalogueByProvider('yandex');
-
-async function createRoom(page: Page, nickname: string) {
-  await page.goto('/');
-  await page.getByLabel('Твой никнейм').fill(nickname);
-  await page.getByRole('button', { name: 'Создать комнату' }).click();
-  await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
-}
-
-async function addTracks(page: Page, links: string[]) {
-  await page.getByRole('tab', { name: 'Очередь' }).click();
-  await page.getByRole('button', { name: 'Добавить музыку' }).first().click();
-  await page.getByLabel('Ссылки на треки').fill(links.join('\n'));
-  await page.getByRole('button', { name: 'Добавить в очередь' }).click();
-  await expect(page.getByText('Добавлено в очередь')).toBeVisible();
-}
-
-async function joinAsGuest(browser: Browser, inviteToken: string, errors: string[]) {
-  const context = await browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  recordErrors(page, errors);
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Войти по приглашению' }).click();
-  await page.getByLabel('Приглашение в комнату').fill(`kavro://join/${inviteToken}`);
-  await page.getByLabel('Твой никнейм').fill('Борис');
-  await page.getByRole('button', { name: 'Присоединиться' }).click();
-  await expect(page.getByText('Звук у ведущего. Ты можешь добавить свой трек.')).toBeVisible();
-  return { context, page };
-}
 
 interface RoomQueue {
   items: { title: string; status: string }[];

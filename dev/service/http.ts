@@ -110,3 +110,9 @@ export function requestOrigin(ctx: RequestContext): string {
 export function refuseUnknownTrack(ctx: RequestContext): void {
   ctx.json(404, { error: 'Трек не найден.', code: 'TRACK_NOT_FOUND' });
 }
+
+/** What the service answers for a path or resource it does not have. */
+export const NOT_FOUND_TEXT = 'Не найдено.';
+
+/** The whole of a failed request's answer: the fault itself stays in the service's log. */
+export const SERVICE_FAILED_TEXT = 'Сервис не смог выполнить запрос.';

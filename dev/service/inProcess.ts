@@ -6,7 +6,7 @@ import { HttpFailure } from '../../src/platform/http/failure';
 import type { HttpClient, HttpResponse } from '../../src/platform/http';
 import { SOCKET_CLOSED, SOCKET_CONNECTING, SOCKET_OPEN } from '../../src/platform/socket/constants';
 import type { EventSocket, SocketOpener } from '../../src/platform/socket';
-import { bearerToken, matchRoute, type RequestContext } from './http';
+import { bearerToken, matchRoute, NOT_FOUND_TEXT, type RequestContext } from './http';
 import { greet } from './queueLogic';
 import { requestScope, scopeOfToken } from './roomScope';
 import { socketClosed, socketOpened } from './routes/presence';
@@ -40,7 +40,8 @@ export function createInProcessService(options: InProcessOptions = {}): InProces
     body: string | undefined,
   ): Promise<HttpResponse> {
     const found = matchRoute(routes, method, url.pathname);
-    if (!found) return { status: 404, body: JSON.stringify({ error: 'Not found' }) };
+    if (!found)
+      return { status: 404, body: JSON.stringify({ error: NOT_FOUND_TEXT, code: 'NOT_FOUND' }) };
     let result: HttpResponse = { status: 500, body: '{}' };
     const res = {
       headersSent: false,

@@ -6,7 +6,7 @@ import { startStandInService, type StandInService } from './server';
 
 let service: StandInService;
 const { call, createRoom } = standInRooms(() => service.url);
-const [known] = catalogueByProvider('vk');
+const [known, other, third] = catalogueByProvider('vk');
 
 beforeAll(async () => {
   service = await startStandInService();
@@ -42,6 +42,22 @@ describe('adding tracks', () => {
         artwork: expect.stringContaining(known!.artworkPath),
         status: 'queued',
       }),
+    ]);
+  });
+
+  it('names the member who added each track, as the room shows its nickname', async () => {
+    const { host, join } = await createRoom();
+    const guest = await join('Маша');
+    await call('/api/queue/tracks', guest, { tracks: [known!.url] });
+    await call('/api/profile', host, { nickname: 'Аня' });
+    await call('/api/queue/tracks', host, { tracks: [other!.url] });
+    const state = await call('/api/queue/play-now', host, {
+      track: { provider: 'vk', trackId: third!.trackId },
+    });
+    expect(state.items).toEqual([
+      expect.objectContaining({ trackId: known!.trackId, addedBy: { nickname: 'Маша' } }),
+      expect.objectContaining({ trackId: other!.trackId, addedBy: { nickname: 'Аня' } }),
+      expect.objectContaining({ trackId: third!.trackId, addedBy: { nickname: 'Аня' } }),
     ]);
   });
 });

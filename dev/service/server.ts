@@ -6,8 +6,10 @@ import {
   bearerToken,
   matchRoute,
   methodHasBody,
+  NOT_FOUND_TEXT,
   readBodyText,
   sendJson,
+  SERVICE_FAILED_TEXT,
   type RequestContext,
 } from './http';
 import { doorRefusal, isLoopbackOrigin } from './door';
@@ -122,16 +124,17 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       }
       if (found) return found.route.handle(ctx, found.match);
       if (url.pathname.startsWith('/api/') || testPath) {
-        return ctx.json(404, { error: 'Not found', code: 'NOT_FOUND' });
+        return ctx.json(404, { error: NOT_FOUND_TEXT, code: 'NOT_FOUND' });
       }
       if ((method === 'GET' || method === 'HEAD') && options.staticDir) {
         if (await serveStatic(options.staticDir, url.pathname, res)) return;
       }
-      ctx.json(404, { error: 'Not found' });
+      ctx.json(404, { error: NOT_FOUND_TEXT, code: 'NOT_FOUND' });
     };
     run().catch((error: unknown) => {
-      if (!res.headersSent)
-        ctx.json(500, { error: error instanceof Error ? error.message : 'Internal error' });
+      // Only the path: a query or body may carry a token.
+      console.error(`The stand-in failed on ${method} ${url.pathname}:`, error);
+      if (!res.headersSent) ctx.json(500, { error: SERVICE_FAILED_TEXT, code: 'INTERNAL' });
       else res.destroy();
     });
   });

@@ -155,7 +155,7 @@ describe('MusicBrowser', () => {
   );
 
   it('on the VK overview the library filter comes before the VK panel', async () => {
-    const h = libraryHarness({ mode: 'library' });
+    const h = libraryHarness({ mode: 'library', vkId: true });
     mount(h, { mode: 'library' });
     await settle(h, 50);
     fireEvent.press(screen.getByRole('radio', { name: 'VK Музыка' }));

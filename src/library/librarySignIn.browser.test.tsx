@@ -4,7 +4,8 @@ import { createFakeAlert } from '../platform/alert/fake';
 import { createFakeDeviceFacts } from '../platform/device/fake';
 import { createFakeKeyValueStore } from '../platform/keyValue/fake';
 import { PlatformProvider } from '../platform/PlatformProvider';
-import { libraryHarness, type LibraryHarness } from './testing/libraryLoadingFixtures';
+import { memberAccount } from '../../dev/service/library/state';
+import { libraryHarness, TOKEN, type LibraryHarness } from './testing/libraryLoadingFixtures';
 import { MusicBrowser, type MusicBrowserProps } from './MusicBrowser';
 import type { VkAuthReturn } from './vkAuthReturn';
 import { createVkIdAttemptRegistry, resetVkIdAttemptRegistry } from './vkIdAttempts';
@@ -61,7 +62,7 @@ describe('the music browser’s account connection', () => {
       alert.press('Отключить');
     });
     await settle(h, 50);
-    expect(h.service.state.library.accounts.yandex.connected).toBe(false);
+    expect(memberAccount(h.service.state.library, TOKEN, 'yandex').connected).toBe(false);
     expect(screen.queryByText('Сервис подключён · Аня')).toBeNull();
     expect(screen.getByText('Твоя музыка из Яндекса')).toBeTruthy();
   });

@@ -244,7 +244,7 @@ describe('applyVkStatus', () => {
   });
 
   it('a sign-in answer with another account drops VK and resets the shown VK overview', async () => {
-    const h = libraryHarness({ provider: 'vk' });
+    const h = libraryHarness({ provider: 'vk', vkId: true });
     await h.settle(0);
     const ticks = h.store.getState().reloadTick;
     h.loader.applyVkStatus({ connected: true, cacheScope: scope, vkIdState: 'ready' });

@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import { get } from 'node:http';
-import { inflateSync } from 'node:zlib';
 
 import { fetch } from 'undici';
 
+import { jpegJsDecoder } from '../../../src/platform/jpeg/jpegJs';
 import { startStandInService, type StandInService } from '../server';
+import { drawCover } from './artwork';
 import { catalogueAudio } from './audio';
 import { catalogue, catalogueByLink, catalogueByProvider, trackOfLink } from './index';
 
@@ -146,12 +147,31 @@ describe('demo catalogue in the stand-in', () => {
     expect(mp3Frames(audio.bytes).frames).toBeGreaterThan(1000);
 
     const cover = await getBytes(`${service.url}${yandex!.artworkPath}`);
-    expect(cover.type).toBe('image/png');
-    const png = cover.bytes;
-    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
-    // The image data inflates to 96 rows of 96 RGB pixels with a filter byte each.
-    const idat = png.indexOf('IDAT');
-    const length = png.readUInt32BE(idat - 4);
-    expect(inflateSync(png.subarray(idat + 4, idat + 4 + length)).length).toBe(96 * (96 * 3 + 1));
+    expect(cover.type).toBe('image/jpeg');
+    // As large as the full player shows it, so its ring shows no pixel steps.
+    const image = jpegJsDecoder.decode(cover.bytes, {
+      maxResolutionInMP: 1,
+      maxMemoryUsageInMB: 64,
+    });
+    expect([image.width, image.height]).toEqual([600, 600]);
   }, 30000);
+
+  it('draws each cover’s ring with edges that fade into the gradient', () => {
+    const { width, data } = drawCover(catalogue[3]!);
+    const row = width / 2;
+    const lightness = (x: number) => {
+      const at = (row * width + x) * 4;
+      return data[at]! + data[at + 1]! + data[at + 2]!;
+    };
+    // The middle row's right half crosses the ring once: its lightest pixel is the ring's.
+    const half = Array.from({ length: width / 2 - 30 }, (_, i) => row + i);
+    const peak = half.reduce((best, x) => (lightness(x) > lightness(best) ? x : best), row);
+    const contrast = lightness(peak) - lightness(peak + 25);
+    expect(contrast).toBeGreaterThan(60);
+    // A hard edge jumps by the whole contrast between two pixels; a smooth one takes steps.
+    const steps = Array.from({ length: 50 }, (_, i) => peak - 25 + i).map((x) =>
+      Math.abs(lightness(x + 1) - lightness(x)),
+    );
+    expect(Math.max(...steps)).toBeLessThan(contrast * 0.75);
+  });
 });

@@ -167,7 +167,7 @@ function entriesOf(provider: CatalogueProvider, offset: number): CatalogueEntry[
       durationMs: seconds * 1000,
       explicit: explicit === true,
       audioId,
-      artworkPath: `/catalogue/artwork/${audioId}.png`,
+      artworkPath: `/catalogue/artwork/${audioId}.jpg`,
       colours: [hsl(hue, 0.65, 0.55), hsl((hue + 140) % 360, 0.55, 0.25)],
       music: {
         tonic: 50 + ((index * 5) % 14),

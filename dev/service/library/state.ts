@@ -75,8 +75,13 @@ export interface SignInServiceState {
 /** The demo has no one to confirm a code on another device: the stand-in does it after this. */
 export const AUTO_CONFIRM_MS = 4000;
 
+export type AccountProvider = 'yandex' | 'vk';
+
 export interface LibraryServiceState {
-  accounts: Record<'yandex' | 'vk', LibraryAccount>;
+  /** The accounts a member has until it connects or disconnects one itself; knobs patch them. */
+  accounts: Record<AccountProvider, LibraryAccount>;
+  /** Each member's own accounts, by session token, from its first connect or disconnect on. */
+  members: Map<string, Partial<Record<AccountProvider, LibraryAccount>>>;
   signIn: SignInServiceState;
   /** Length of the VK user's own audio list. */
   vkListSize: number;
@@ -91,6 +96,33 @@ export const DEFAULT_VK_LIST_SIZE = 250;
 
 export const newCacheScope = (): string => randomBytes(32).toString('base64url');
 
+export const YANDEX_PROFILE = {
+  url: `https://music.yandex.ru/users/${YANDEX_USER_ID}`,
+  title: 'Аня',
+};
+export const VK_PROFILE = { url: `https://vk.com/id${VK_OWNER_ID}`, title: 'Аня Кузнецова' };
+
+/** The account the member of `token` sees: its own once it has one, else the shared one. */
+export function memberAccount(
+  library: LibraryServiceState,
+  token: string | null,
+  provider: AccountProvider,
+): LibraryAccount {
+  return (token ? library.members.get(token)?.[provider] : undefined) ?? library.accounts[provider];
+}
+
+/** The member's own account, split off the shared one when it first changes it. */
+export function ownAccount(
+  library: LibraryServiceState,
+  token: string,
+  provider: AccountProvider,
+): LibraryAccount {
+  const own = library.members.get(token) ?? {};
+  library.members.set(token, own);
+  own[provider] ??= structuredClone(library.accounts[provider]);
+  return own[provider];
+}
+
 export function createLibraryState(): LibraryServiceState {
   return {
     accounts: {
@@ -98,18 +130,17 @@ export function createLibraryState(): LibraryServiceState {
         connected: true,
         cacheScope: newCacheScope(),
         method: 'device',
-        profile: { url: `https://music.yandex.ru/users/${YANDEX_USER_ID}`, title: 'Аня' },
+        profile: { ...YANDEX_PROFILE },
       },
+      // By a public profile link: VK ID returns by an app link, which a browser never gets.
       vk: {
         connected: true,
         cacheScope: newCacheScope(),
-        method: 'vk-id',
-        profile: { url: `https://vk.com/id${VK_OWNER_ID}`, title: 'Аня Кузнецова' },
-        vkIdAvailable: true,
-        vkIdState: 'ready',
-        ready: true,
+        method: 'public-profile',
+        profile: { ...VK_PROFILE },
       },
     },
+    members: new Map(),
     signIn: {
       attempts: [],
       faults: [],

@@ -92,14 +92,14 @@ async function serve(ctx: RequestContext, match: RegExpMatchArray | null): Promi
   const knobs = knobsOf(ctx.state);
   knobs.requests.push({ method, id, headers: { ...ctx.req.headers } });
   const body = await resourceBytes(id);
-  if (!body) return ctx.json(404, { error: 'Not found', code: 'NOT_FOUND' });
+  if (!body) return ctx.json(404, { error: 'Аудио не найдено.', code: 'NOT_FOUND' });
   const fault = takeFault(knobs, id, method);
 
   if (method === 'GET') {
     // The app announces the size it was told; a file larger than that is refused.
     const limit = ctx.req.headers['x-kavro-cache-max-bytes'];
     if (typeof limit === 'string' && !(/^\d+$/.test(limit) && Number(limit) >= body.length)) {
-      return ctx.json(413, { error: 'File is larger than allowed', code: 'TOO_LARGE' });
+      return ctx.json(413, { error: 'Файл больше допустимого.', code: 'TOO_LARGE' });
     }
   }
   const headers: Record<string, string | number> = {
@@ -172,7 +172,7 @@ export const audioRoutes: Route[] = [
         typeof body === 'object' && body !== null ? (body as { faults?: unknown }).faults : {};
       for (const [id, value] of Object.entries(typeof given === 'object' && given ? given : {})) {
         const fault = parseFault(value);
-        if (!fault) return ctx.json(400, { error: 'Invalid fault', code: 'BAD_REQUEST' });
+        if (!fault) return ctx.json(400, { error: 'Неверное описание сбоя.', code: 'BAD_REQUEST' });
         faults.set(id, fault);
       }
       knobs.faults = faults;

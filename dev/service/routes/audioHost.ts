@@ -1,28 +1,15 @@
-import type { RequestContext, Route } from '../http';
+import type { Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
 import type { JsonRecord } from '../state';
 import { hostStartOf, playbackKnobsOf } from './audioPlayback';
 import { runningPosition, setPlayback } from '../roomClock';
-import { currentSession } from '../sessionLookup';
+import { requireHost } from '../sessionLookup';
 
 // What the host reports: its progress (409 on a natural advance the queue does not allow), the
 // start handshake with its tokens, and a test knob that pushes a host command over the sockets.
 
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function requireHost(ctx: RequestContext): boolean {
-  const record = currentSession(ctx.state, ctx.token);
-  if (!record) {
-    ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
-    return false;
-  }
-  if (record.session.role !== 'host') {
-    ctx.json(403, { error: 'Только хост может это сделать.', code: 'HOST_ONLY' });
-    return false;
-  }
-  return true;
-}
 
 /** How the item the host moved away from is left: ended, skipped, or waiting again after a step back. */
 function leftAs(report: JsonRecord, forward: boolean): string {

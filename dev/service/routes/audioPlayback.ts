@@ -10,7 +10,7 @@ import {
 } from '../queueLogic';
 import type { JsonRecord, QueueRecord, ServiceState } from '../state';
 import { AUDIO_FIXTURES, audioResourcePath, type AudioFixtureName } from './audio';
-import { requireSession } from '../sessionLookup';
+import { addedByFields, requireHost, requireSession } from '../sessionLookup';
 
 // The audio playback descriptor and play-now, with knobs: invalid media, a slow answer, a new epoch.
 
@@ -137,7 +137,8 @@ export const audioPlaybackRoutes: Route[] = [
     method: 'POST',
     path: '/api/queue/play-now',
     async handle(ctx) {
-      if (!requireSession(ctx)) return;
+      const host = requireHost(ctx);
+      if (!host) return;
       const body = await ctx.body();
       const view = isRecord(body) ? body : {};
       const items = (ctx.state.queue.state.items ?? []) as ServiceItem[];
@@ -169,7 +170,7 @@ export const audioPlaybackRoutes: Route[] = [
         const list = draft.items as ServiceItem[];
         if (id === null && track) {
           id = `item-${Date.now().toString(36)}-${list.length}`;
-          list.push({ ...track, id, status: 'queued' });
+          list.push({ ...track, ...addedByFields(host), id, status: 'queued' });
         }
         if (following) {
           // A played list's following tracks replace the previous list's waiting ones.

@@ -1,9 +1,9 @@
 import { catalogueArtwork, catalogueByAudioId } from '../catalogue';
-import type { Route } from '../http';
+import { NOT_FOUND_TEXT, type Route } from '../http';
 
 // The demo catalogue's covers.
 
-const ARTWORK = /^\/catalogue\/artwork\/([A-Za-z0-9_-]{43})\.png$/;
+const ARTWORK = /^\/catalogue\/artwork\/([A-Za-z0-9_-]{43})\.jpg$/;
 
 export const catalogueRoutes: Route[] = [
   {
@@ -11,14 +11,14 @@ export const catalogueRoutes: Route[] = [
     path: ARTWORK,
     handle(ctx, match) {
       const entry = catalogueByAudioId(match?.[1] ?? '');
-      if (!entry) return ctx.json(404, { error: 'Not found', code: 'NOT_FOUND' });
-      const png = catalogueArtwork(entry);
+      if (!entry) return ctx.json(404, { error: NOT_FOUND_TEXT, code: 'NOT_FOUND' });
+      const jpeg = catalogueArtwork(entry);
       ctx.res.writeHead(200, {
-        'Content-Type': 'image/png',
-        'Content-Length': png.length,
+        'Content-Type': 'image/jpeg',
+        'Content-Length': jpeg.length,
         'Cache-Control': 'public, max-age=86400',
       });
-      ctx.res.end(png);
+      ctx.res.end(jpeg);
     },
   },
 ];

@@ -23,7 +23,7 @@ export const faultRoutes: Route[] = [
     handle(ctx) {
       const status = Number(ctx.url.searchParams.get('status'));
       if (!Number.isInteger(status) || status < 200 || status > 599) {
-        ctx.json(400, { error: 'status must be 200 to 599', code: 'BAD_REQUEST' });
+        ctx.json(400, { error: 'Статус должен быть от 200 до 599.', code: 'BAD_REQUEST' });
         return;
       }
       const body: Record<string, string> = {};

@@ -28,7 +28,7 @@ describe('library endpoints', () => {
       string,
       unknown
     >;
-    expect(status).toMatchObject({ provider: 'vk', connected: true, vkIdState: 'ready' });
+    expect(status).toMatchObject({ provider: 'vk', connected: true, method: 'public-profile' });
     expect(status.cacheScope).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await knobs({ accounts: { vk: { connected: false } } });
     expect(await client().request('/api/library', { provider: 'vk' })).toMatchObject({

@@ -11,6 +11,7 @@ import {
 } from '../library/catalog';
 import { libraryTracks, type LibraryProvider } from '../library/source';
 import {
+  memberAccount,
   newCacheScope,
   type LibraryAccount,
   type LibraryEndpoint,
@@ -82,7 +83,7 @@ async function libraryRequest(
 }
 
 function accountOf(ctx: RequestContext, provider: LibraryProvider): LibraryAccount | null {
-  return provider === 'youtube' ? null : ctx.state.library.accounts[provider];
+  return provider === 'youtube' ? null : memberAccount(ctx.state.library, ctx.token, provider);
 }
 
 const usable = (account: LibraryAccount) => account.connected && !account.requiresReauthorization;
@@ -242,7 +243,13 @@ export const libraryRoutes: Route[] = [
         if (isRecord(body.accounts)) {
           for (const provider of ['yandex', 'vk'] as const) {
             const patch = body.accounts[provider];
-            if (isRecord(patch)) patchAccount(library.accounts[provider], patch);
+            if (!isRecord(patch)) continue;
+            // The provider's side changes for everyone, members' own connections included.
+            patchAccount(library.accounts[provider], patch);
+            for (const own of library.members.values()) {
+              const account = own[provider];
+              if (account) patchAccount(account, patch);
+            }
           }
         }
         if (whole(body.vkListSize) && body.vkListSize <= MAX_VK_LIST) {
@@ -254,7 +261,8 @@ export const libraryRoutes: Route[] = [
         }
         if (whole(body.delayMs)) library.delayMs = Math.min(body.delayMs, MAX_DELAY_MS);
       }
-      ctx.json(200, { ...library, trackCounts: trackCounts(originOf(ctx)) });
+      const { members: _members, ...shown } = library;
+      ctx.json(200, { ...shown, trackCounts: trackCounts(originOf(ctx)) });
     },
   },
 ];

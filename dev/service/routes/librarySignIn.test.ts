@@ -1,6 +1,6 @@
 import { API } from '../../../src/service/client/api';
 import { createInProcessService, type InProcessService } from '../inProcess';
-import { AUTO_CONFIRM_MS } from '../library/state';
+import { AUTO_CONFIRM_MS, memberAccount } from '../library/state';
 
 const TOKEN = 'library-token-0123456789';
 const OTHER = 'library-token-other-0123';
@@ -27,6 +27,8 @@ const status = (provider: 'yandex' | 'vk', attemptId: unknown, token = TOKEN) =>
   client(token).request(`/api/library/auth/status?attemptId=${String(attemptId)}`, {
     provider,
   }) as Promise<Answer>;
+const own = (provider: 'yandex' | 'vk', token = TOKEN) =>
+  memberAccount(service.state.library, token, provider);
 const knob = (body: object) =>
   client().request('/__test/library/sign-in', { method: 'POST', body }) as Promise<{
     attempts: Answer[];
@@ -44,7 +46,7 @@ describe('code sign-in', () => {
     expect(await status('yandex', start.attemptId)).toMatchObject({ state: 'waiting' });
     await knob({ settle: start.attemptId });
     expect(await status('yandex', start.attemptId)).toMatchObject({ state: 'connected' });
-    expect(service.state.library.accounts.yandex.connected).toBe(true);
+    expect(own('yandex').connected).toBe(true);
   });
 
   it('counts a code as confirmed on another device a few seconds after it was shown', async () => {
@@ -58,10 +60,10 @@ describe('code sign-in', () => {
       const start = await post('/api/library/auth/start', 'yandex', { provider: 'yandex' });
       jest.setSystemTime(Date.now() + AUTO_CONFIRM_MS - 100);
       expect(await status('yandex', start.attemptId)).toMatchObject({ state: 'waiting' });
-      expect(service.state.library.accounts.yandex.connected).toBe(false);
+      expect(own('yandex').connected).toBe(false);
       jest.setSystemTime(Date.now() + 100);
       expect(await status('yandex', start.attemptId)).toMatchObject({ state: 'connected' });
-      expect(service.state.library.accounts.yandex.connected).toBe(true);
+      expect(own('yandex').connected).toBe(true);
     } finally {
       jest.useRealTimers();
     }
@@ -96,7 +98,10 @@ describe('code sign-in', () => {
         profileURL: 'https://vk.com/anya_k',
       }),
     ).toMatchObject({ connected: true });
-    expect(service.state.library.accounts.vk.method).toBe('public-profile');
+    expect(own('vk')).toMatchObject({
+      method: 'public-profile',
+      profile: { url: 'https://vk.com/anya_k', title: 'anya_k' },
+    });
     await expect(
       post('/api/library/auth/start', 'vk', {
         provider: 'vk',
@@ -141,5 +146,48 @@ describe('VK ID', () => {
       message: 'Сбой VK',
     });
     expect(await post('/api/library/vk-id/retry', 'vk', {})).toMatchObject({ provider: 'vk' });
+  });
+});
+
+describe('each member’s own connections', () => {
+  const library = (provider: 'yandex' | 'vk', token = TOKEN) =>
+    client(token).request('/api/library', { provider }) as Promise<Answer>;
+  const catalog = (token: string) =>
+    post('/api/library/catalog', 'vk', { provider: 'vk' }, token) as Promise<{ tracks: unknown[] }>;
+
+  it('a disconnect changes only that member’s music', async () => {
+    await post('/api/library/logout', 'vk', { provider: 'vk' });
+    await post('/api/library/logout', 'yandex', { provider: 'yandex' }, OTHER);
+    expect(await library('vk')).toMatchObject({ connected: false });
+    expect(await library('vk', OTHER)).toMatchObject({
+      connected: true,
+      profile: { url: expect.any(String) },
+    });
+    expect((await catalog(OTHER)).tracks.length).toBeGreaterThan(0);
+    expect((await catalog(TOKEN)).tracks).toEqual([]);
+    expect(await library('yandex')).toMatchObject({ connected: true });
+    expect(await library('yandex', OTHER)).toMatchObject({ connected: false });
+  });
+
+  it('offers VK by a profile link after a disconnect, and connects by it again and again', async () => {
+    for (const name of ['anya_k', 'id1001']) {
+      const out = await post('/api/library/logout', 'vk', { provider: 'vk' });
+      // The app shows the link field for this method, not VK ID, which a browser cannot finish.
+      expect(out).toMatchObject({ connected: false, method: 'public-profile' });
+      expect(out).not.toHaveProperty('vkIdAvailable');
+      expect(out).not.toHaveProperty('vkIdState');
+      const profileURL = `https://vk.com/${name}`;
+      expect(
+        await post('/api/library/auth/start', 'vk', { provider: 'vk', profileURL }),
+      ).toMatchObject({
+        connected: true,
+      });
+      expect(await library('vk')).toMatchObject({
+        connected: true,
+        method: 'public-profile',
+        profile: { url: profileURL },
+      });
+      expect((await catalog(TOKEN)).tracks.length).toBeGreaterThan(0);
+    }
   });
 });

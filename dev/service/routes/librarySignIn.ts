@@ -3,8 +3,12 @@ import { randomBytes } from 'node:crypto';
 import type { RequestContext, Route } from '../http';
 import { accountFields, signedOut } from '../library/catalog';
 import {
+  memberAccount,
   newCacheScope,
-  VK_OWNER_ID,
+  ownAccount,
+  VK_PROFILE,
+  YANDEX_PROFILE,
+  type AccountProvider,
   type LibraryAccount,
   type SignInAttempt,
   type SignInOutcome,
@@ -19,10 +23,8 @@ import { currentSession } from '../sessionLookup';
 const YANDEX_VERIFICATION_URL = 'https://oauth.yandex.ru/device';
 const VK_VERIFICATION_URL = 'https://oauth.vk.com/code';
 const VK_ID_AUTHORIZE_URL = 'https://id.vk.com/authorize';
-const VK_PROFILE = /^https:\/\/(?:m\.|www\.)?vk\.(?:com|ru)\/([A-Za-z0-9_.]{2,64})\/?$/;
+const VK_PROFILE_LINK = /^https:\/\/(?:m\.|www\.)?vk\.(?:com|ru)\/([A-Za-z0-9_.]{2,64})\/?$/;
 const MAX_ATTEMPTS = 50;
-
-type AccountProvider = 'yandex' | 'vk';
 
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -83,16 +85,20 @@ function statusOf(provider: AccountProvider, account: LibraryAccount): JsonRecor
   return answer;
 }
 
-function connectAccount(ctx: RequestContext, provider: AccountProvider, method: string): void {
-  const account = ctx.state.library.accounts[provider];
+/** Connects the member's own account; a profile link names the profile it links. */
+function connectAccount(
+  ctx: RequestContext,
+  token: string,
+  provider: AccountProvider,
+  method: string,
+  profile?: JsonRecord,
+): void {
+  const account = ownAccount(ctx.state.library, token, provider);
   account.connected = true;
   account.requiresReauthorization = false;
   account.method = method;
   account.cacheScope = newCacheScope();
-  account.profile =
-    provider === 'yandex'
-      ? { url: 'https://music.yandex.ru/users/1001', title: 'Аня' }
-      : { url: `https://vk.com/id${VK_OWNER_ID}`, title: 'Аня Кузнецова' };
+  account.profile = profile ?? { ...(provider === 'yandex' ? YANDEX_PROFILE : VK_PROFILE) };
   if (provider === 'vk' && method === 'vk-id') {
     account.vkIdState = 'ready';
     account.ready = true;
@@ -181,11 +187,15 @@ export const librarySignInRoutes: Route[] = [
       const provider = request.provider as AccountProvider;
       const { signIn } = ctx.state.library;
       if (typeof request.body.profileURL === 'string') {
-        if (provider !== 'vk' || !VK_PROFILE.test(request.body.profileURL.trim())) {
+        const name = VK_PROFILE_LINK.exec(request.body.profileURL.trim())?.[1];
+        if (provider !== 'vk' || !name) {
           ctx.json(400, { error: 'Ссылка на профиль VK не подходит.', code: 'BAD_PROFILE_URL' });
           return;
         }
-        connectAccount(ctx, 'vk', 'public-profile');
+        connectAccount(ctx, request.token, 'vk', 'public-profile', {
+          url: `https://vk.com/${name}`,
+          title: name,
+        });
         ctx.json(200, { connected: true, state: 'connected' });
         return;
       }
@@ -232,7 +242,7 @@ export const librarySignInRoutes: Route[] = [
           return;
         }
         attempt.state = 'finished';
-        connectAccount(ctx, attempt.provider, 'device');
+        connectAccount(ctx, request.token, attempt.provider, 'device');
         ctx.json(200, codeAnswer({ ...attempt, state: 'settled' }));
         return;
       }
@@ -250,7 +260,7 @@ export const librarySignInRoutes: Route[] = [
       const request = await signInRequest(ctx, 'logout', 'any');
       if (!request) return;
       const provider = request.provider as AccountProvider;
-      const account = ctx.state.library.accounts[provider];
+      const account = ownAccount(ctx.state.library, request.token, provider);
       account.connected = false;
       delete account.profile;
       account.cacheScope = newCacheScope();
@@ -296,7 +306,7 @@ export const librarySignInRoutes: Route[] = [
       const request = await signInRequest(ctx, 'vk-id/finish', 'vk');
       if (!request) return;
       const attempt = findAttempt(ctx, request.token, request.body.attemptId, 'vk-id');
-      const account = ctx.state.library.accounts.vk;
+      const account = () => memberAccount(ctx.state.library, request.token, 'vk');
       if (!attempt || attempt.state === 'finished') {
         ctx.json(404, { error: 'Вход в VK не найден.', code: 'VK_ID_ATTEMPT_NOT_FOUND' });
         return;
@@ -312,15 +322,15 @@ export const librarySignInRoutes: Route[] = [
       const wasCancelled = attempt.state === 'cancelled';
       attempt.state = 'finished';
       if (wasCancelled) {
-        ctx.json(200, { ...statusOf('vk', account), vkAuth: 'cancelled' });
+        ctx.json(200, { ...statusOf('vk', account()), vkAuth: 'cancelled' });
         return;
       }
       if (attempt.outcome !== undefined && attempt.outcome !== 'connected') {
-        ctx.json(200, { ...statusOf('vk', account), vkAuth: 'unavailable' });
+        ctx.json(200, { ...statusOf('vk', account()), vkAuth: 'unavailable' });
         return;
       }
-      connectAccount(ctx, 'vk', 'vk-id');
-      ctx.json(200, statusOf('vk', account));
+      connectAccount(ctx, request.token, 'vk', 'vk-id');
+      ctx.json(200, statusOf('vk', account()));
     },
   },
   {
@@ -331,7 +341,7 @@ export const librarySignInRoutes: Route[] = [
       if (!request) return;
       const attempt = findAttempt(ctx, request.token, request.body.attemptId, 'vk-id');
       if (attempt && attempt.state === 'waiting') attempt.state = 'cancelled';
-      ctx.json(200, statusOf('vk', ctx.state.library.accounts.vk));
+      ctx.json(200, statusOf('vk', memberAccount(ctx.state.library, request.token, 'vk')));
     },
   },
   {
@@ -340,7 +350,7 @@ export const librarySignInRoutes: Route[] = [
     async handle(ctx) {
       const request = await signInRequest(ctx, 'vk-id/retry', 'vk');
       if (!request) return;
-      ctx.json(200, statusOf('vk', ctx.state.library.accounts.vk));
+      ctx.json(200, statusOf('vk', memberAccount(ctx.state.library, request.token, 'vk')));
     },
   },
   {

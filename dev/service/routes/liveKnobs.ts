@@ -53,7 +53,7 @@ export const liveKnobRoutes: Route[] = [
     async handle(ctx) {
       const body = await ctx.body();
       if (!isRecord(body) || !isRecord(body.message)) {
-        ctx.json(400, { error: 'message is required', code: 'BAD_REQUEST' });
+        ctx.json(400, { error: 'Не указано сообщение.', code: 'BAD_REQUEST' });
         return;
       }
       const { message, token } = body;

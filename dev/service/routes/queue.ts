@@ -39,7 +39,7 @@ export const queueRoutes: Route[] = [
     async handle(ctx) {
       const body = await ctx.body();
       if (!isRecord(body) || !isRecord(body.state)) {
-        ctx.json(400, { error: 'state is required', code: 'BAD_REQUEST' });
+        ctx.json(400, { error: 'Не указано состояние очереди.', code: 'BAD_REQUEST' });
         return;
       }
       const { queue } = ctx.state;

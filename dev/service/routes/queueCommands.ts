@@ -3,7 +3,7 @@ import { refuseUnknownTrack, requestOrigin, type RequestContext, type Route } fr
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
 import type { JsonRecord, ServiceState } from '../state';
 import { moveRoom } from '../roomClock';
-import { requireSession } from '../sessionLookup';
+import { addedByFields, requireHost, requireSession } from '../sessionLookup';
 import { refreshWaveDraft } from '../waveSession';
 
 // The room's queue commands: start, pause, skip, previous, seek, clear, add and remove tracks. Each
@@ -78,7 +78,7 @@ export function skipQueueItem(state: ServiceState): void {
 export function seekTarget(ctx: RequestContext, body: JsonRecord): number | null {
   const position = body.positionMs;
   if (typeof position === 'number' && Number.isFinite(position) && position >= 0) return position;
-  ctx.json(400, { error: 'positionMs is required', code: 'BAD_REQUEST' });
+  ctx.json(400, { error: 'Не указано, куда перемотать.', code: 'BAD_REQUEST' });
   return null;
 }
 
@@ -97,7 +97,7 @@ export const queueCommandRoutes: Route[] = [
     method: 'POST',
     path: /^\/api\/queue\/(start|pause|skip|previous|clear)$/,
     async handle(ctx, match) {
-      if (!requireSession(ctx)) return;
+      if (!requireHost(ctx)) return;
       const action = match?.[1] ?? '';
       const body = await ctx.body();
       const view = isRecord(body) ? body : {};
@@ -111,7 +111,7 @@ export const queueCommandRoutes: Route[] = [
     method: 'POST',
     path: '/api/queue/seek',
     async handle(ctx) {
-      if (!requireSession(ctx)) return;
+      if (!requireHost(ctx)) return;
       const body = await ctx.body();
       const view = isRecord(body) ? body : {};
       const position = seekTarget(ctx, view);
@@ -126,7 +126,8 @@ export const queueCommandRoutes: Route[] = [
     method: 'POST',
     path: '/api/queue/tracks',
     async handle(ctx) {
-      if (!requireSession(ctx)) return;
+      const member = requireSession(ctx);
+      if (!member) return;
       const body = await ctx.body();
       const given = isRecord(body) && Array.isArray(body.tracks) ? body.tracks : [];
       const origin = requestOrigin(ctx);
@@ -145,7 +146,8 @@ export const queueCommandRoutes: Route[] = [
       changeQueue(ctx.state, (draft) => {
         const items = draft.items as ServiceItem[];
         for (const track of tracks) {
-          items.push({ ...track, id: `item-${ctx.state.queue.nextItem}`, status: 'queued' });
+          const id = `item-${ctx.state.queue.nextItem}`;
+          items.push({ ...track, ...addedByFields(member), id, status: 'queued' });
           ctx.state.queue.nextItem += 1;
         }
         // Added during a wave, they wait and play next.
@@ -158,12 +160,12 @@ export const queueCommandRoutes: Route[] = [
     method: 'DELETE',
     path: /^\/api\/queue\/tracks\/([^/]+)$/,
     handle(ctx, match) {
-      if (!requireSession(ctx)) return;
+      if (!requireHost(ctx)) return;
       let id: string;
       try {
         id = decodeURIComponent(match?.[1] ?? '');
       } catch {
-        ctx.json(400, { error: 'Bad item id', code: 'BAD_REQUEST' });
+        ctx.json(400, { error: 'Неверный номер трека в очереди.', code: 'BAD_REQUEST' });
         return;
       }
       if (!queueItems(ctx.state).some((item) => item.id === id)) {

@@ -6,8 +6,8 @@ import {
   queueItems,
   type ServiceItem,
 } from '../queueLogic';
-import type { JsonRecord, QueueRecord, ServiceState } from '../state';
-import { currentSession } from '../sessionLookup';
+import type { JsonRecord, QueueRecord, ServiceState, SessionRecord } from '../state';
+import { addedByFields, requireHost, requireSession } from '../sessionLookup';
 import { catalogueByLink, catalogueByProvider, catalogueTrack } from '../catalogue';
 import { playlistsOf, VK_OWN_LIST_URL, vkOwnList } from '../library/catalog';
 import type { LibraryProvider } from '../library/source';
@@ -90,23 +90,32 @@ async function planned(ctx: RequestContext): Promise<boolean> {
   return true;
 }
 
-/** A route that needs a session and honours the planned faults. */
-function action(
-  method: string,
-  path: string | RegExp,
-  handle: (ctx: RequestContext, body: JsonRecord, match: RegExpMatchArray | null) => void,
-): Route {
+type ActionHandler = (
+  ctx: RequestContext,
+  body: JsonRecord,
+  match: RegExpMatchArray | null,
+  member: SessionRecord,
+) => void;
+
+// What a guest may ask too; every other action changes the room and is the host's alone.
+const MEMBER_PATHS = new Set([
+  '/api/library/alternatives',
+  '/api/service/wave-options',
+  '/api/audio/cache-policy',
+]);
+
+/** A route that needs a session (the host's, but on `MEMBER_PATHS`) and honours the planned faults. */
+function action(method: string, path: string | RegExp, handle: ActionHandler): Route {
+  const anyMember = typeof path === 'string' && MEMBER_PATHS.has(path);
   return {
     method,
     path,
     async handle(ctx, match) {
-      if (!currentSession(ctx.state, ctx.token)) {
-        ctx.json(401, { error: 'Сессия не найдена.', code: 'AUTH_REQUIRED' });
-        return;
-      }
+      const member = anyMember ? requireSession(ctx) : requireHost(ctx);
+      if (!member) return;
       const body = await ctx.body();
       if (await planned(ctx)) return;
-      handle(ctx, isRecord(body) ? body : {}, match);
+      handle(ctx, isRecord(body) ? body : {}, match, member);
     },
   };
 }
@@ -189,7 +198,7 @@ export const roomActionRoutes: Route[] = [
     });
     ctx.json(200, queueAnswer(ctx.state));
   }),
-  action('POST', '/api/queue/replace', (ctx, body) => {
+  action('POST', '/api/queue/replace', (ctx, body, _match, host) => {
     const index = findItem(ctx, body.itemId);
     const url = text(body.url);
     if (index < 0) return notFound(ctx);
@@ -207,6 +216,7 @@ export const roomActionRoutes: Route[] = [
       const old = items[index]!;
       items[index] = {
         ...catalogueTrack(version, requestOrigin(ctx)),
+        ...addedByFields(host),
         id: toItemKey,
         status: old.status,
       };
@@ -223,7 +233,9 @@ export const roomActionRoutes: Route[] = [
     const mixed = Array.from({ length: Math.max(vk.length, yandex.length) }, (_, i) =>
       [yandex[i], vk[i]].filter((track): track is JsonRecord => track !== undefined),
     ).flat();
-    playTracks(ctx, mixed, { mix: { id, state: 'playing', resumeRequiresRestart: false } });
+    // Nobody added them one by one: they came with the mix, as a played list's tracks do.
+    const items = mixed.map((track) => ({ ...track, contextTrack: true }));
+    playTracks(ctx, items, { mix: { id, state: 'playing', resumeRequiresRestart: false } });
     ctx.json(200, queueAnswer(ctx.state));
   }),
   action('POST', /^\/api\/(yandex|vk|youtube)\/play$/, (ctx, body, match) => {
@@ -333,7 +345,7 @@ export const roomActionRoutes: Route[] = [
       const view = isRecord(body) ? body : {};
       const path = text(view.path);
       if (!path || !path.startsWith('/api/')) {
-        ctx.json(400, { error: 'path is required', code: 'BAD_REQUEST' });
+        ctx.json(400, { error: 'Не указан путь.', code: 'BAD_REQUEST' });
         return;
       }
       const { faults } = actionRecordOf(ctx.state);

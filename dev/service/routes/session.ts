@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { nicknameError, normalizeRoomNickname } from '../../../src/service/client/nickname';
 import type { RequestContext, Route } from '../http';
 import { scopeOfToken } from '../roomScope';
-import { currentSession, requireSession } from '../sessionLookup';
+import { currentSession, endSessions, requireSession } from '../sessionLookup';
 import { freshRoomData, type JsonRecord, type RoomRecord, type ServiceState } from '../state';
 import { membersChanged, watchPresence } from './presence';
 
@@ -160,7 +160,7 @@ export const sessionRoutes: Route[] = [
     handle(ctx) {
       const status = ctx.state.sessionKnobs.nativeProfileStatus;
       if (status !== null) {
-        ctx.json(status, { error: 'Not found', code: 'NOT_FOUND' });
+        ctx.json(status, { error: 'Профиль устройства не найден.', code: 'NOT_FOUND' });
         return;
       }
       if (!requireSession(ctx)) return;
@@ -194,7 +194,7 @@ export const sessionRoutes: Route[] = [
     handle(ctx) {
       const record = requireSession(ctx);
       if (!record) return;
-      ctx.state.sessions.delete(record.token);
+      endSessions(ctx.state, [record.token]);
       ctx.json(200, { ok: true });
       membersChanged(ctx.state);
     },
@@ -211,10 +211,12 @@ export const sessionRoutes: Route[] = [
       }
       const roomId = record.session.roomId;
       ctx.state.rooms.delete(String(roomId));
-      for (const [token, other] of ctx.state.sessions) {
-        if (other.session.roomId === roomId) ctx.state.sessions.delete(token);
-      }
+      const members = [...ctx.state.sessions.values()].filter((o) => o.session.roomId === roomId);
       ctx.json(200, { ok: true });
+      endSessions(
+        ctx.state,
+        members.map((member) => member.token),
+      );
     },
   },
   {

@@ -1,5 +1,7 @@
 import { API } from '../../../src/service/client/api';
 import { parseWaveOptions } from '../../../src/library/waveOptions';
+import { playbackSequence } from '../../../src/player/playbackSequence';
+import type { QueueState } from '../../../src/service/client/queueTypes';
 import { createInProcessService, type InProcessService } from '../inProcess';
 
 const TOKEN = 'wave-token-0123456789abc';
@@ -97,5 +99,14 @@ describe('the stand-in wave', () => {
     const providers = (state.items ?? []).map((item) => item.provider);
     expect(providers.slice(0, 4)).toEqual(['yandex', 'vk', 'yandex', 'vk']);
     expect(state.items?.[0]).toMatchObject({ status: 'playing', artwork: expect.any(String) });
+    // Its tracks came with the mix, so "Далее" heads them as the mix's and names no adder.
+    for (const item of state.items ?? []) {
+      expect(item).toMatchObject({ contextTrack: true });
+      expect(item).not.toHaveProperty('addedBy');
+    }
+    const [playing] = state.items ?? [];
+    const sequence = playbackSequence(state as unknown as QueueState, playing as never, '');
+    expect(sequence.upcoming.length).toBe((state.items?.length ?? 0) - 1);
+    expect(new Set(sequence.upcoming.map((entry) => entry.source))).toEqual(new Set(['mix']));
   });
 });

@@ -1,6 +1,6 @@
 import type { RequestContext, Route } from '../http';
 import { queueAnswer } from '../queueLogic';
-import { requireSession } from '../sessionLookup';
+import { requireHost, requireSession } from '../sessionLookup';
 import type { JsonRecord } from '../state';
 import {
   activeWave,
@@ -88,7 +88,7 @@ export const waveRoutes: Route[] = [
     async handle(ctx, match) {
       const wave = activeWave(ctx.state);
       if (!wave) return progressRoute.handle(ctx, match);
-      if (!requireSession(ctx)) return;
+      if (!requireHost(ctx)) return;
       const body = await ctx.body();
       const report = isRecord(body) ? body : {};
       const current = currentKey(ctx);
@@ -119,7 +119,7 @@ export const waveRoutes: Route[] = [
     path: /^\/api\/queue\/(start|pause)$/,
     async handle(ctx, match) {
       if (!activeWave(ctx.state)) return commandRoute.handle(ctx, match);
-      if (!requireSession(ctx)) return;
+      if (!requireHost(ctx)) return;
       setWavePlaying(ctx.state, match?.[1] === 'start');
       ctx.json(200, queueAnswer(ctx.state));
     },
@@ -130,7 +130,7 @@ export const waveRoutes: Route[] = [
     async handle(ctx, match) {
       const wave = activeWave(ctx.state);
       if (!wave) return seekRoute.handle(ctx, match);
-      if (!requireSession(ctx)) return;
+      if (!requireHost(ctx)) return;
       const body = await ctx.body();
       const view = isRecord(body) ? body : {};
       const position = seekTarget(ctx, view);
@@ -146,7 +146,7 @@ export const waveRoutes: Route[] = [
     async handle(ctx, match) {
       const wave = activeWave(ctx.state);
       if (!wave) return commandRoute.handle(ctx, match);
-      if (!requireSession(ctx)) return;
+      if (!requireHost(ctx)) return;
       const body = await ctx.body();
       const itemId = isRecord(body) ? body.itemId : undefined;
       if (typeof itemId === 'string' && itemId !== currentKey(ctx)) return stale(ctx);

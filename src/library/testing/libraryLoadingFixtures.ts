@@ -37,6 +37,8 @@ export interface HarnessOptions {
   latencyMs?: number;
   /** Shared with an earlier harness, so both see one disk. */
   files?: FakeFileSystem;
+  /** VK is connected by VK ID, as on a phone, instead of the stand-in's public profile link. */
+  vkId?: boolean;
 }
 
 export interface LibraryHarness {
@@ -74,6 +76,10 @@ export function libraryHarness(options: HarnessOptions = {}): LibraryHarness {
     seed: { sessions: [{ token: TOKEN, session: { role: 'host' } }] },
     httpLatencyMs: () => latency,
   });
+  if (options.vkId) {
+    const vk = { method: 'vk-id', vkIdAvailable: true, vkIdState: 'ready', ready: true };
+    Object.assign(service.state.library.accounts.vk, vk);
+  }
   const overrides: Override[] = [];
   const http = createFakeHttp(async (request) => {
     for (const override of overrides) {

@@ -1,5 +1,4 @@
-import { encode } from 'jpeg-js';
-
+import { encodeJpeg } from './jpegJs';
 import type { DecodedImage, JpegDecoder, JpegLimits } from './types';
 
 export interface FakeJpegDecoder extends JpegDecoder {
@@ -32,5 +31,5 @@ export function solidImage(width: number, height: number, rgb: readonly number[]
 
 /** Real JPEG bytes of an image, for tests of the whole road through the decoder. */
 export function encodeTestJpeg(image: DecodedImage, quality = 100): Uint8Array {
-  return new Uint8Array(encode(image, quality).data);
+  return encodeJpeg(image, quality);
 }

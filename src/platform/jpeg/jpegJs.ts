@@ -1,6 +1,6 @@
-import { decode } from 'jpeg-js';
+import { decode, encode } from 'jpeg-js';
 
-import type { JpegDecoder } from './types';
+import type { DecodedImage, JpegDecoder } from './types';
 
 /** jpeg-js is plain JavaScript, so the phone and the browser share it. */
 export const jpegJsDecoder: JpegDecoder = {
@@ -15,3 +15,8 @@ export const jpegJsDecoder: JpegDecoder = {
     return { width: image.width, height: image.height, data: image.data };
   },
 };
+
+/** RGBA pixels as baseline JPEG bytes, `quality` 1 to 100. */
+export function encodeJpeg(image: DecodedImage, quality: number): Uint8Array {
+  return new Uint8Array(encode(image, quality).data);
+}
