@@ -198,7 +198,10 @@ async function runSequence(room: ConvergenceRoom, steps: Timed[], pick: () => nu
   if (unanswered.length > 0) problems.push(`presses left unanswered: ${unanswered.join(', ')}`);
   if (!quiet.ok) problems.push(`after the presses: ${JSON.stringify(quiet)}`);
   const twice = refusedTwice(room, from);
-  if (twice.length > 0) problems.push(`reports refused twice for ${twice.join(', ')}`);
+  if (twice.length > 0) {
+    const told = room.refusals.slice(from).map((refusal) => refusal.report);
+    problems.push(`reports refused twice for ${twice.join(', ')}: ${told.join(' ')}`);
+  }
   if (problems.length > 0) return problems;
 
   // The room still answers: a play and a skip.

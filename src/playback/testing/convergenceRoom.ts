@@ -32,6 +32,8 @@ export const CATALOGUE_LINKS = [...catalogueByProvider('yandex'), ...catalogueBy
 export interface Refusal {
   itemKey: string;
   status: number;
+  /** The report as sent, for the failure's story. */
+  report: string;
 }
 
 export interface ConvergenceRoom {
@@ -96,7 +98,11 @@ function noteRefusals(refusals: Refusal[]): HttpClient {
       const answer = await loopbackHttp.send(request);
       if (request.url.endsWith('/api/audio/host-progress') && answer.status >= 400) {
         const body = JSON.parse(request.body ?? '{}') as { itemKey?: unknown };
-        refusals.push({ itemKey: String(body.itemKey), status: answer.status });
+        refusals.push({
+          itemKey: String(body.itemKey),
+          status: answer.status,
+          report: request.body ?? '',
+        });
       }
       return answer;
     },
