@@ -32,6 +32,7 @@ import {
   TrackProvider,
   TrackRowCover,
 } from '../shell/kit';
+import { useHeldQueueEpoch, type LocalSnapshotCheck } from './heldQueueEpoch';
 import { playbackSequence, type PlaybackSequence, type SequenceEntry } from './playbackSequence';
 import { QueueList } from './QueueList';
 import { queueRows, type QueueRow } from './queueRows';
@@ -65,6 +66,9 @@ export interface PlaybackSequenceSheetProps {
   itemKey: string;
   offlineOnly: boolean;
   playing: boolean;
+  /** The room the queue belongs to, and what tells the host engine's own states apart. */
+  roomId?: string | null;
+  api?: LocalSnapshotCheck | null;
   onReorder?: (itemId: string, beforeItemId: string | null) => Promise<boolean>;
   onPlayNext?: (itemId: string) => Promise<boolean>;
   onRemoveQueued?: (itemId: string) => Promise<string | null>;
@@ -74,6 +78,7 @@ export interface PlaybackSequenceSheetProps {
 /** "Далее": what plays now and what follows, by source, with the host's edits. */
 export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
   const { visible, onClose, queue, current, itemKey, offlineOnly, playing } = props;
+  const epoch = useHeldQueueEpoch(props.roomId, queue, props.api);
   const { onReorder, onPlayNext, onRemoveQueued, onUndoRemove } = props;
   const { fontScale, height } = useWindowMetrics();
   const rowHeight = upNextRowHeight(fontScale);
@@ -92,7 +97,7 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
   const [edits] = useState(() =>
     createUpNextEdits(clock, {
       visible,
-      epoch: queue.stateEpoch,
+      epoch,
       moving: false,
       onPlayNext,
       onRemoveQueued: onRemoveQueued ?? undefined,
@@ -115,7 +120,7 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
     data: rows,
     trackFor: trackForReorder,
     itemHeight: rowHeight,
-    scope: queue.stateEpoch ?? '',
+    scope: epoch ?? '',
     onReorder: visible && editing ? onReorder : undefined,
     onError: onMoveError,
     blocked: editState.busy || selected !== null,
@@ -126,7 +131,7 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
   useLayoutEffect(() => {
     edits.update({
       visible,
-      epoch: queue.stateEpoch,
+      epoch,
       moving,
       onPlayNext,
       onRemoveQueued,

@@ -4,11 +4,11 @@ import {
   useCallback,
   useContext,
   useMemo,
-  useState,
   type ReactNode,
 } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { useHeldQueueEpoch } from '../../player/heldQueueEpoch';
 import type { QueueRow } from '../../player/queueRows';
 import type { QueueItem, Track } from '../../service/client/queueTypes';
 import { trackRowStatus, type TrackPlayback } from '../../service/client/trackMatching';
@@ -200,23 +200,6 @@ const renderQueueItem = ({
 
 const keyOf = (row: QueueRow<RowItem>) => row.key;
 
-/**
- * The engine's own states carry no epoch, so the scope stays the one of the service's last state
- * while they show: a drag or a move's answer is not dropped by the host's own pause or skip.
- */
-function useHeldReorderScope(
-  roomId: string | null | undefined,
-  queue: MainView['room']['queue'],
-  api: MainView['room']['api'],
-): string {
-  const [held, setHeld] = useState({ roomId, scope: reorderScope(roomId, queue.stateEpoch) });
-  const local = queue.stateEpoch === undefined && api?.isLocalPlaybackSnapshot(queue) === true;
-  const scope =
-    local && held.roomId === roomId ? held.scope : reorderScope(roomId, queue.stateEpoch);
-  if (held.roomId !== roomId || held.scope !== scope) setHeld({ roomId, scope });
-  return scope;
-}
-
 /** The queue tab: what plays, the heading and what comes next. */
 export function QueuePage({
   view,
@@ -296,7 +279,8 @@ export function QueuePage({
   const contentStyle = useMemo(() => [styles.content, { paddingTop: top + 8 }], [top]);
   const { RoomQueueList } = slots;
   const settled = derived.settledTab === 'queue';
-  const scope = useHeldReorderScope(derived.roomId, room.queue, room.api);
+  const epoch = useHeldQueueEpoch(derived.roomId, room.queue, room.api);
+  const scope = reorderScope(derived.roomId, epoch);
   if (RoomQueueList)
     return (
       <Rows.Provider value={ctx}>
