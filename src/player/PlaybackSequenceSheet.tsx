@@ -208,6 +208,7 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
                 <SequenceAction
                   label="Играть следующим"
                   icon="corner-up-right"
+                  wide
                   onPress={() => edits.playNext((selected.track as { id: string }).id)}
                 />
               ) : null}
@@ -215,6 +216,7 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
                 <SequenceAction
                   label="Удалить из очереди"
                   icon="trash-2"
+                  wide
                   onPress={() =>
                     edits.remove((selected.track as { id: string }).id, selected.track.title)
                   }
@@ -414,17 +416,20 @@ function ActionsButton({
 export function SequenceAction({
   label,
   icon,
+  wide = false,
   disabled = false,
   onPress,
 }: {
   label: string;
   icon?: FeatherName;
+  /** Widens to share the row: the action panel's buttons, not the undo bar's. */
+  wide?: boolean;
   disabled?: boolean;
   onPress: () => void;
 }) {
   return (
     <Pressable
-      style={[styles.action, disabled && styles.half]}
+      style={[styles.action, wide && styles.wide, disabled && styles.half]}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={disabled}
@@ -487,7 +492,6 @@ const styles = StyleSheet.create({
   undo: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   undoText: { color: colors.text, fontSize: 13, flex: 1 },
   action: {
-    flexGrow: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -497,5 +501,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     backgroundColor: colors.soft,
   },
+  wide: { flexGrow: 1 },
   actionText: { color: colors.text, fontSize: 14, fontWeight: '600' },
 });
