@@ -7,8 +7,10 @@ test.use({ viewport: { width: 412, height: 915 } });
 
 test('the host pastes two catalogue links and both reach the queue; the invite shows its code', async ({
   page,
+  context,
   errors,
 }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page);
   await page.getByLabel('Твой никнейм').fill('Аня');
   await page.getByRole('button', { name: 'Создать комнату' }).click();
@@ -25,10 +27,21 @@ test('the host pastes two catalogue links and both reach the queue; the invite s
   await expect(page.getByLabel('Ссылки на треки')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Пригласить друзей' }).first().click();
-  await expect(page.getByLabel('QR-код гостевого приглашения')).toBeVisible();
-  await expect(
-    page.getByText(/^https:\/\/kavro\.example\/#invite=[A-Za-z0-9_-]{43}$/),
-  ).toBeVisible();
+  const sheet = page.getByTestId('sheet-panel');
+  await expect(sheet.getByLabel('QR-код гостевого приглашения')).toBeVisible();
+  await expect(sheet.getByText('Гость может отсканировать код камерой телефона.')).toBeVisible();
+  // The code stands for the link, and this browser has no share sheet: copying is offered alone.
+  await expect(sheet.getByText(/#invite=/)).toHaveCount(0);
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await expect(sheet.getByRole('button', { name: 'Скопировать ссылку' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Поделиться ссылкой' })).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'e2e/artifacts/invite-sheet.png' });
+  await sheet.getByRole('button', { name: 'Скопировать ссылку' }).click();
+  await expect(sheet.getByText('Ссылка скопирована')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /^https:\/\/kavro\.example\/#invite=[A-Za-z0-9_-]{43}$/,
+  );
   expect(errors).toEqual([]);
 });
 
