@@ -61,7 +61,7 @@ test('the sheet opens and a drag down closes it', async ({ page, errors }) => {
   expect(errors).toEqual([]);
 });
 
-test('the keyboard never stops on the sheet\'s invisible tap-anywhere area', async ({
+test("the keyboard never stops on the sheet's invisible tap-anywhere area", async ({
   page,
   errors,
 }) => {

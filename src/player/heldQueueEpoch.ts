@@ -23,8 +23,7 @@ export function nextHeldQueueEpoch(
   queue: Pick<QueueState, 'stateEpoch'>,
   local: LocalSnapshotCheck | null | undefined,
 ): HeldQueueEpoch {
-  const isLocal =
-    queue.stateEpoch === undefined && local?.isLocalPlaybackSnapshot(queue) === true;
+  const isLocal = queue.stateEpoch === undefined && local?.isLocalPlaybackSnapshot(queue) === true;
   const epoch = isLocal && held.owner === owner ? held.epoch : queue.stateEpoch;
   return held.owner === owner && held.epoch === epoch ? held : { owner, epoch };
 }

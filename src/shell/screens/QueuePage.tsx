@@ -1,11 +1,4 @@
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useMemo,
-  type ReactNode,
-} from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useHeldQueueEpoch } from '../../player/heldQueueEpoch';
@@ -23,6 +16,7 @@ import {
   TrackRow,
   TrackRowCover,
 } from '../kit';
+import { hasCurrentTrack } from '../mainView/mainViewModel';
 import type { MainViewSlots } from '../mainView/slots';
 import type { MainView } from '../mainView/useMainView';
 import {
@@ -214,7 +208,7 @@ export function QueuePage({
   const line = guestLine(room.session);
   const { upcomingItems, currentStatusLabel, waveInService, personalPlayer, isHost } = derived;
   const { offlineOnly, favouriteURLs, trackPlayback, pendingTrack } = derived;
-  const hasCurrentTrack = !!derived.currentItem?.url;
+  const currentShown = hasCurrentTrack(derived.currentItem, offlineOnly);
   // The rows' context and the list's parts keep their identity while what they show stays, so
   // the memoized list skips the main view's renders that do not concern the queue.
   // The rows' callbacks stay while the operations do: a row redraws only for what it shows.
@@ -263,7 +257,7 @@ export function QueuePage({
     [line],
   );
   const footerElement = useMemo(() => {
-    const footer = queueFooter(upcomingItems.length, hasCurrentTrack, offlineOnly);
+    const footer = queueFooter(upcomingItems.length, currentShown, offlineOnly);
     return footer ? (
       <Empty
         compact
@@ -274,7 +268,7 @@ export function QueuePage({
         onAction={() => footerAction(footer.onAction)}
       />
     ) : null;
-  }, [upcomingItems.length, hasCurrentTrack, offlineOnly, footerAction]);
+  }, [upcomingItems.length, currentShown, offlineOnly, footerAction]);
   const top = view.state.overviewTopInset;
   const contentStyle = useMemo(() => [styles.content, { paddingTop: top + 8 }], [top]);
   const { RoomQueueList } = slots;
