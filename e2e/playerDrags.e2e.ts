@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { catalogueByProvider } from '../dev/service/catalogue';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, restingBox, test } from './fixtures';
 
 // Mouse drags on the player: the dock card's sideways swipe, and a grip dragged in "Далее"; and
 // the edits of "Далее" after the host's own command.
@@ -22,19 +22,6 @@ async function hostPlaying(page: Page) {
   await expect(page.getByLabel('Ссылки на треки')).toHaveCount(0);
   await page.getByRole('button', { name: 'Включить музыку' }).click();
   await expect(page.getByRole('button', { name: 'Открыть плеер' })).toContainText(title(0));
-}
-
-/** The element's box once it has stopped moving. */
-async function restingBox(locator: Locator) {
-  let last = '';
-  for (let i = 0; i < 50; i += 1) {
-    const box = await locator.boundingBox();
-    const now = JSON.stringify(box);
-    if (box && now === last) return box;
-    last = now;
-    await locator.page().waitForTimeout(100);
-  }
-  throw new Error('the element never came to rest');
 }
 
 /** The title of the item the service holds as current. */
