@@ -82,3 +82,42 @@ test('"Обратная связь" opens a new page while the host keeps playin
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a saved track played from "Музыка без сети" is the offline queue page\'s current card', async ({
+  page,
+  errors,
+}) => {
+  const [yandex] = catalogueByProvider('yandex');
+  await openApp(page);
+  await page.getByLabel('Твой никнейм').fill('Аня');
+  await page.getByRole('button', { name: 'Создать комнату' }).click();
+  await page.getByRole('tab', { name: 'Очередь' }).click();
+  await page.getByRole('button', { name: 'Добавить музыку' }).first().click();
+  await page.getByLabel('Ссылки на треки').fill(yandex!.url);
+  await page.getByRole('button', { name: 'Добавить в очередь' }).click();
+  await expect(page.getByLabel('Ссылки на треки')).toHaveCount(0);
+  await page
+    .getByRole('button', { name: /Открыть действия/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Сохранить на телефон' }).click();
+  await expect(page.getByRole('button', { name: 'Скачано на телефон' })).toBeVisible();
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await page.getByRole('button', { name: 'Музыка без сети' }).first().click();
+  await page
+    .getByRole('button', { name: `Слушать сохранённый трек ${yandex!.title}, ${yandex!.artist}` })
+    .click();
+
+  // The offline player: its queue page shows the saved track playing, and nothing after it.
+  await page.getByRole('tab', { name: 'Очередь' }).click();
+  const card = page.getByRole('button', {
+    name: `Сейчас играет: ${yandex!.title}, ${yandex!.artist}`,
+  });
+  await expect(card).toBeVisible();
+  await expect(page.getByText('Очередь пуста')).toBeVisible();
+  await expect(page.getByText('Что включим первым?')).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/artifacts/offline-queue.png' });
+  await page.getByRole('button', { name: 'Найти музыку' }).click();
+  await expect(page.getByRole('heading', { name: 'Сохранено на телефоне' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
