@@ -116,6 +116,7 @@ test('a saved track played from "Музыка без сети" is the offline qu
   await expect(card).toBeVisible();
   await expect(page.getByText('Очередь пуста')).toBeVisible();
   await expect(page.getByText('Что включим первым?')).toHaveCount(0);
+  await page.waitForTimeout(800);
   await page.screenshot({ path: 'e2e/artifacts/offline-queue.png' });
   await page.getByRole('button', { name: 'Найти музыку' }).click();
   await expect(page.getByRole('heading', { name: 'Сохранено на телефоне' })).toBeVisible();
