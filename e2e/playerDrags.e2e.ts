@@ -149,6 +149,14 @@ test('after the host seeks, a removal in "Далее" offers its undo with the t
   await page.getByRole('button', { name: 'Очередь воспроизведения' }).click();
   const sheet = page.getByTestId('sheet-panel');
   await sheet.getByRole('button', { name: `Действия с «${title(2)}»` }).click();
+  // The panel's buttons stay on the screen, each whole.
+  const panel = await restingBox(sheet);
+  for (const name of ['Играть следующим', 'Удалить из очереди']) {
+    const button = await restingBox(sheet.getByRole('button', { name }));
+    expect(button.x).toBeGreaterThanOrEqual(panel.x);
+    expect(button.x + button.width).toBeLessThanOrEqual(panel.x + panel.width);
+  }
+  await page.screenshot({ path: 'e2e/artifacts/up-next-actions.png' });
   await sheet.getByRole('button', { name: 'Удалить из очереди' }).click();
   const undo = sheet.getByText(`Трек удалён · ${title(2)}`);
   await expect(undo).toBeVisible();

@@ -488,7 +488,8 @@ const styles = StyleSheet.create({
   footer: { gap: spacing.sm, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
   panel: { gap: spacing.sm },
   panelTitle: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  panelButtons: { flexDirection: 'row', gap: spacing.sm },
+  // A button that does not fit beside the other takes a row of its own rather than run off.
+  panelButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   undo: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   undoText: { color: colors.text, fontSize: 13, flex: 1 },
   action: {
