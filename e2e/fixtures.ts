@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Collects the page's console errors and warnings and its uncaught exceptions into `errors`, each
@@ -26,6 +26,19 @@ export const test = base.extend<{ errors: string[] }>({
 
 export async function openApp(page: Page) {
   await page.goto('/');
+}
+
+/** The element's box once it has stopped moving. */
+export async function restingBox(locator: Locator) {
+  let last = '';
+  for (let i = 0; i < 50; i += 1) {
+    const box = await locator.boundingBox();
+    const now = JSON.stringify(box);
+    if (box && now === last) return box;
+    last = now;
+    await locator.page().waitForTimeout(100);
+  }
+  throw new Error('the element never came to rest');
 }
 
 export { expect };

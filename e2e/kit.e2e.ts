@@ -61,6 +61,27 @@ test('the sheet opens and a drag down closes it', async ({ page, errors }) => {
   expect(errors).toEqual([]);
 });
 
+test("the keyboard never stops on the sheet's invisible tap-anywhere area", async ({
+  page,
+  errors,
+}) => {
+  await page.getByRole('button', { name: 'Открыть лист' }).click();
+  await expect(page.getByRole('heading', { name: 'Лист' })).toBeVisible();
+  const stops: string[] = [];
+  for (let press = 0; press < 12; press += 1) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused?.getAttribute('data-testid') ?? focused?.getAttribute('aria-label') ?? '';
+      }),
+    );
+  }
+  expect(stops).toContain('Закрыть');
+  expect(stops).not.toContain('sheet-backdrop');
+  expect(errors).toEqual([]);
+});
+
 test('the pager follows a mouse drag and its lock holds it still', async ({ page, errors }) => {
   const pager = page.getByTestId('kit-pager');
   const pageTitle = (n: number) => pager.getByText(`Страница ${n}`, { exact: true });

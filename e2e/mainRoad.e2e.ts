@@ -184,9 +184,12 @@ test('host, synchronised guest and silent guest along the main road', async ({
   );
 
   // A guest synchronised by the host plays the same track in step.
+  // The sheet shows the link as its code; the host copies it to pass it on.
+  await host.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await host.getByRole('button', { name: 'Пригласить друзей' }).first().click();
-  const inviteText = await host.getByText(/#invite=/).textContent();
-  const invite = (inviteText ?? '').trim();
+  await host.getByRole('button', { name: 'Скопировать ссылку' }).click();
+  await expect(host.getByText('Ссылка скопирована')).toBeVisible();
+  const invite = (await host.evaluate(() => navigator.clipboard.readText())).trim();
   expect(invite).toMatch(/#invite=/);
   await host.getByRole('button', { name: 'Закрыть' }).click();
 

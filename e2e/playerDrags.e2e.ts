@@ -1,9 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { catalogueByProvider } from '../dev/service/catalogue';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, restingBox, test } from './fixtures';
 
-// Mouse drags on the player: the dock card's sideways swipe, and a grip dragged in "Далее".
+// Mouse drags on the player: the dock card's sideways swipe, and a grip dragged in "Далее"; and
+// the edits of "Далее" after the host's own command.
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -21,19 +22,6 @@ async function hostPlaying(page: Page) {
   await expect(page.getByLabel('Ссылки на треки')).toHaveCount(0);
   await page.getByRole('button', { name: 'Включить музыку' }).click();
   await expect(page.getByRole('button', { name: 'Открыть плеер' })).toContainText(title(0));
-}
-
-/** The element's box once it has stopped moving. */
-async function restingBox(locator: Locator) {
-  let last = '';
-  for (let i = 0; i < 50; i += 1) {
-    const box = await locator.boundingBox();
-    const now = JSON.stringify(box);
-    if (box && now === last) return box;
-    last = now;
-    await locator.page().waitForTimeout(100);
-  }
-  throw new Error('the element never came to rest');
 }
 
 /** The title of the item the service holds as current. */
@@ -146,5 +134,37 @@ test('dragging the first room track in "Далее" leaves its heading in place 
     })
     .toBe(true);
   await expect(heading).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('after the host seeks, a removal in "Далее" offers its undo with the title readable', async ({
+  page,
+  errors,
+}) => {
+  await hostPlaying(page);
+  await page.getByRole('button', { name: 'Открыть плеер' }).click();
+  // The host's own command: the queue now comes from the engine's own state.
+  const bar = await restingBox(page.getByRole('slider', { name: 'Перемотать трек' }));
+  await page.mouse.click(bar.x + bar.width * 0.6, bar.y + bar.height / 2);
+  await page.getByRole('button', { name: 'Очередь воспроизведения' }).click();
+  const sheet = page.getByTestId('sheet-panel');
+  await sheet.getByRole('button', { name: `Действия с «${title(2)}»` }).click();
+  // The panel's buttons stay on the screen, each whole.
+  const panel = await restingBox(sheet);
+  for (const name of ['Играть следующим', 'Удалить из очереди']) {
+    const button = await restingBox(sheet.getByRole('button', { name }));
+    expect(button.x).toBeGreaterThanOrEqual(panel.x);
+    expect(button.x + button.width).toBeLessThanOrEqual(panel.x + panel.width);
+  }
+  await page.screenshot({ path: 'e2e/artifacts/up-next-actions.png' });
+  await sheet.getByRole('button', { name: 'Удалить из очереди' }).click();
+  const undo = sheet.getByText(`Трек удалён · ${title(2)}`);
+  await expect(undo).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Отменить' })).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'e2e/artifacts/up-next-undo.png' });
+  // The whole line fits: nothing of the title is cut off.
+  const cut = await undo.evaluate((node) => node.scrollWidth > node.clientWidth);
+  expect(cut).toBe(false);
   expect(errors).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, restingBox, test } from './fixtures';
 
 // Controls take a press where they are drawn, not only on their label or glyph.
 
@@ -80,5 +80,73 @@ test('the progress rail of a button sits 16 from its sides and 4 above its botto
   expect(rail.x - drawn.x).toBeCloseTo(16, 0);
   expect(drawn.x + drawn.width - (rail.x + rail.width)).toBeCloseTo(16, 0);
   expect(drawn.y + drawn.height - (rail.y + rail.height)).toBeCloseTo(4, 0);
+  expect(errors).toEqual([]);
+});
+
+/** The accessible name of the control that a press at (x, y) reaches, if any. */
+function pressedAt(page: Page, x: number, y: number): Promise<string | null> {
+  return page.evaluate(
+    ([px, py]) =>
+      document
+        .elementFromPoint(px!, py!)
+        ?.closest('[role=button], [role=radio], [role=tab]')
+        ?.getAttribute('aria-label') ?? null,
+    [x, y],
+  );
+}
+
+/** The control takes presses over 44 × 44 around the middle of what it draws. */
+async function expectTouchArea(page: Page, control: Locator, name: string) {
+  const drawn = await restingBox(control.locator(':scope > div').first());
+  const x = drawn.x + drawn.width / 2;
+  const y = drawn.y + drawn.height / 2;
+  const half = 21.5;
+  for (const [dx, dy] of [
+    [-half, 0],
+    [half, 0],
+    [0, -half],
+    [0, half],
+    [-half, -half],
+    [half, half],
+  ] as const) {
+    expect(await pressedAt(page, x + dx, y + dy), `${name} at ${dx}, ${dy}`).toBe(name);
+  }
+  return drawn;
+}
+
+test('small library controls take presses over 44 × 44 and are drawn as before', async ({
+  page,
+  request,
+  errors,
+}) => {
+  await request.post('/__test/library', { data: { accounts: { yandex: { connected: true } } } });
+  await createRoom(page);
+  const settings = page.getByRole('button', { name: 'Настроить Мою волну' });
+  expect((await expectTouchArea(page, settings, 'Настроить Мою волну')).height).toBeCloseTo(41, 0);
+
+  await page.getByRole('tab', { name: 'Моя музыка' }).click();
+  const liked = page.getByRole('button', { name: 'Включить понравившиеся треки' });
+  const tile = await expectTouchArea(page, liked, 'Включить понравившиеся треки');
+  expect([tile.width, tile.height]).toEqual([36, 36]);
+  for (const name of ['Яндекс Музыка', 'VK Музыка']) {
+    const segment = await expectTouchArea(page, page.getByRole('radio', { name }), name);
+    expect(segment.height).toBe(40);
+  }
+  await page.screenshot({ path: 'e2e/artifacts/my-music-controls.png' });
+  expect(errors).toEqual([]);
+});
+
+test('a room tab takes a press on its indicator line, below its cell', async ({ page, errors }) => {
+  await createRoom(page);
+  const tab = page.getByRole('tab', { name: 'Поиск' });
+  const label = await box(tab.getByText('Поиск'));
+  const strip = await box(page.getByRole('tablist'));
+  const x = label.x + label.width / 2;
+  // 15 below the label, and the strip's very last line.
+  for (const y of [label.y + label.height + 15, strip.y + strip.height - 0.5]) {
+    expect(await pressedAt(page, x, y), `at ${y}`).toBe('Поиск');
+  }
+  await page.mouse.click(x, strip.y + strip.height - 0.5);
+  await expect(page.getByRole('tab', { name: 'Поиск', selected: true })).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -7,8 +7,10 @@ test.use({ viewport: { width: 412, height: 915 } });
 
 test('the host pastes two catalogue links and both reach the queue; the invite shows its code', async ({
   page,
+  context,
   errors,
 }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page);
   await page.getByLabel('Твой никнейм').fill('Аня');
   await page.getByRole('button', { name: 'Создать комнату' }).click();
@@ -25,10 +27,21 @@ test('the host pastes two catalogue links and both reach the queue; the invite s
   await expect(page.getByLabel('Ссылки на треки')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Пригласить друзей' }).first().click();
-  await expect(page.getByLabel('QR-код гостевого приглашения')).toBeVisible();
-  await expect(
-    page.getByText(/^https:\/\/kavro\.example\/#invite=[A-Za-z0-9_-]{43}$/),
-  ).toBeVisible();
+  const sheet = page.getByTestId('sheet-panel');
+  await expect(sheet.getByLabel('QR-код гостевого приглашения')).toBeVisible();
+  await expect(sheet.getByText('Гость может отсканировать код камерой телефона.')).toBeVisible();
+  // The code stands for the link, and this browser has no share sheet: copying is offered alone.
+  await expect(sheet.getByText(/#invite=/)).toHaveCount(0);
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await expect(sheet.getByRole('button', { name: 'Скопировать ссылку' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Поделиться ссылкой' })).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'e2e/artifacts/invite-sheet.png' });
+  await sheet.getByRole('button', { name: 'Скопировать ссылку' }).click();
+  await expect(sheet.getByText('Ссылка скопирована')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /^https:\/\/kavro\.example\/#invite=[A-Za-z0-9_-]{43}$/,
+  );
   expect(errors).toEqual([]);
 });
 
@@ -85,4 +98,44 @@ test('"Обратная связь" opens a new page while the host keeps playin
   expect((await audioFacts(host)).paused).toBe(false);
   expect(errors).toEqual([]);
   await context.close();
+});
+
+test('a saved track played from "Музыка без сети" is the offline queue page\'s current card', async ({
+  page,
+  errors,
+}) => {
+  const [yandex] = catalogueByProvider('yandex');
+  await openApp(page);
+  await page.getByLabel('Твой никнейм').fill('Аня');
+  await page.getByRole('button', { name: 'Создать комнату' }).click();
+  await page.getByRole('tab', { name: 'Очередь' }).click();
+  await page.getByRole('button', { name: 'Добавить музыку' }).first().click();
+  await page.getByLabel('Ссылки на треки').fill(yandex!.url);
+  await page.getByRole('button', { name: 'Добавить в очередь' }).click();
+  await expect(page.getByLabel('Ссылки на треки')).toHaveCount(0);
+  await page
+    .getByRole('button', { name: /Открыть действия/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Сохранить на телефон' }).click();
+  await expect(page.getByRole('button', { name: 'Скачано на телефон' })).toBeVisible();
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await page.getByRole('button', { name: 'Музыка без сети' }).first().click();
+  await page
+    .getByRole('button', { name: `Слушать сохранённый трек ${yandex!.title}, ${yandex!.artist}` })
+    .click();
+
+  // The offline player: its queue page shows the saved track playing, and nothing after it.
+  await page.getByRole('tab', { name: 'Очередь' }).click();
+  const card = page.getByRole('button', {
+    name: `Сейчас играет: ${yandex!.title}, ${yandex!.artist}`,
+  });
+  await expect(card).toBeVisible();
+  await expect(page.getByText('Очередь пуста')).toBeVisible();
+  await expect(page.getByText('Что включим первым?')).toHaveCount(0);
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: 'e2e/artifacts/offline-queue.png' });
+  await page.getByRole('button', { name: 'Найти музыку' }).click();
+  await expect(page.getByRole('heading', { name: 'Сохранено на телефоне' })).toBeVisible();
+  expect(errors).toEqual([]);
 });

@@ -24,9 +24,10 @@ export function buildWeb(apiURL: string, outDir: string): Promise<void> {
   });
 }
 
-// What the bundle is made from: the app's code and pictures, its entry, its config (with the
-// config plugins it loads), the Babel setup and the installed packages as the lock file pins them.
-const INPUT_FOLDERS = ['src', 'assets', 'plugins'];
+// What the bundle is made from: the app's code and pictures, its page template, its entry, its
+// config (with the config plugins it loads), the Babel setup and the installed packages as the
+// lock file pins them.
+const INPUT_FOLDERS = ['src', 'assets', 'plugins', 'public'];
 const INPUT_FILES = [
   'index.ts',
   'app.config.ts',

@@ -4,7 +4,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn, ReduceMotion } from 'react-native-reanimated';
 
 import { trackCountLabel } from '../service/client/libraryHelpers';
-import { colors, Cover, Feather, IconButton, Ionicons, s, SmoothPress } from '../shell/kit';
+import {
+  colors,
+  Cover,
+  Feather,
+  IconButton,
+  Ionicons,
+  s,
+  SmoothPress,
+  touchArea,
+} from '../shell/kit';
 import type { LibraryPlaylist } from './libraryTypes';
 
 export function PlaylistCard({
@@ -57,6 +66,9 @@ export function PlaylistCard({
   );
 }
 
+const LIKED_SIZE = 36;
+const LIKED_AREA = touchArea(LIKED_SIZE, LIKED_SIZE);
+
 /** The liked-tracks cover: a heart on a violet tile with a play mark. */
 export function LikedTracksButton({ onPress }: { onPress(): void }) {
   return (
@@ -64,6 +76,7 @@ export function LikedTracksButton({ onPress }: { onPress(): void }) {
       accessibilityRole="button"
       accessibilityLabel="Включить понравившиеся треки"
       onPress={onPress}
+      style={LIKED_AREA}
     >
       <View style={styles.liked}>
         <Ionicons name="heart" size={20} color="#fff" />
@@ -118,8 +131,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   liked: {
-    width: 36,
-    height: 36,
+    width: LIKED_SIZE,
+    height: LIKED_SIZE,
     borderRadius: 8,
     backgroundColor: '#7a4dff',
     alignItems: 'center',

@@ -4,7 +4,15 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Provider } from '../service/client/queueTypes';
-import { colors, Feather, Ionicons, Sheet, SmoothPress } from '../shell/kit';
+import {
+  colors,
+  Feather,
+  Ionicons,
+  MIN_TOUCH_SIZE,
+  Sheet,
+  SmoothPress,
+  touchArea,
+} from '../shell/kit';
 
 export const SEARCH_PROVIDERS: readonly Provider[] = ['yandex', 'vk', 'youtube'];
 
@@ -107,18 +115,20 @@ export const LibrarySegments = memo(function LibrarySegments({
             accessibilityLabel={segment.label}
             aria-checked={checked}
             onPress={() => onChoose(segment.provider)}
-            style={[styles.segment, checked ? styles.segmentOn : null]}
+            style={styles.segmentPress}
           >
-            {segment.provider === 'vk' ? (
-              <View {...hidden} style={styles.vkSquare}>
-                <Ionicons name="logo-vk" size={14} color="#fff" />
-              </View>
-            ) : (
-              providerMark('yandex')
-            )}
-            <Text style={[styles.segmentText, checked ? styles.segmentTextOn : null]}>
-              {segment.short}
-            </Text>
+            <View style={[styles.segment, checked ? styles.segmentOn : null]}>
+              {segment.provider === 'vk' ? (
+                <View {...hidden} style={styles.vkSquare}>
+                  <Ionicons name="logo-vk" size={14} color="#fff" />
+                </View>
+              ) : (
+                providerMark('yandex')
+              )}
+              <Text style={[styles.segmentText, checked ? styles.segmentTextOn : null]}>
+                {segment.short}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -162,6 +172,8 @@ export function ProviderPicker({
   );
 }
 
+const SEGMENT_HEIGHT = 40;
+
 const styles = StyleSheet.create({
   mark: { alignItems: 'center', justifyContent: 'center' },
   yandexOuter: { backgroundColor: '#ffcc00', alignItems: 'center', justifyContent: 'center' },
@@ -184,9 +196,10 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: colors.panel,
   },
+  // The press area reaches into the frame's padding: a segment is drawn 40 high.
+  segmentPress: { flex: 1, ...touchArea(MIN_TOUCH_SIZE, SEGMENT_HEIGHT) },
   segment: {
-    flex: 1,
-    height: 40,
+    height: SEGMENT_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

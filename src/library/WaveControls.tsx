@@ -12,7 +12,15 @@ import Animated, {
 
 import { usePlatform, useReduceMotion, useWindowMetrics } from '../platform/PlatformProvider';
 import type { WaveSpec } from '../service/client/queueTypes';
-import { colors, Feather, PlaybackLoadingBar, showAlert, SmoothPress } from '../shell/kit';
+import {
+  colors,
+  Feather,
+  MIN_TOUCH_SIZE,
+  PlaybackLoadingBar,
+  showAlert,
+  SmoothPress,
+  touchArea,
+} from '../shell/kit';
 import type { WaveActions } from './slotTypes';
 import { deriveWaveCard, WAVE_CARD_TEXT } from './waveCard';
 import { createWaveCardController, type WaveSheetState } from './waveCardController';
@@ -270,15 +278,17 @@ function OptionControl({
       aria-expanded={expanded}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.option, disabled && styles.dim]}
+      style={[styles.optionArea, disabled && styles.dim]}
     >
-      <View style={styles.optionInner}>
+      <View style={styles.option}>
         <Feather name={icon} size={17} color={colors.text} />
         <Text style={styles.optionText}>{text}</Text>
       </View>
     </SmoothPress>
   );
 }
+
+const OPTION_HEIGHT = 41;
 
 const styles = StyleSheet.create({
   card: {
@@ -309,13 +319,13 @@ const styles = StyleSheet.create({
   playGlyph: { marginLeft: 3 },
   playSpace: { width: PLAY_SIZE, height: PLAY_SIZE },
   options: { flexDirection: 'row', marginTop: 18 },
+  // The drawn pill, border included, is 41 high; its press area grows to the smallest touch area.
+  optionArea: touchArea(MIN_TOUCH_SIZE, OPTION_HEIGHT),
   option: {
     borderRadius: 999,
     backgroundColor: colors.soft,
     borderWidth: 1,
     borderColor: '#333',
-  },
-  optionInner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,

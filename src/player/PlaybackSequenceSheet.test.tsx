@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
+import { deferred } from '../../dev/testing/deferred';
 import type { QueueItem, QueueState, Track } from '../service/client/queueTypes';
 import {
   PlaybackSequenceSheet,
@@ -127,6 +128,89 @@ describe('the error line', () => {
     });
     expect(onPlayNext).toHaveBeenCalledWith('a');
     expect(screen.getByRole('alert')).toHaveTextContent(/Трек уже играет/);
+  });
+});
+
+describe("after the host's own pause, seek or skip", () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  // The engine's own state carries no epoch; the edit's answer brings the service's again.
+  const { stateEpoch: _dropped, ...withoutEpoch } = hostQueue;
+  const localQueue: QueueState = withoutEpoch;
+  const api = { isLocalPlaybackSnapshot: (state: unknown) => state === localQueue };
+  const refused = new Error('Трек уже играет');
+
+  const openActions = () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Действия с «Песня a»' }));
+  const press = (name: string) => () => fireEvent.press(screen.getByRole('button', { name }));
+
+  it.each<{
+    name: string;
+    edits(answer: Promise<string>): Partial<PlaybackSequenceSheetProps>;
+    steps: (() => void)[];
+    settle(answer: ReturnType<typeof deferred<string>>): void;
+    shown: string;
+  }>([
+    {
+      name: 'a removal offers its undo',
+      edits: (answer) => ({ onRemoveQueued: () => answer, onUndoRemove: jest.fn() }),
+      steps: [openActions, press('Удалить из очереди')],
+      settle: (answer) => answer.resolve('receipt-1'),
+      shown: 'Трек удалён · Песня a',
+    },
+    {
+      name: 'a failed "Играть следующим" shows its message',
+      edits: (answer) => ({ onPlayNext: () => answer.then(() => true) }),
+      steps: [openActions, press('Играть следующим')],
+      settle: (answer) => answer.reject(refused),
+      shown: 'Трек уже играет',
+    },
+    {
+      name: 'a refused grip move shows its message',
+      edits: (answer) => ({ onReorder: () => answer.then(() => true) }),
+      steps: [
+        () =>
+          fireEvent(
+            screen.getByRole('adjustable', { name: 'Переместить «Песня a»' }),
+            'accessibilityAction',
+            { nativeEvent: { actionName: 'increment' } },
+          ),
+      ],
+      settle: (answer) => answer.reject(refused),
+      shown: 'Трек уже играет',
+    },
+  ])('$name', async ({ edits, steps, settle, shown }) => {
+    const answer = deferred<string>();
+    const props = { current: hostQueue.items[0]!, itemKey: 'now', roomId: 'room-1', api };
+    const extra = edits(answer.promise);
+    const view = render(sheet({ ...props, ...extra, queue: hostQueue }));
+    view.rerender(sheet({ ...props, ...extra, queue: localQueue }));
+    for (const step of steps) await act(async () => step());
+    // The answer publishes the service's state before the edit settles.
+    view.rerender(sheet({ ...props, ...extra, queue: { ...hostQueue } }));
+    await act(async () => settle(answer));
+    expect(screen.getByText(shown, { exact: false })).toBeTruthy();
+  });
+
+  it('a new epoch of the service still ends the undo', async () => {
+    const props = {
+      current: hostQueue.items[0]!,
+      itemKey: 'now',
+      roomId: 'room-1',
+      api,
+      onRemoveQueued: jest.fn(async () => 'receipt-1'),
+      onUndoRemove: jest.fn(),
+    };
+    const view = render(sheet({ ...props, queue: hostQueue }));
+    fireEvent.press(screen.getByRole('button', { name: 'Действия с «Песня a»' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Удалить из очереди' }));
+    });
+    view.rerender(sheet({ ...props, queue: localQueue }));
+    expect(screen.getByText('Трек удалён · Песня a')).toBeTruthy();
+    view.rerender(sheet({ ...props, queue: { ...hostQueue, stateEpoch: 'e2' } }));
+    expect(screen.queryByText('Трек удалён · Песня a')).toBeNull();
   });
 });
 

@@ -32,6 +32,7 @@ import {
   TrackProvider,
   TrackRowCover,
 } from '../shell/kit';
+import { useHeldQueueEpoch, type LocalSnapshotCheck } from './heldQueueEpoch';
 import { playbackSequence, type PlaybackSequence, type SequenceEntry } from './playbackSequence';
 import { QueueList } from './QueueList';
 import { queueRows, type QueueRow } from './queueRows';
@@ -65,6 +66,9 @@ export interface PlaybackSequenceSheetProps {
   itemKey: string;
   offlineOnly: boolean;
   playing: boolean;
+  /** The room the queue belongs to, and what tells the host engine's own states apart. */
+  roomId?: string | null;
+  api?: LocalSnapshotCheck | null;
   onReorder?: (itemId: string, beforeItemId: string | null) => Promise<boolean>;
   onPlayNext?: (itemId: string) => Promise<boolean>;
   onRemoveQueued?: (itemId: string) => Promise<string | null>;
@@ -74,6 +78,7 @@ export interface PlaybackSequenceSheetProps {
 /** "Далее": what plays now and what follows, by source, with the host's edits. */
 export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
   const { visible, onClose, queue, current, itemKey, offlineOnly, playing } = props;
+  const epoch = useHeldQueueEpoch(props.roomId, queue, props.api);
   const { onReorder, onPlayNext, onRemoveQueued, onUndoRemove } = props;
   const { fontScale, height } = useWindowMetrics();
   const rowHeight = upNextRowHeight(fontScale);
@@ -92,7 +97,7 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
   const [edits] = useState(() =>
     createUpNextEdits(clock, {
       visible,
-      epoch: queue.stateEpoch,
+      epoch,
       moving: false,
       onPlayNext,
       onRemoveQueued: onRemoveQueued ?? undefined,
@@ -115,7 +120,7 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
     data: rows,
     trackFor: trackForReorder,
     itemHeight: rowHeight,
-    scope: queue.stateEpoch ?? '',
+    scope: epoch ?? '',
     onReorder: visible && editing ? onReorder : undefined,
     onError: onMoveError,
     blocked: editState.busy || selected !== null,
@@ -126,7 +131,7 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
   useLayoutEffect(() => {
     edits.update({
       visible,
-      epoch: queue.stateEpoch,
+      epoch,
       moving,
       onPlayNext,
       onRemoveQueued,
@@ -203,6 +208,7 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
                 <SequenceAction
                   label="Играть следующим"
                   icon="corner-up-right"
+                  wide
                   onPress={() => edits.playNext((selected.track as { id: string }).id)}
                 />
               ) : null}
@@ -210,6 +216,7 @@ export function PlaybackSequenceSheet(props: PlaybackSequenceSheetProps) {
                 <SequenceAction
                   label="Удалить из очереди"
                   icon="trash-2"
+                  wide
                   onPress={() =>
                     edits.remove((selected.track as { id: string }).id, selected.track.title)
                   }
@@ -409,17 +416,20 @@ function ActionsButton({
 export function SequenceAction({
   label,
   icon,
+  wide = false,
   disabled = false,
   onPress,
 }: {
   label: string;
   icon?: FeatherName;
+  /** Widens to share the row: the action panel's buttons, not the undo bar's. */
+  wide?: boolean;
   disabled?: boolean;
   onPress: () => void;
 }) {
   return (
     <Pressable
-      style={[styles.action, disabled && styles.half]}
+      style={[styles.action, wide && styles.wide, disabled && styles.half]}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={disabled}
@@ -478,11 +488,11 @@ const styles = StyleSheet.create({
   footer: { gap: spacing.sm, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
   panel: { gap: spacing.sm },
   panelTitle: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  panelButtons: { flexDirection: 'row', gap: spacing.sm },
+  // A button that does not fit beside the other takes a row of its own rather than run off.
+  panelButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   undo: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   undoText: { color: colors.text, fontSize: 13, flex: 1 },
   action: {
-    flexGrow: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -492,5 +502,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     backgroundColor: colors.soft,
   },
+  wide: { flexGrow: 1 },
   actionText: { color: colors.text, fontSize: 14, fontWeight: '600' },
 });

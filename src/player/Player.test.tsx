@@ -84,6 +84,7 @@ function fakeAPI(): API {
     baseURL: 'http://127.0.0.1:1',
     queueAuthority: { invalidated: false, currentSnapshot: null },
     request: () => new Promise(() => undefined),
+    isLocalPlaybackSnapshot: () => false,
   } as unknown as API;
 }
 

@@ -580,6 +580,8 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
         itemKey={state.itemKey}
         offlineOnly={state.offlineOnly}
         playing={state.playing}
+        roomId={props.session?.roomId}
+        api={props.api}
         {...edits}
       />
       <MemoHistorySheet

@@ -6,10 +6,14 @@ export interface FakeShare extends ShareSheet {
   failNext(error: Error): void;
 }
 
-export function createFakeShare(): FakeShare {
+/** `available: false` stands for a platform without a share sheet. */
+export function createFakeShare({ available = true }: { available?: boolean } = {}): FakeShare {
   let failure: Error | null = null;
   const fake: FakeShare = {
     shared: [],
+    canShare() {
+      return available;
+    },
     async share(content) {
       if (failure) {
         const error = failure;

@@ -8,7 +8,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { touchSlop } from './touch';
+import { touchArea } from './touch';
 
 export interface KitSwitchProps {
   /** The label assistive technology reads; the switch itself has no text. */
@@ -42,19 +42,7 @@ export function KitSwitch({
     const { width, height } = event.nativeEvent.layout;
     setDrawn((now) => (now?.width === width && now.height === height ? now : { width, height }));
   }, []);
-  const slop = drawn ? touchSlop(drawn.width, drawn.height) : null;
-  const area = slop
-    ? {
-        paddingTop: slop.top,
-        paddingBottom: slop.bottom,
-        paddingLeft: slop.left,
-        paddingRight: slop.right,
-        marginTop: -(slop.top ?? 0),
-        marginBottom: -(slop.bottom ?? 0),
-        marginLeft: -(slop.left ?? 0),
-        marginRight: -(slop.right ?? 0),
-      }
-    : null;
+  const area = drawn ? touchArea(drawn.width, drawn.height) : null;
   return (
     <Pressable
       accessibilityRole="switch"

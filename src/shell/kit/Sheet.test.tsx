@@ -30,7 +30,11 @@ const paths: [string, () => void][] = [
   ['the close button', () => fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }))],
   [
     'a tap outside',
-    () => fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true })),
+    () =>
+      fireEvent(
+        screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }),
+        'responderRelease',
+      ),
   ],
   ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
 ];

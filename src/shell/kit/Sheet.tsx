@@ -2,7 +2,6 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useState, type ReactNo
 import {
   Keyboard,
   Modal,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -85,6 +84,8 @@ function useKeyboardHeight(): number {
   }, []);
   return height;
 }
+
+const takeTap = () => true;
 
 /** The moving part of the sheet: modal, backdrop, panel, swipe and the open and close slides. */
 export function NativeSheet({
@@ -340,13 +341,16 @@ export function NativeSheet({
     >
       <GestureHandlerRootView style={styles.root}>
         <Animated.View pointerEvents="none" style={[styles.backdrop, backdropStyle]} />
-        <Pressable
+        {/* Not a Pressable: on the web that always takes a tab index, the modal's focus trap then
+            lands on it and Enter closes the sheet. A plain view takes the tap, never the focus. */}
+        <View
           style={absoluteFill}
           accessible={false}
           importantForAccessibility="no-hide-descendants"
           aria-hidden
           testID="sheet-backdrop"
-          onPress={requestClose}
+          onStartShouldSetResponder={takeTap}
+          onResponderRelease={requestClose}
         />
         <View pointerEvents="box-none" style={[styles.container, { bottom: keyboardHeight }]}>
           {swipeToDismiss ? <GestureDetector gesture={pan}>{panel}</GestureDetector> : panel}

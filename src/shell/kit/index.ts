@@ -24,7 +24,7 @@ export {
 export { Feather, Icon, Ionicons } from './Icon';
 export type { FeatherName, IoniconName } from './Icon';
 export { SmoothPress } from './SmoothPress';
-export { MIN_TOUCH_SIZE, touchSlop } from './touch';
+export { MIN_TOUCH_SIZE, touchArea, touchSlop } from './touch';
 export { KitSwitch } from './KitSwitch';
 export type { KitSwitchProps } from './KitSwitch';
 export type { SmoothPressProps } from './SmoothPress';

@@ -1,4 +1,4 @@
-import type { Insets } from 'react-native';
+import type { Insets, ViewStyle } from 'react-native';
 
 /** The smallest touch area of a control, each way, as the platform guidelines ask. */
 export const MIN_TOUCH_SIZE = 44;
@@ -10,4 +10,23 @@ export function touchSlop(width: number, height: number): Insets {
   const x = side(width);
   const y = side(height);
   return { top: y, bottom: y, left: x, right: x };
+}
+
+/**
+ * Padding that grows a pressable drawn `width` × `height` to the smallest touch area, given back
+ * by negative margins so the layout stays as the drawn control's. Unlike `hitSlop` it also holds
+ * on the web; the pressable itself must draw nothing, or its look grows with it.
+ */
+export function touchArea(width: number, height: number): ViewStyle {
+  const slop = touchSlop(width, height);
+  return {
+    paddingTop: slop.top,
+    paddingBottom: slop.bottom,
+    paddingLeft: slop.left,
+    paddingRight: slop.right,
+    marginTop: -(slop.top ?? 0),
+    marginBottom: -(slop.bottom ?? 0),
+    marginLeft: -(slop.left ?? 0),
+    marginRight: -(slop.right ?? 0),
+  };
 }

@@ -348,7 +348,7 @@ interface QueueLists {
  * and their memoized parts keep still.
  */
 export interface DerivedLists {
-  queue(queue: QueueState): QueueLists;
+  queue(queue: QueueState, offlineOnly?: boolean): QueueLists;
   favourites(favourites: RoomView['favourites']): ReadonlySet<string>;
   adding(adding: ReadonlyMap<string, API>, api: API): ReadonlySet<string>;
 }
@@ -365,12 +365,20 @@ function lastOf<A extends unknown[], R>(make: (...args: A) => R): (...args: A) =
   };
 }
 
+/**
+ * The queue shows a current track that has a link; in the offline player a saved track, whose
+ * link the stores do not keep, counts as well.
+ */
+export function hasCurrentTrack(item: Pick<Track, 'url'> | null, offlineOnly: boolean): boolean {
+  return item !== null && (Boolean(item.url) || offlineOnly);
+}
+
 export function createDerivedLists(): DerivedLists {
   const keepItems = createItemKeeper();
   const keepRows = createRowKeeper<Track & { id?: string }>();
   let last: QueueLists | null = null;
   return {
-    queue: lastOf((queue: QueueState): QueueLists => {
+    queue: lastOf((queue: QueueState, offlineOnly: boolean = false): QueueLists => {
       const items = keepItems(queue.items);
       const liveItems = items.filter(isLiveItem);
       const upcomingItems = keepList(
@@ -386,7 +394,7 @@ export function createDerivedLists(): DerivedLists {
         earlier !== null && current !== null && sameRecord(earlier, current) ? earlier : current;
       const currentStatusLabel = STATUS_LABELS[queue.status] ?? null;
       const currentRowItem =
-        currentItem && currentItem.url && currentStatusLabel ? currentItem : null;
+        currentStatusLabel && hasCurrentTrack(currentItem, offlineOnly) ? currentItem : null;
       last = {
         queuedURLs: keepSet(last?.queuedURLs ?? null, new Set(liveItems.map(trackAddKey))),
         upcomingItems,
@@ -458,7 +466,7 @@ export function deriveMainView(
     currentStatusLabel,
     currentRowItem,
     queueListRows,
-  } = lists.queue(queue);
+  } = lists.queue(queue, facts.offlineOnly);
   const favouriteURLs = lists.favourites(room.favourites);
   const addingURLs = lists.adding(state.addingTracks, room.api);
 

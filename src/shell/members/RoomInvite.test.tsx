@@ -9,9 +9,9 @@ import { RoomInvite } from './RoomInvite';
 
 const LINK = `https://kavro.example/#invite=${'t'.repeat(43)}`;
 
-function renderInvite() {
+function renderInvite({ canShare = true } = {}) {
   const clipboard = createFakeClipboard();
-  const share = createFakeShare();
+  const share = createFakeShare({ available: canShare });
   const api = {
     baseURL: 'https://kavro.example',
     request: jest.fn(async () => ({ roomId: 'room-1', inviteURL: LINK })),
@@ -27,8 +27,14 @@ function renderInvite() {
 it('shows the guest link as a QR code, copies and shares it', async () => {
   const { clipboard, share } = renderInvite();
   expect(await screen.findByLabelText('QR-код гостевого приглашения')).toBeTruthy();
-  expect(screen.getByText(LINK)).toBeTruthy();
   expect(screen.getByText('Гость может отсканировать код камерой телефона.')).toBeTruthy();
+  // The code stands for the link: the sheet does not print it.
+  expect(screen.queryByText(LINK, { exact: false })).toBeNull();
+  expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+    'Закрыть',
+    'Скопировать ссылку',
+    'Поделиться ссылкой',
+  ]);
 
   await act(async () => fireEvent.press(screen.getByText('Скопировать ссылку')));
   expect(clipboard.text).toBe(LINK);
@@ -41,9 +47,17 @@ it('shows the guest link as a QR code, copies and shares it', async () => {
   expect(share.shared).toEqual([{ message: `Слушаем музыку вместе в kavro\n${LINK}`, url: LINK }]);
 });
 
+it('offers copying only where the platform has no share sheet', async () => {
+  const { clipboard } = renderInvite({ canShare: false });
+  expect(await screen.findByLabelText('QR-код гостевого приглашения')).toBeTruthy();
+  expect(screen.queryByText('Поделиться ссылкой')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByText('Скопировать ссылку')));
+  expect(clipboard.text).toBe(LINK);
+});
+
 it('says so when the clipboard does not take the link', async () => {
   const { clipboard } = renderInvite();
-  expect(await screen.findByText(LINK)).toBeTruthy();
+  expect(await screen.findByLabelText('QR-код гостевого приглашения')).toBeTruthy();
   clipboard.refuseNext();
   await act(async () => fireEvent.press(screen.getByText('Скопировать ссылку')));
   expect(screen.getByText('Не удалось скопировать ссылку.')).toBeTruthy();

@@ -57,6 +57,8 @@ export function RoomInvite({ api, visible, onClose }: RoomInviteProps) {
     }),
   );
   const state = useSyncExternalStore(invite.subscribe, invite.getSnapshot);
+  // Without a share sheet (a desktop browser) the button could only fail: copying stays.
+  const canShare = ports.share.canShare();
   useEffect(() => {
     invite.update({ api, visible });
   }, [invite, api, visible]);
@@ -77,21 +79,20 @@ export function RoomInvite({ api, visible, onClose }: RoomInviteProps) {
           <>
             <InviteCode link={state.link} />
             <Text style={styles.hint}>Гость может отсканировать код камерой телефона.</Text>
-            <Text style={styles.link} selectable numberOfLines={2}>
-              {state.link}
-            </Text>
             <InlineError text={state.actionError} />
             <Button
               title={state.copied ? 'Ссылка скопирована' : 'Скопировать ссылку'}
               icon={state.copied ? 'check' : 'copy'}
               onPress={() => void invite.copy()}
             />
-            <Button
-              title="Поделиться ссылкой"
-              icon="share"
-              secondary
-              onPress={() => void invite.share()}
-            />
+            {canShare ? (
+              <Button
+                title="Поделиться ссылкой"
+                icon="share"
+                secondary
+                onPress={() => void invite.share()}
+              />
+            ) : null}
           </>
         ) : null}
       </View>
@@ -110,5 +111,4 @@ const styles = StyleSheet.create({
   },
   run: { position: 'absolute', backgroundColor: '#000000' },
   hint: { color: colors.muted, fontSize: 12, lineHeight: 18, textAlign: 'center' },
-  link: { color: colors.muted, fontSize: 12, textAlign: 'center' },
 });

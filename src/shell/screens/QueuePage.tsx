@@ -1,14 +1,7 @@
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { useHeldQueueEpoch } from '../../player/heldQueueEpoch';
 import type { QueueRow } from '../../player/queueRows';
 import type { QueueItem, Track } from '../../service/client/queueTypes';
 import { trackRowStatus, type TrackPlayback } from '../../service/client/trackMatching';
@@ -23,6 +16,7 @@ import {
   TrackRow,
   TrackRowCover,
 } from '../kit';
+import { hasCurrentTrack } from '../mainView/mainViewModel';
 import type { MainViewSlots } from '../mainView/slots';
 import type { MainView } from '../mainView/useMainView';
 import {
@@ -200,23 +194,6 @@ const renderQueueItem = ({
 
 const keyOf = (row: QueueRow<RowItem>) => row.key;
 
-/**
- * The engine's own states carry no epoch, so the scope stays the one of the service's last state
- * while they show: a drag or a move's answer is not dropped by the host's own pause or skip.
- */
-function useHeldReorderScope(
-  roomId: string | null | undefined,
-  queue: MainView['room']['queue'],
-  api: MainView['room']['api'],
-): string {
-  const [held, setHeld] = useState({ roomId, scope: reorderScope(roomId, queue.stateEpoch) });
-  const local = queue.stateEpoch === undefined && api?.isLocalPlaybackSnapshot(queue) === true;
-  const scope =
-    local && held.roomId === roomId ? held.scope : reorderScope(roomId, queue.stateEpoch);
-  if (held.roomId !== roomId || held.scope !== scope) setHeld({ roomId, scope });
-  return scope;
-}
-
 /** The queue tab: what plays, the heading and what comes next. */
 export function QueuePage({
   view,
@@ -231,7 +208,7 @@ export function QueuePage({
   const line = guestLine(room.session);
   const { upcomingItems, currentStatusLabel, waveInService, personalPlayer, isHost } = derived;
   const { offlineOnly, favouriteURLs, trackPlayback, pendingTrack } = derived;
-  const hasCurrentTrack = !!derived.currentItem?.url;
+  const currentShown = hasCurrentTrack(derived.currentItem, offlineOnly);
   // The rows' context and the list's parts keep their identity while what they show stays, so
   // the memoized list skips the main view's renders that do not concern the queue.
   // The rows' callbacks stay while the operations do: a row redraws only for what it shows.
@@ -280,7 +257,7 @@ export function QueuePage({
     [line],
   );
   const footerElement = useMemo(() => {
-    const footer = queueFooter(upcomingItems.length, hasCurrentTrack, offlineOnly);
+    const footer = queueFooter(upcomingItems.length, currentShown, offlineOnly);
     return footer ? (
       <Empty
         compact
@@ -291,12 +268,13 @@ export function QueuePage({
         onAction={() => footerAction(footer.onAction)}
       />
     ) : null;
-  }, [upcomingItems.length, hasCurrentTrack, offlineOnly, footerAction]);
+  }, [upcomingItems.length, currentShown, offlineOnly, footerAction]);
   const top = view.state.overviewTopInset;
   const contentStyle = useMemo(() => [styles.content, { paddingTop: top + 8 }], [top]);
   const { RoomQueueList } = slots;
   const settled = derived.settledTab === 'queue';
-  const scope = useHeldReorderScope(derived.roomId, room.queue, room.api);
+  const epoch = useHeldQueueEpoch(derived.roomId, room.queue, room.api);
+  const scope = reorderScope(derived.roomId, epoch);
   if (RoomQueueList)
     return (
       <Rows.Provider value={ctx}>

@@ -154,6 +154,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.line,
   },
-  tab: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  // The tab reaches over the strip's bottom line too, so its whole cell takes the press; the
+  // padding keeps the label where it was.
+  tab: {
+    flex: 1,
+    minHeight: 44 + StyleSheet.hairlineWidth,
+    paddingBottom: StyleSheet.hairlineWidth,
+    marginBottom: -StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   indicator: { position: 'absolute', left: 0, bottom: 0, height: 2, backgroundColor: colors.text },
 });

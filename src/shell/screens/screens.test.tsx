@@ -310,6 +310,43 @@ describe('room screen', () => {
     expect(scope()).toBe('room-1:e2');
   });
 
+  it('the offline player shows the playing saved track as the current card, with its footer', async () => {
+    const f = await renderApp();
+    await act(async () => {
+      f.room().enterOffline();
+      await settle(20);
+    });
+    // A saved track keeps no link.
+    const saved = {
+      provider: 'yandex',
+      trackId: '101',
+      url: '',
+      title: 'Сохранённый',
+      artist: 'Кино',
+    };
+    await act(async () => {
+      f.room().api.publishLocalPlaybackSnapshot({
+        mode: 'queue',
+        status: 'playing',
+        activeItemId: 'saved:k0',
+        items: [{ ...saved, id: 'saved:k0', status: 'playing' }],
+      } as QueueState);
+      await settle(20);
+    });
+    fireEvent.press(screen.getByRole('tab', { name: 'Очередь' }));
+    await act(() => settle(20));
+    const card = screen.getByHintText('Открыть действия с треком');
+    expect(within(card).getByText('Сохранённый')).toBeTruthy();
+    expect(within(card).getByText('Сейчас играет')).toBeTruthy();
+    expect(screen.getByText('Очередь пуста')).toBeTruthy();
+    expect(screen.getByText('Добавь трек, чтобы выбрать, что прозвучит дальше.')).toBeTruthy();
+    expect(screen.queryByText('Что включим первым?', hidden)).toBeNull();
+    // In the offline player the footer's action opens the offline music.
+    fireEvent.press(screen.getByRole('button', { name: 'Найти музыку' }));
+    await act(() => settle(20));
+    expect(screen.getByRole('header', { name: 'Сохранено на телефоне' })).toBeTruthy();
+  });
+
   it('closed sheets stay as drawn while the room changes, and one that opens shows the newest', async () => {
     const state = (title: string) => ({
       mode: 'queue',
