@@ -1,4 +1,4 @@
-import { createHeldDraws, createHeldTasks } from '../../platform/afterTask/fake';
+import { createHeldTasks } from '../../platform/afterTask/fake';
 import { CACHE_PROFILE_KEY, PERSONAL_ROOM_KEY } from './mainViewController';
 import { GUEST, HOST, OFFLINE, createHarness, flush, queueOf } from './testing/mainViewFixtures';
 import { RECONNECTING_TEXT, homeTabs, listenerTabs } from './mainViewModel';
@@ -370,24 +370,5 @@ describe('telling the screens', () => {
     h.ops().setTab('home');
     tasks.run();
     expect(told).toBe(2);
-  });
-
-  it('tells them after the draw hold, once, and at its limit if nobody ends it', () => {
-    const tasks = createHeldTasks();
-    const draws = createHeldDraws();
-    const h = createHarness({ afterTask: tasks.afterTask, drawHold: draws.drawHold });
-    let told = 0;
-    h.controller.subscribe(() => {
-      told += 1;
-    });
-    draws.drawHold.hold(100);
-    h.ops().setTab('search');
-    tasks.run();
-    h.ops().setTab('queue');
-    tasks.run();
-    expect(h.derived().tab).toBe('queue');
-    expect(told).toBe(0);
-    draws.expire();
-    expect(told).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 // The main view's controller: its state, the operations its screens call and the effects by which
 // it answers a change of the room. Room actions live in roomActions.ts, the swipe in swipeCommand.ts.
-import { coalesced } from '../../platform/afterTask';
+import { coalesced, runEach } from '../../platform/afterTask';
 import { readNativeVkAuthReturn, type VkAuthReturn } from '../../library/vkAuthReturn';
 import { invitationToken } from '../../service/client/api';
 import type { API } from '../../service/client/api';
@@ -156,13 +156,9 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
   let stopListeners: (() => void)[] = [];
   let bound: { binding: RenderBinding; ops: MainViewOperations } | null = null;
 
-  const emit = coalesced(
-    () => {
-      for (const listener of Array.from(listeners)) listener();
-    },
-    deps.afterTask,
-    deps.drawHold,
-  );
+  // The person's own changes (a tab, a sheet, a toast, a pressed control) never wait for a
+  // start's draw hold.
+  const emit = coalesced(() => runEach(Array.from(listeners)), deps.afterTask);
 
   function change(patch: Partial<MainViewState>): void {
     let changed = false;

@@ -94,7 +94,6 @@ export function useMainView(
       createDownloader: (api: API) => createSavedAudioDownloader(api),
       random: Math.random,
       afterTask,
-      drawHold: ports.drawHold,
       ...overrides,
     }),
   );
