@@ -173,6 +173,11 @@ describe('empty states', () => {
     expect(emptyOf(v)).toBe(title);
   });
 
+  it('the library overview not read yet shows its loading state, not an empty collection', () => {
+    const v = view('library', {});
+    expect(pageEmptyState(v.state, v.inputs, v.derived, v.facts)).toEqual({ kind: 'loading' });
+  });
+
   it('the playlist page shows its loading row while loading', () => {
     const v = view('library', { openPlaylist: { url: 'https://music.example/p/5' }, busy: true });
     expect(pageEmptyState(v.state, v.inputs, v.derived, v.facts)).toEqual({ kind: 'loading' });
