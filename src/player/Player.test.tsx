@@ -405,6 +405,22 @@ describe('Player', () => {
     expect(props.onMore).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Трек b' }));
   });
 
+  it('the skip looks pressed with its press, until the shown track changes', async () => {
+    const queue = playingQueue();
+    let playback = idlePlayback({ localHost: true, currentTrack: queue.items[0]!, playing: true });
+    const { props, view, tree } = await hostPlayer(() => playback, { queue });
+    const skip = () => screen.getByRole('button', { name: 'Следующий трек' });
+    expect(skip()).not.toBeBusy();
+    fireEvent.press(skip());
+    // No frame passes: the press draws its own look.
+    expect(skip()).toBeBusy();
+    expect(props.onCommand).toHaveBeenLastCalledWith('skip');
+    playback = idlePlayback({ localHost: true, currentTrack: queue.items[1]!, playing: true });
+    view.rerender(tree({ ...props }));
+    await frame();
+    expect(skip()).not.toBeBusy();
+  });
+
   it('redraws a transport button only when its look changes, and its press reaches the newest view', async () => {
     const queue = playingQueue();
     const playback = idlePlayback({

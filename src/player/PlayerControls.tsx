@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -76,6 +76,29 @@ function MainButton({
   );
 }
 
+/** How long a skip press looks pressed when the track does not change (a vote, a refusal). */
+export const SKIP_PRESSED_MS = 1000;
+export const SKIP_PRESSED_OPACITY = 0.4;
+
+/**
+ * The skip's own answer to a press, drawn with the press: the icon dims until the shown track
+ * changes, the model's own busy look takes over, or a while has passed.
+ */
+function useSkipPressed(model: SkipButtonModel, onPress: () => void) {
+  const [pressedOn, setPressedOn] = useState<string | null>(null);
+  const pressed = pressedOn !== null && pressedOn === model.trackKey && !model.loading;
+  useEffect(() => {
+    if (!pressed) return;
+    const timer = setTimeout(() => setPressedOn(null), SKIP_PRESSED_MS);
+    return () => clearTimeout(timer);
+  }, [pressed]);
+  const press = () => {
+    setPressedOn(model.trackKey);
+    onPress();
+  };
+  return { pressed, press };
+}
+
 function SkipButton({
   model,
   surface,
@@ -86,19 +109,20 @@ function SkipButton({
   onPress(): void;
 }) {
   const color = iconColor(surface);
+  const { pressed, press } = useSkipPressed(model, onPress);
   return (
     <SmoothPress
       accessibilityRole={model.role}
       accessibilityLabel={model.label}
       accessibilityHint={model.role ? model.hint : undefined}
       aria-disabled={model.role ? model.disabled : undefined}
-      aria-busy={model.role ? model.busy : undefined}
+      aria-busy={model.role ? model.busy || pressed : undefined}
       disabled={model.disabled}
       hitSlop={HIT_SLOP}
-      onPress={onPress}
+      onPress={press}
       style={[styles.side, { opacity: model.opacity }]}
     >
-      <View style={styles.center}>
+      <View style={[styles.center, pressed ? { opacity: SKIP_PRESSED_OPACITY } : null]}>
         {model.loading ? (
           <PlaybackLoadingBar width={22} color={color} />
         ) : (
