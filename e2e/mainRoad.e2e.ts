@@ -17,7 +17,10 @@ import {
   describeTimeline,
   lastCommitAfter,
   requestsIn,
+  shownAt,
   timeline,
+  watchChangeWithin,
+  watchSelector,
   type PageTimeline,
 } from './perfProbe';
 
@@ -82,6 +85,33 @@ async function addByLinks(page: Page, links: string[]) {
   await page.getByLabel('Ссылки на треки').fill(links.join('\n'));
   await page.getByRole('button', { name: 'Добавить в очередь' }).click();
   await expect(page.getByLabel('Ссылки на треки')).toBeHidden();
+}
+
+/** Starts noting when a tab shows selected and when its page first redraws. */
+async function watchTab(page: Page, name: string, key: string) {
+  await watchSelector(
+    page,
+    `tab ${name}`,
+    `[role="tab"][aria-label="${name}"][aria-selected="true"]`,
+  );
+  await watchChangeWithin(page, `page ${key}`, `[data-testid="page-${key}"]`);
+}
+
+/** What `watchTab` saw after a press of the tab: when it showed selected and its page redrew. */
+async function tabShown(page: Page, name: string, key: string, pressed: number): Promise<string> {
+  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+  await page.waitForTimeout(300);
+  const selected = await shownAt(page, `tab ${name}`);
+  const drawn = await shownAt(page, `page ${key}`);
+  return `selected ${ms(selected - pressed)}, its page redrawn ${
+    drawn > 0 ? ms(drawn - pressed) : 'never (nothing new to draw)'
+  }`;
+}
+
+/** How long after a press a control first showed its answer: `watchSelector`'s note. */
+async function controlShown(page: Page, name: string, pressed: number): Promise<string> {
+  const at = await shownAt(page, name);
+  return at > 0 ? ms(at - pressed) : 'never';
 }
 
 /** Drags the dock's seek bar to a fraction of its width. */
@@ -187,6 +217,7 @@ test('host, synchronised guest and silent guest along the main road', async ({
   expect((await audioFacts(host)).currentTime).toBeGreaterThan(before);
 
   // Pause stops the audio; the host answers its own command without the network.
+  await watchSelector(host, 'pause control', '[role="button"][aria-label="Включить музыку"]');
   await host.getByRole('button', { name: 'Пауза' }).click();
   const pausePressed = await lastPressAt(host);
   await untilAudio(host, (a) => a.paused);
@@ -196,9 +227,13 @@ test('host, synchronised guest and silent guest along the main road', async ({
     'host pause press to the audio pausing',
     `${ms(pauseCalled - pausePressed)} to pause(), ${ms(paused - pausePressed)} to its event (goal ≤ 20 ms)`,
   );
+  figure(
+    'host pause press to the pressed control changing',
+    `${await controlShown(host, 'pause control', pausePressed)} (goal ≤ 17 ms)`,
+  );
   await host.waitForTimeout(300);
   figure(
-    'host pause press, the page\'s work in the next 300 ms',
+    "host pause press, the page's work in the next 300 ms",
     await pressWork(host, pausePressed, pausePressed + 300),
   );
   const stoppedAt = (await audioFacts(host)).currentTime;
@@ -209,6 +244,7 @@ test('host, synchronised guest and silent guest along the main road', async ({
   await seekDockTo(host, 0.6);
   await untilAudio(host, (a) => a.currentTime > 94 * 0.45);
   await host.waitForTimeout(300);
+  await watchSelector(host, 'resume control', '[role="button"][aria-label="Пауза"]');
   await host.getByRole('button', { name: 'Включить музыку' }).click();
   const resumePressed = await lastPressAt(host);
   await untilAudio(host, (a) => !a.paused && a.currentTime > 94 * 0.45);
@@ -219,6 +255,10 @@ test('host, synchronised guest and silent guest along the main road', async ({
     `${ms(resumeCalled - resumePressed)} (goal ≤ 17 ms), to 'playing' ${ms(
       (await audioEventAfter(host, 'playing', resumePressed)) - resumePressed,
     )}; in the next 300 ms ${await pressWork(host, resumePressed, resumePressed + 300)}`,
+  );
+  figure(
+    'host resume press to the pressed control changing',
+    `${await controlShown(host, 'resume control', resumePressed)} (goal ≤ 17 ms)`,
   );
 
   // A guest synchronised by the host plays the same track in step.
@@ -255,9 +295,23 @@ test('host, synchronised guest and silent guest along the main road', async ({
   expect((await audioFacts(silent)).currentTime).toBe(0);
 
   // Skip moves both phones to the second track.
+  await watchSelector(
+    host,
+    'skip control',
+    '[role="button"][aria-label="Следующий трек"][aria-busy="true"]',
+  );
+  await watchSelector(host, 'skip title', '[role="button"][aria-label="Открыть плеер"]', SECOND);
   await host.getByRole('button', { name: 'Следующий трек' }).click();
   const skipped = await lastPressAt(host);
   await expect(host.getByRole('button', { name: 'Открыть плеер' })).toContainText(SECOND);
+  figure(
+    'host skip press to the pressed control changing',
+    `${await controlShown(host, 'skip control', skipped)} (goal ≤ 17 ms), to the title changing ${await controlShown(
+      host,
+      'skip title',
+      skipped,
+    )}`,
+  );
   await untilAudio(host, (a) => !a.paused && a.currentTime > 0 && a.currentTime < 20);
   await expect(guest.getByRole('button', { name: 'Открыть плеер' })).toContainText(SECOND);
   await untilAudio(guest, (a) => !a.paused && a.currentTime > 0 && a.currentTime < 20);
@@ -288,7 +342,25 @@ test('a reload of the host resumes near its position', async ({ browser, errors 
   const host = await (await userContext(browser, errors)).newPage();
   await enter(host, 'Ведущий');
   await addByLinks(host, LINKS);
+  // A tab press with nothing going on, then one while a track starts.
+  await watchTab(host, 'Главная', 'home');
+  await host.getByRole('tab', { name: 'Главная' }).click();
+  figure(
+    'tab press, idle',
+    `${await tabShown(host, 'Главная', 'home', await lastPressAt(host))} (goal ≤ 34 ms)`,
+  );
+  await watchTab(host, 'Очередь', 'queue');
   await host.getByRole('button', { name: 'Включить музыку' }).click();
+  const playPressed = await lastPressAt(host);
+  await host.getByRole('tab', { name: 'Очередь' }).click();
+  const tabPressed = await lastPressAt(host);
+  const started = await audioEventAfter(host, 'play()', playPressed);
+  figure(
+    "tab press during a track's start",
+    `${await tabShown(host, 'Очередь', 'queue', tabPressed)} (goal ≤ 50 ms); pressed ${ms(
+      tabPressed - playPressed,
+    )} after the play press, ${ms(started - tabPressed)} before play()`,
+  );
   await untilAudio(host, (a) => !a.paused && a.currentTime > 0);
   await seekDockTo(host, 0.6);
   await untilAudio(host, (a) => !a.paused && a.currentTime > 94 * 0.45);
