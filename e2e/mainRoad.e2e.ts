@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   audioEventAfter,
@@ -85,6 +85,12 @@ async function addByLinks(page: Page, links: string[]) {
   await page.getByLabel('Ссылки на треки').fill(links.join('\n'));
   await page.getByRole('button', { name: 'Добавить в очередь' }).click();
   await expect(page.getByLabel('Ссылки на треки')).toBeHidden();
+}
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /** Starts noting when a tab shows selected and when its page first redraws. */
@@ -300,9 +306,28 @@ test('host, synchronised guest and silent guest along the main road', async ({
     'skip control',
     '[role="button"][aria-label="Следующий трек"][aria-busy="true"]',
   );
-  await watchSelector(host, 'skip title', '[role="button"][aria-label="Открыть плеер"]', SECOND);
+  console.log(
+    'DOCK',
+    await host
+      .getByRole('button', { name: 'Открыть плеер' })
+      .evaluate((e) => e.outerHTML.slice(0, 3000)),
+  );
+  await watchSelector(
+    host,
+    'skip title',
+    '[role="button"][aria-label="Открыть плеер"] > div:not([aria-hidden="true"])',
+    SECOND,
+  );
   await host.getByRole('button', { name: 'Следующий трек' }).click();
   const skipped = await lastPressAt(host);
+  console.log(
+    'SKIP',
+    await host.evaluate(() =>
+      Array.from(document.querySelectorAll('[aria-label="Следующий трек"]'))
+        .map((e) => e.outerHTML.slice(0, 400))
+        .join('\n'),
+    ),
+  );
   await expect(host.getByRole('button', { name: 'Открыть плеер' })).toContainText(SECOND);
   figure(
     'host skip press to the pressed control changing',
@@ -350,9 +375,12 @@ test('a reload of the host resumes near its position', async ({ browser, errors 
     `${await tabShown(host, 'Главная', 'home', await lastPressAt(host))} (goal ≤ 34 ms)`,
   );
   await watchTab(host, 'Очередь', 'queue');
-  await host.getByRole('button', { name: 'Включить музыку' }).click();
+  // Pressed by the mouse at places found beforehand, the tab comes within the start.
+  const playAt = await centre(host.getByRole('button', { name: 'Включить музыку' }));
+  const tabAt = await centre(host.getByRole('tab', { name: 'Очередь' }));
+  await host.mouse.click(playAt.x, playAt.y);
   const playPressed = await lastPressAt(host);
-  await host.getByRole('tab', { name: 'Очередь' }).click();
+  await host.mouse.click(tabAt.x, tabAt.y);
   const tabPressed = await lastPressAt(host);
   const started = await audioEventAfter(host, 'play()', playPressed);
   figure(

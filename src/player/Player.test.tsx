@@ -9,6 +9,7 @@ import type { API } from '../service/client/api';
 import type { QueueItem, QueueState } from '../service/client/queueTypes';
 import type { RoomSession } from '../service/room/roomSession';
 import { Player } from './Player';
+import { SKIP_PRESS_SHORTEST_MS } from './PlayerControls';
 import { RoomPlayer } from './RoomPlayer';
 import { removalToken } from './PlayerSheet';
 import { MIN_TOUCH_SIZE } from '../shell/kit/touch';
@@ -405,7 +406,7 @@ describe('Player', () => {
     expect(props.onMore).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Трек b' }));
   });
 
-  it('the skip looks pressed with its press, until the shown track changes', async () => {
+  it('the skip looks pressed with its press, a moment and until the shown track changes', async () => {
     const queue = playingQueue();
     let playback = idlePlayback({ localHost: true, currentTrack: queue.items[0]!, playing: true });
     const { props, view, tree } = await hostPlayer(() => playback, { queue });
@@ -418,6 +419,11 @@ describe('Player', () => {
     playback = idlePlayback({ localHost: true, currentTrack: queue.items[1]!, playing: true });
     view.rerender(tree({ ...props }));
     await frame();
+    // The look stays a moment though the track changed at once, then leaves with it.
+    expect(skip()).toBeBusy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, SKIP_PRESS_SHORTEST_MS));
+    });
     expect(skip()).not.toBeBusy();
   });
 

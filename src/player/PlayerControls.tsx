@@ -76,27 +76,39 @@ function MainButton({
   );
 }
 
+/** A skip press looks pressed at least this long, so the look shows even when the track changes at once. */
+export const SKIP_PRESS_SHORTEST_MS = 150;
 /** How long a skip press looks pressed when the track does not change (a vote, a refusal). */
 export const SKIP_PRESSED_MS = 1000;
 export const SKIP_PRESSED_OPACITY = 0.4;
 
 /**
- * The skip's own answer to a press, drawn with the press: the icon dims until the shown track
- * changes, the model's own busy look takes over, or a while has passed.
+ * The skip's own answer to a press, drawn with the press: the icon dims for a short while and
+ * then until the shown track changes, the model's own busy look takes over, or a while passed.
  */
 function useSkipPressed(model: SkipButtonModel, onPress: () => void) {
-  const [pressedOn, setPressedOn] = useState<string | null>(null);
-  const pressed = pressedOn !== null && pressedOn === model.trackKey && !model.loading;
+  const [press, setPress] = useState<{ trackKey: string; short: boolean } | null>(null);
+  const pressed =
+    press !== null && (press.short || press.trackKey === model.trackKey) && !model.loading;
+  const short = press?.short === true;
+  useEffect(() => {
+    if (!short) return;
+    const timer = setTimeout(
+      () => setPress((p) => (p ? { ...p, short: false } : p)),
+      SKIP_PRESS_SHORTEST_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [short]);
   useEffect(() => {
     if (!pressed) return;
-    const timer = setTimeout(() => setPressedOn(null), SKIP_PRESSED_MS);
+    const timer = setTimeout(() => setPress(null), SKIP_PRESSED_MS);
     return () => clearTimeout(timer);
   }, [pressed]);
-  const press = () => {
-    setPressedOn(model.trackKey);
+  const onSkip = () => {
+    setPress({ trackKey: model.trackKey, short: true });
     onPress();
   };
-  return { pressed, press };
+  return { pressed, press: onSkip };
 }
 
 function SkipButton({

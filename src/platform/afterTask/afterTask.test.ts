@@ -156,6 +156,21 @@ describe('draw hold', () => {
     expect(notify).toHaveBeenCalledTimes(1);
   });
 
+  it('ends every hold at once when interrupted, and tells once', () => {
+    const clock = createHeldDraws();
+    const hold = clock.drawHold;
+    const notify = jest.fn();
+    const first = hold.hold(100, 'a test');
+    hold.hold(100, 'a test');
+    coalesced(notify, undefined, hold)();
+    hold.interrupt('a page comes into view');
+    expect(hold.held).toBe(false);
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(clock.timers).toBe(0);
+    first();
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
   it('waits for the task first, then for the hold', () => {
     const tasks = createHeldTasks();
     const hold = createHeldDraws().drawHold;

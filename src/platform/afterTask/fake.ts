@@ -61,5 +61,6 @@ export function createHeldDraws(options: Omit<DrawHoldOptions, 'timers'> = {}): 
 export const noDrawHold: DrawHold = {
   hold: () => () => undefined,
   held: false,
+  interrupt: () => undefined,
   afterHold: (callback) => callback(),
 };

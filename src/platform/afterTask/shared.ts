@@ -72,7 +72,8 @@ export function createDrawHold({
   trace,
   report,
 }: DrawHoldOptions): DrawHold {
-  const holds = new Set<object>();
+  // Each hold on, with what ends it.
+  const holds = new Map<object, (how: string) => void>();
   let waiting: (() => void)[] = [];
 
   function end(token: object, timer: unknown, why: string, since: number, how: string) {
@@ -89,13 +90,17 @@ export function createDrawHold({
     hold(limitMs, why) {
       const token = {};
       const since = now();
-      holds.add(token);
-      trace?.(`draw hold began: ${why} (limit ${limitMs} ms)`);
       const timer = timers.setTimeout(() => end(token, timer, why, since, 'limit'), limitMs);
-      return (how = 'released') => end(token, timer, why, since, how);
+      const release = (how = 'released') => end(token, timer, why, since, how);
+      holds.set(token, release);
+      trace?.(`draw hold began: ${why} (limit ${limitMs} ms)`);
+      return release;
     },
     get held() {
       return holds.size > 0;
+    },
+    interrupt(why) {
+      for (const release of Array.from(holds.values())) release(why);
     },
     afterHold(callback) {
       if (holds.size === 0) callback();

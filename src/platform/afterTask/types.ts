@@ -9,6 +9,11 @@ export interface DrawHold {
    */
   hold(limitMs: number, why: string): (how?: string) => void;
   readonly held: boolean;
+  /**
+   * Ends every hold on now: something the person sees first (a page or sheet coming into view)
+   * must draw the newest state.
+   */
+  interrupt(why: string): void;
   /** Runs the callback once no hold is on: at once when none is. */
   afterHold(callback: () => void): void;
 }

@@ -91,6 +91,7 @@ async function renderApp(
   } = {},
 ) {
   const f = roomFixture({
+    ...(options.drawHold ? { drawHold: options.drawHold } : {}),
     stored: options.stored,
     routes: {
       'GET /api/queue': () => ok({ mode: 'queue', status: 'idle', items: [] }),
@@ -353,7 +354,7 @@ describe('room screen', () => {
     expect(screen.getAllByText('Второе').length).toBeGreaterThan(0);
   });
 
-  it('a tab pressed while a start holds the screens shows at once, its page drawn afresh', async () => {
+  it('a tab pressed while a start holds the screens shows at once, its page with the newest room', async () => {
     const draws = createHeldDraws();
     const state = (titles: string[]) => ({
       mode: 'queue',
@@ -362,6 +363,8 @@ describe('room screen', () => {
       items: titles.map((title, i) => ({ ...item(`q${i}`), title })),
     });
     const f = await hostIn(state(['Первое']), undefined, undefined, draws.drawHold);
+    // A start holds the screens; the room's change meanwhile waits for it.
+    draws.drawHold.hold(100, 'a track starts');
     f.http.handler = (request) =>
       request.url.endsWith('/api/queue')
         ? ok(state(['Первое', 'Второе']))
@@ -369,13 +372,12 @@ describe('room screen', () => {
     await act(async () => {
       await f.room().refresh();
     });
-    // The queue page is out of sight and keeps its drawing.
     expect(screen.queryByText('Второе', hidden)).toBeNull();
-    draws.drawHold.hold(100, 'a track starts');
     fireEvent.press(screen.getByRole('tab', { name: 'Очередь' }));
     await act(() => settle(5));
-    expect(draws.drawHold.held).toBe(true);
     expect(screen.getByRole('tab', { name: 'Очередь', selected: true })).toBeTruthy();
+    // The page coming into view ended the hold: it shows the room as it is now.
+    expect(draws.drawHold.held).toBe(false);
     expect(screen.getByText('Второе', hidden)).toBeTruthy();
   });
 
