@@ -103,14 +103,19 @@ async function watchTab(page: Page, name: string, key: string) {
   await watchChangeWithin(page, `page ${key}`, `[data-testid="page-${key}"]`);
 }
 
-/** What `watchTab` saw after a press of the tab: when it showed selected and its page redrew. */
+/**
+ * What `watchTab` saw after a press of the tab: when it showed selected, how much the commit that
+ * selected it drew (the page coming into view draws with it), and the page's next change.
+ */
 async function tabShown(page: Page, name: string, key: string, pressed: number): Promise<string> {
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
   await page.waitForTimeout(300);
   const selected = await shownAt(page, `tab ${name}`);
-  const drawn = await shownAt(page, `page ${key}`);
-  return `selected ${ms(selected - pressed)}, its page redrawn ${
-    drawn > 0 ? ms(drawn - pressed) : 'never (nothing new to draw)'
+  const changed = await shownAt(page, `page ${key}`);
+  const { commits } = await timeline(page, pressed, selected + 1);
+  const drawn = commits.reduce((most, commit) => Math.max(most, commit.components), 0);
+  return `selected ${ms(selected - pressed)} in a commit drawing ${drawn} components, the page's next change ${
+    changed > 0 ? ms(changed - pressed) : 'none'
   }`;
 }
 
@@ -306,12 +311,6 @@ test('host, synchronised guest and silent guest along the main road', async ({
     'skip control',
     '[role="button"][aria-label="Следующий трек"][aria-busy="true"]',
   );
-  console.log(
-    'DOCK',
-    await host
-      .getByRole('button', { name: 'Открыть плеер' })
-      .evaluate((e) => e.outerHTML.slice(0, 3000)),
-  );
   await watchSelector(
     host,
     'skip title',
@@ -320,14 +319,6 @@ test('host, synchronised guest and silent guest along the main road', async ({
   );
   await host.getByRole('button', { name: 'Следующий трек' }).click();
   const skipped = await lastPressAt(host);
-  console.log(
-    'SKIP',
-    await host.evaluate(() =>
-      Array.from(document.querySelectorAll('[aria-label="Следующий трек"]'))
-        .map((e) => e.outerHTML.slice(0, 400))
-        .join('\n'),
-    ),
-  );
   await expect(host.getByRole('button', { name: 'Открыть плеер' })).toContainText(SECOND);
   figure(
     'host skip press to the pressed control changing',
