@@ -309,7 +309,7 @@ test('host, synchronised guest and silent guest along the main road', async ({
   await watchSelector(
     host,
     'skip control',
-    '[role="button"][aria-label="Следующий трек"][aria-busy="true"]',
+    '[role="button"][aria-label="Следующий трек"] [data-testid="skip-pressed"]',
   );
   await watchSelector(
     host,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createFakeBackButton } from '../platform/backButton/fake';
@@ -411,20 +411,23 @@ describe('Player', () => {
     let playback = idlePlayback({ localHost: true, currentTrack: queue.items[0]!, playing: true });
     const { props, view, tree } = await hostPlayer(() => playback, { queue });
     const skip = () => screen.getByRole('button', { name: 'Следующий трек' });
-    expect(skip()).not.toBeBusy();
+    const pressedLook = () => within(skip()).queryByTestId('skip-pressed');
+    expect(pressedLook()).toBeNull();
     fireEvent.press(skip());
     // No frame passes: the press draws its own look.
-    expect(skip()).toBeBusy();
+    expect(pressedLook()).not.toBeNull();
     expect(props.onCommand).toHaveBeenLastCalledWith('skip');
+    // A look, not a state: the button is busy only while the next track loads.
+    expect(skip()).not.toBeBusy();
     playback = idlePlayback({ localHost: true, currentTrack: queue.items[1]!, playing: true });
     view.rerender(tree({ ...props }));
     await frame();
     // The look stays a moment though the track changed at once, then leaves with it.
-    expect(skip()).toBeBusy();
+    expect(pressedLook()).not.toBeNull();
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, SKIP_PRESS_SHORTEST_MS));
     });
-    expect(skip()).not.toBeBusy();
+    expect(pressedLook()).toBeNull();
   });
 
   it('redraws a transport button only when its look changes, and its press reaches the newest view', async () => {

@@ -128,13 +128,16 @@ function SkipButton({
       accessibilityLabel={model.label}
       accessibilityHint={model.role ? model.hint : undefined}
       aria-disabled={model.role ? model.disabled : undefined}
-      aria-busy={model.role ? model.busy || pressed : undefined}
+      aria-busy={model.role ? model.busy : undefined}
       disabled={model.disabled}
       hitSlop={HIT_SLOP}
       onPress={press}
       style={[styles.side, { opacity: model.opacity }]}
     >
-      <View style={[styles.center, pressed ? { opacity: SKIP_PRESSED_OPACITY } : null]}>
+      <View
+        testID={pressed ? 'skip-pressed' : undefined}
+        style={[styles.center, pressed ? { opacity: SKIP_PRESSED_OPACITY } : null]}
+      >
         {model.loading ? (
           <PlaybackLoadingBar width={22} color={color} />
         ) : (
