@@ -328,6 +328,6 @@ function endLiveRun(shell: RunShell, ctx: EngineContext, holds: LiveHolds) {
   offTrack();
   shell.setEntries(NO_ENTRIES);
   clear(ctx);
-  endStartHold(ctx);
+  endStartHold(ctx, 'the run ends');
   void Promise.resolve(s.cacheHandle?.close()).catch(traceFailure(ctx, 'cache-close-failed'));
 }
