@@ -135,6 +135,13 @@ describe('the start lets the screens draw as soon as it has played or failed', (
       },
     ],
     [
+      'the listener pauses on this phone',
+      async ({ h }) => {
+        h.engine.getSnapshot().setLocalPaused(true);
+        await flush();
+      },
+    ],
+    [
       // A player told to play before its source changed (a skip while playing) plays the new one
       // once it loads, with no play() of the start's own.
       'the audio starts by itself',
