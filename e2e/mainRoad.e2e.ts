@@ -378,7 +378,22 @@ test('a reload of the host resumes near its position', async ({ browser, errors 
     "tab press during a track's start",
     `${await tabShown(host, 'Очередь', 'queue', tabPressed)} (goal ≤ 50 ms); pressed ${ms(
       tabPressed - playPressed,
-    )} after the play press, ${ms(started - tabPressed)} before play()`,
+    )} after the play press, ${ms(started - tabPressed)} before play(); ${await pressWork(
+      host,
+      tabPressed,
+      tabPressed + 60,
+    )}`,
+  );
+  const seen = await timeline(host, tabPressed - 5, tabPressed + 80);
+  console.log(
+    JSON.stringify([
+      ...seen.spans.map((x) => ({
+        ...x,
+        start: Math.round(x.start - tabPressed),
+        end: Math.round(x.end - tabPressed),
+      })),
+      ...seen.commits.map((c) => ({ commit: c.components, at: Math.round(c.at - tabPressed) })),
+    ]),
   );
   await untilAudio(host, (a) => !a.paused && a.currentTime > 0);
   await seekDockTo(host, 0.6);

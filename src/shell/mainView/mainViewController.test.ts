@@ -1,4 +1,4 @@
-import { createHeldTasks } from '../../platform/afterTask/fake';
+import { createHeldDraws, createHeldTasks } from '../../platform/afterTask/fake';
 import { CACHE_PROFILE_KEY, PERSONAL_ROOM_KEY } from './mainViewController';
 import { GUEST, HOST, OFFLINE, createHarness, flush, queueOf } from './testing/mainViewFixtures';
 import { RECONNECTING_TEXT, homeTabs, listenerTabs } from './mainViewModel';
@@ -371,4 +371,26 @@ describe('telling the screens', () => {
     tasks.run();
     expect(told).toBe(2);
   });
+
+  it.each<[string, (h: ReturnType<typeof createHarness>) => void, boolean]>([
+    ['a toast', (h) => h.controller.showToast('Готово'), true],
+    ['a tab press', (h) => h.ops().setTab('queue'), false],
+    ['a sheet opening', (h) => h.controller.edit({ addMusicOpen: true }), false],
+  ])(
+    'tells %s at once while a start holds the screens, ending the hold only for what comes into view',
+    (_, act, stillHeld) => {
+      const tasks = createHeldTasks();
+      const draws = createHeldDraws();
+      const h = createHarness({ afterTask: tasks.afterTask, drawHold: draws.drawHold });
+      let told = 0;
+      h.controller.subscribe(() => {
+        told += 1;
+      });
+      draws.drawHold.hold(100, 'a track starts');
+      act(h);
+      tasks.run();
+      expect(told).toBe(1);
+      expect(draws.drawHold.held).toBe(stillHeld);
+    },
+  );
 });

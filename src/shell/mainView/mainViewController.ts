@@ -135,6 +135,33 @@ const sameTrack = (
     a.trackId === b.trackId &&
     a.url === b.url);
 
+// The state that opens a sheet or the full player when it turns from empty to set.
+const REVEALING = [
+  'settingsOpen',
+  'storageOpen',
+  'membersOpen',
+  'addMusicOpen',
+  'inviteOwner',
+  'sheetTrack',
+  'versionsTrack',
+  'incomingShare',
+  'playerExpanded',
+] as const satisfies readonly (keyof MainViewState)[];
+
+const resting = (state: MainViewState) =>
+  state.pagerScrollState === 'idle' && state.pagerTarget === null;
+
+/**
+ * Whether a change brings into view what was kept as drawn: the pager leaves rest, the tab or the
+ * collection pane changes, a sheet opens.
+ */
+function revealsHidden(before: MainViewState, after: MainViewState): boolean {
+  if (resting(before) && !resting(after)) return true;
+  if (before.tabState !== after.tabState || before.collectionPane !== after.collectionPane)
+    return true;
+  return REVEALING.some((key) => !before[key] && !!after[key]);
+}
+
 export function createMainViewController(deps: MainViewDeps): MainViewController {
   const listeners = new Set<() => void>();
   let state: MainViewState = initialMainViewState(false);
@@ -157,8 +184,15 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
   let bound: { binding: RenderBinding; ops: MainViewOperations } | null = null;
 
   // The person's own changes (a tab, a sheet, a toast, a pressed control) never wait for a
-  // start's draw hold.
-  const emit = coalesced(() => runEach(Array.from(listeners)), deps.afterTask);
+  // start's draw hold. One that brings a page or sheet into view ends the hold first, so that one
+  // render draws it with the room's and the engine's newest states.
+  let told = state;
+  const emit = coalesced(() => {
+    if (deps.drawHold?.held === true && revealsHidden(told, state))
+      deps.drawHold.interrupt('a page or sheet comes into view');
+    told = state;
+    runEach(Array.from(listeners));
+  }, deps.afterTask);
 
   function change(patch: Partial<MainViewState>): void {
     let changed = false;

@@ -1,5 +1,5 @@
 // What the main view needs of the outside world, as small interfaces the app binds to ports.
-import type { AfterTask } from '../../platform/afterTask';
+import type { AfterTask, DrawHold } from '../../platform/afterTask';
 import type { AlertPort } from '../../platform/alert';
 import type { BackButton } from '../../platform/backButton';
 import type { Clock } from '../../platform/clock';
@@ -49,4 +49,9 @@ export interface MainViewDeps {
    * changes of one press draw once; without it they hear each change at once.
    */
   afterTask?: AfterTask;
+  /**
+   * A track start's hold on the room's and the engine's redraws. The main view's own changes never
+   * wait for it; one that brings a page or sheet into view ends it.
+   */
+  drawHold?: DrawHold;
 }

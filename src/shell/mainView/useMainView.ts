@@ -94,6 +94,7 @@ export function useMainView(
       createDownloader: (api: API) => createSavedAudioDownloader(api),
       random: Math.random,
       afterTask,
+      drawHold: ports.drawHold,
       ...overrides,
     }),
   );

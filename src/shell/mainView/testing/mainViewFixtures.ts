@@ -1,7 +1,7 @@
 // A main view controller over fakes: a room view with a real client on a scripted service,
 // hand-driven links, Back, keyboard and alerts.
 import { createFakeHttp, type FakeHttp } from '../../../platform/http/fake';
-import type { AfterTask } from '../../../platform/afterTask';
+import type { AfterTask, DrawHold } from '../../../platform/afterTask';
 import type { HttpRequest, HttpResponse } from '../../../platform/http';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../../platform/keyValue/fake';
 import { createFakeSocketOpener } from '../../../platform/socket/fake';
@@ -115,6 +115,7 @@ export function createHarness(
     initialLink?: string | null;
     start?: boolean;
     afterTask?: AfterTask;
+    drawHold?: DrawHold;
   } = {},
 ): Harness {
   const routes: Record<string, Responder> = {};
@@ -238,6 +239,7 @@ export function createHarness(
     },
     random: () => 0,
     ...(options.afterTask ? { afterTask: options.afterTask } : {}),
+    ...(options.drawHold ? { drawHold: options.drawHold } : {}),
   };
 
   const controller = createMainViewController(deps);
