@@ -384,17 +384,6 @@ test('a reload of the host resumes near its position', async ({ browser, errors 
       tabPressed + 60,
     )}`,
   );
-  const seen = await timeline(host, tabPressed - 5, tabPressed + 80);
-  console.log(
-    JSON.stringify([
-      ...seen.spans.map((x) => ({
-        ...x,
-        start: Math.round(x.start - tabPressed),
-        end: Math.round(x.end - tabPressed),
-      })),
-      ...seen.commits.map((c) => ({ commit: c.components, at: Math.round(c.at - tabPressed) })),
-    ]),
-  );
   await untilAudio(host, (a) => !a.paused && a.currentTime > 0);
   await seekDockTo(host, 0.6);
   await untilAudio(host, (a) => !a.paused && a.currentTime > 94 * 0.45);
