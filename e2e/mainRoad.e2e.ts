@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   audioEventAfter,
@@ -19,7 +19,10 @@ import {
   describeTimeline,
   lastCommitAfter,
   requestsIn,
+  shownAt,
   timeline,
+  watchChangeWithin,
+  watchSelector,
   type PageTimeline,
 } from './perfProbe';
 
@@ -44,6 +47,44 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 async function pressWork(page: Page, pressed: number, until: number): Promise<string> {
   const seen: PageTimeline = await timeline(page, pressed - 20, until);
   return `${describeTimeline(seen)}, last commit at ${ms(lastCommitAfter(seen, pressed))}`;
+}
+
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Starts noting when a tab shows selected and when its page first redraws. */
+async function watchTab(page: Page, name: string, key: string) {
+  await watchSelector(
+    page,
+    `tab ${name}`,
+    `[role="tab"][aria-label="${name}"][aria-selected="true"]`,
+  );
+  await watchChangeWithin(page, `page ${key}`, `[data-testid="page-${key}"]`);
+}
+
+/**
+ * What `watchTab` saw after a press of the tab: when it showed selected, how much the commit that
+ * selected it drew (the page coming into view draws with it), and the page's next change.
+ */
+async function tabShown(page: Page, name: string, key: string, pressed: number): Promise<string> {
+  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+  await page.waitForTimeout(300);
+  const selected = await shownAt(page, `tab ${name}`);
+  const changed = await shownAt(page, `page ${key}`);
+  const { commits } = await timeline(page, pressed, selected + 1);
+  const drawn = commits.reduce((most, commit) => Math.max(most, commit.components), 0);
+  return `selected ${ms(selected - pressed)} in a commit drawing ${drawn} components, the page's next change ${
+    changed > 0 ? ms(changed - pressed) : 'none'
+  }`;
+}
+
+/** How long after a press a control first showed its answer: `watchSelector`'s note. */
+async function controlShown(page: Page, name: string, pressed: number): Promise<string> {
+  const at = await shownAt(page, name);
+  return at > 0 ? ms(at - pressed) : 'never';
 }
 
 /** Drags the dock's seek bar to a fraction of its width. */
@@ -149,6 +190,7 @@ test('host, synchronised guest and silent guest along the main road', async ({
   expect((await audioFacts(host)).currentTime).toBeGreaterThan(before);
 
   // Pause stops the audio; the host answers its own command without the network.
+  await watchSelector(host, 'pause control', '[role="button"][aria-label="Включить музыку"]');
   await host.getByRole('button', { name: 'Пауза' }).click();
   const pausePressed = await lastPressAt(host);
   await untilAudio(host, (a) => a.paused);
@@ -158,9 +200,13 @@ test('host, synchronised guest and silent guest along the main road', async ({
     'host pause press to the audio pausing',
     `${ms(pauseCalled - pausePressed)} to pause(), ${ms(paused - pausePressed)} to its event (goal ≤ 20 ms)`,
   );
+  figure(
+    'host pause press to the pressed control changing',
+    `${await controlShown(host, 'pause control', pausePressed)} (goal ≤ 17 ms)`,
+  );
   await host.waitForTimeout(300);
   figure(
-    'host pause press, the page\'s work in the next 300 ms',
+    "host pause press, the page's work in the next 300 ms",
     await pressWork(host, pausePressed, pausePressed + 300),
   );
   const stoppedAt = (await audioFacts(host)).currentTime;
@@ -171,6 +217,7 @@ test('host, synchronised guest and silent guest along the main road', async ({
   await seekDockTo(host, 0.6);
   await untilAudio(host, (a) => a.currentTime > 94 * 0.45);
   await host.waitForTimeout(300);
+  await watchSelector(host, 'resume control', '[role="button"][aria-label="Пауза"]');
   await host.getByRole('button', { name: 'Включить музыку' }).click();
   const resumePressed = await lastPressAt(host);
   await untilAudio(host, (a) => !a.paused && a.currentTime > 94 * 0.45);
@@ -181,6 +228,10 @@ test('host, synchronised guest and silent guest along the main road', async ({
     `${ms(resumeCalled - resumePressed)} (goal ≤ 17 ms), to 'playing' ${ms(
       (await audioEventAfter(host, 'playing', resumePressed)) - resumePressed,
     )}; in the next 300 ms ${await pressWork(host, resumePressed, resumePressed + 300)}`,
+  );
+  figure(
+    'host resume press to the pressed control changing',
+    `${await controlShown(host, 'resume control', resumePressed)} (goal ≤ 17 ms)`,
   );
 
   // A guest synchronised by the host plays the same track in step.
@@ -220,9 +271,28 @@ test('host, synchronised guest and silent guest along the main road', async ({
   expect((await audioFacts(silent)).currentTime).toBe(0);
 
   // Skip moves both phones to the second track.
+  await watchSelector(
+    host,
+    'skip control',
+    '[role="button"][aria-label="Следующий трек"] [data-testid="skip-pressed"]',
+  );
+  await watchSelector(
+    host,
+    'skip title',
+    '[role="button"][aria-label="Открыть плеер"] > div:not([aria-hidden="true"])',
+    SECOND,
+  );
   await host.getByRole('button', { name: 'Следующий трек' }).click();
   const skipped = await lastPressAt(host);
   await expect(host.getByRole('button', { name: 'Открыть плеер' })).toContainText(SECOND);
+  figure(
+    'host skip press to the pressed control changing',
+    `${await controlShown(host, 'skip control', skipped)} (goal ≤ 17 ms), to the title changing ${await controlShown(
+      host,
+      'skip title',
+      skipped,
+    )}`,
+  );
   await untilAudio(host, (a) => !a.paused && a.currentTime > 0 && a.currentTime < 20);
   await expect(guest.getByRole('button', { name: 'Открыть плеер' })).toContainText(SECOND);
   await untilAudio(guest, (a) => !a.paused && a.currentTime > 0 && a.currentTime < 20);
@@ -253,7 +323,32 @@ test('a reload of the host resumes near its position', async ({ browser, errors 
   const host = await (await userContext(browser, errors)).newPage();
   await enter(host, 'Ведущий');
   await addByLinks(host, LINKS);
-  await host.getByRole('button', { name: 'Включить музыку' }).click();
+  // A tab press with nothing going on, then one while a track starts.
+  await watchTab(host, 'Главная', 'home');
+  await host.getByRole('tab', { name: 'Главная' }).click();
+  figure(
+    'tab press, idle',
+    `${await tabShown(host, 'Главная', 'home', await lastPressAt(host))} (goal ≤ 34 ms)`,
+  );
+  await watchTab(host, 'Очередь', 'queue');
+  // Pressed by the mouse at places found beforehand, the tab comes within the start.
+  const playAt = await centre(host.getByRole('button', { name: 'Включить музыку' }));
+  const tabAt = await centre(host.getByRole('tab', { name: 'Очередь' }));
+  await host.mouse.click(playAt.x, playAt.y);
+  const playPressed = await lastPressAt(host);
+  await host.mouse.click(tabAt.x, tabAt.y);
+  const tabPressed = await lastPressAt(host);
+  const started = await audioEventAfter(host, 'play()', playPressed);
+  figure(
+    "tab press during a track's start",
+    `${await tabShown(host, 'Очередь', 'queue', tabPressed)} (goal ≤ 50 ms); pressed ${ms(
+      tabPressed - playPressed,
+    )} after the play press, ${ms(started - tabPressed)} before play(); ${await pressWork(
+      host,
+      tabPressed,
+      tabPressed + 60,
+    )}`,
+  );
   await untilAudio(host, (a) => !a.paused && a.currentTime > 0);
   await seekDockTo(host, 0.6);
   await untilAudio(host, (a) => !a.paused && a.currentTime > 94 * 0.45);

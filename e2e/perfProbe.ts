@@ -262,3 +262,71 @@ export function requestsIn(
 export function lastCommitAfter({ commits }: PageTimeline, from: number): number {
   return commits.length === 0 ? 0 : commits[commits.length - 1]!.at - from;
 }
+
+/**
+ * Notes, under a name, when the page first shows an element matching a selector and holding a
+ * text, if one is given (epoch ms, in the
+ * page's clock); `shownAt` tells it. An attribute's change shows here in the microtask after the
+ * commit that made it, before the frame that paints it.
+ */
+export function watchSelector(
+  page: Page,
+  name: string,
+  selector: string,
+  text = '',
+): Promise<void> {
+  return page.evaluate(
+    ([key, wanted, inside]) => {
+      const store = ((window as unknown as { __kavroSeen?: Record<string, number> }).__kavroSeen ??=
+        {});
+      delete store[key];
+      const check = () => {
+        if (store[key] !== undefined) return false;
+        const found = Array.from(document.querySelectorAll(wanted)).some((element) =>
+          (element.textContent ?? '').includes(inside),
+        );
+        if (!found) return false;
+        store[key] = performance.timeOrigin + performance.now();
+        return true;
+      };
+      if (check()) return;
+      const observer = new MutationObserver(() => {
+        if (check()) observer.disconnect();
+      });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    },
+    [name, selector, text] as const,
+  );
+}
+
+export function shownAt(page: Page, name: string): Promise<number> {
+  return page.evaluate(
+    (key) =>
+      (window as unknown as { __kavroSeen?: Record<string, number> }).__kavroSeen?.[key] ?? 0,
+    name,
+  );
+}
+
+/** Notes, under a name, the first change inside the element matching a selector; `shownAt` tells it. */
+export function watchChangeWithin(page: Page, name: string, selector: string): Promise<void> {
+  return page.evaluate(
+    ([key, wanted]) => {
+      const store = ((window as unknown as { __kavroSeen?: Record<string, number> }).__kavroSeen ??=
+        {});
+      delete store[key];
+      const root = document.querySelector(wanted);
+      if (!root) return;
+      const observer = new MutationObserver(() => {
+        store[key] = performance.timeOrigin + performance.now();
+        observer.disconnect();
+      });
+      observer.observe(root, { subtree: true, childList: true, characterData: true });
+    },
+    [name, selector] as const,
+  );
+}

@@ -38,6 +38,7 @@ function view(
   mode: MusicBrowserMode,
   patch: Partial<MusicBrowserState> = {},
   cached: { key?: string; value: LibraryCatalog; fromDisk?: boolean; provider?: string }[] = [],
+  active = true,
 ) {
   const api = new API(ORIGIN, 'token-0123456789abcdef');
   const cache = sessionLibraryCache(api);
@@ -51,7 +52,7 @@ function view(
   const inputs = {
     api,
     mode,
-    active: true,
+    active,
     trackPlayback: { playing: null, loading: null },
     pendingTrack: null,
   };
@@ -171,6 +172,20 @@ describe('empty states', () => {
       { key: playlistKey(url), value: { tracks: patch.playlistQuery ? tracks : [] } },
     ]);
     expect(emptyOf(v)).toBe(title);
+  });
+
+  it('the library overview out of sight and not read yet shows its loading state, not an empty collection', () => {
+    const unread = view('library', {}, [], false);
+    expect(emptyOf(unread)).toBeNull();
+    expect(pageEmptyState(unread.state, unread.inputs, unread.derived, unread.facts)).toEqual({
+      kind: 'loading',
+    });
+    // Once read, an empty collection says so wherever it is.
+    expect(emptyOf(view('library', {}, [{ value: { tracks: [] } }], false))).toBe(
+      'Коллекция ждёт музыку',
+    );
+    // Shown, the page reads it: its own rules apply.
+    expect(emptyOf(view('library', {}))).toBe('Коллекция ждёт музыку');
   });
 
   it('the playlist page shows its loading row while loading', () => {

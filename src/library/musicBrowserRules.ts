@@ -373,6 +373,16 @@ export function pageEmptyState(
   if (facts.listed.length > 0) return null;
   const catalog = facts.isPlaylist ? derived.shownCatalog : derived.overviewCatalog;
   if (facts.loading) return { kind: 'loading' };
+  // A collection out of sight and not read yet (it reads once shown) is loading, not empty: a page
+  // the pager slides past must not call it empty.
+  if (
+    inputs.mode === 'library' &&
+    !inputs.active &&
+    !facts.isPlaylist &&
+    !catalog &&
+    !facts.noticeShown
+  )
+    return { kind: 'loading' };
   if (facts.isPlaylist) {
     if (catalog && !facts.needsConnection && !facts.noticeShown && !facts.vkPartial) {
       return facts.filtering

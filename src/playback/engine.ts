@@ -1,5 +1,5 @@
 // The playback engine: one run at a time over one native playlist player.
-import { coalesced } from '../platform/afterTask';
+import { coalesced, runEach } from '../platform/afterTask';
 import { EMPTY_QUEUE } from '../service/client/queueTypes';
 import {
   type EngineContext,
@@ -133,13 +133,7 @@ function createCore(deps: PlaybackEngineDeps): EngineCore {
     lastIntakeKey: null,
     lastTrackKey: null,
     snapshot: null,
-    notify: coalesced(
-      () => {
-        for (const listener of Array.from(listeners)) listener();
-      },
-      undefined,
-      deps.drawHold,
-    ),
+    notify: coalesced(() => runEach(Array.from(listeners)), undefined, deps.drawHold),
   };
 }
 

@@ -29,7 +29,7 @@ import { onNativeStatus } from './inputs/statusListener';
 import { remoteCommandDispatcher } from './policy/roomCommands';
 import { synchronize } from './policy/transportGuard';
 import { cacheChanged } from './inputs/cacheChange';
-import { endStartHold } from './effects/startHold';
+import { endStartHold, settleStartHold } from './effects/startHold';
 import type { RemoteCommandDispatcher } from './run/roomCommandTypes';
 import type { ResumeCueHandle } from './types';
 
@@ -133,13 +133,16 @@ function createRunContext(
     publish,
     want: (job, options) => scheduler?.want(job, options),
   };
-  scheduler = createScheduler({
-    waveNext: () => checkPendingWaveNext(ctx),
-    report: (force) => reportHostProgress(ctx, force),
-    poll: (force) => pumpAuthority(ctx, force),
-    refresh: () => refresh(ctx),
-    guard: () => synchronize(ctx),
-  });
+  scheduler = createScheduler(
+    {
+      waveNext: () => checkPendingWaveNext(ctx),
+      report: (force) => reportHostProgress(ctx, force),
+      poll: (force) => pumpAuthority(ctx, force),
+      refresh: () => refresh(ctx),
+      guard: () => synchronize(ctx),
+    },
+    () => settleStartHold(ctx),
+  );
   return { ctx, input: scheduler.input };
 }
 
@@ -325,6 +328,6 @@ function endLiveRun(shell: RunShell, ctx: EngineContext, holds: LiveHolds) {
   offTrack();
   shell.setEntries(NO_ENTRIES);
   clear(ctx);
-  endStartHold(ctx);
+  endStartHold(ctx, 'the run ends');
   void Promise.resolve(s.cacheHandle?.close()).catch(traceFailure(ctx, 'cache-close-failed'));
 }

@@ -15,7 +15,8 @@ const BIT = Object.fromEntries(WANT_ORDER.map((name, i) => [name, 1 << i])) as R
 const RUNS = WANT_ORDER.map((name, i) => ({ name, bit: 1 << i }));
 const idle = () => undefined;
 
-export function createScheduler(jobs: Jobs): Scheduler {
+/** `settled` runs after each input's jobs, to look at where the input left the run. */
+export function createScheduler(jobs: Jobs, settled?: () => void): Scheduler {
   // Wanted jobs and those of them forced; a job asked twice within one input runs once.
   let wanted = 0;
   let forced = 0;
@@ -46,6 +47,7 @@ export function createScheduler(jobs: Jobs): Scheduler {
         } finally {
           depth -= 1;
         }
+        settled?.();
       } else {
         depth -= 1;
       }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createFakeBackButton } from '../platform/backButton/fake';
@@ -9,6 +9,7 @@ import type { API } from '../service/client/api';
 import type { QueueItem, QueueState } from '../service/client/queueTypes';
 import type { RoomSession } from '../service/room/roomSession';
 import { Player } from './Player';
+import { SKIP_PRESS_SHORTEST_MS } from './PlayerControls';
 import { RoomPlayer } from './RoomPlayer';
 import { removalToken } from './PlayerSheet';
 import { MIN_TOUCH_SIZE } from '../shell/kit/touch';
@@ -404,6 +405,30 @@ describe('Player', () => {
     expect(sheetDraws()).toBeGreaterThan(before.sheet);
     fireEvent.press(screen.getByRole('button', { name: 'Действия с треком' }));
     expect(props.onMore).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Трек b' }));
+  });
+
+  it('the skip looks pressed with its press, a moment and until the shown track changes', async () => {
+    const queue = playingQueue();
+    let playback = idlePlayback({ localHost: true, currentTrack: queue.items[0]!, playing: true });
+    const { props, view, tree } = await hostPlayer(() => playback, { queue });
+    const skip = () => screen.getByRole('button', { name: 'Следующий трек' });
+    const pressedLook = () => within(skip()).queryByTestId('skip-pressed');
+    expect(pressedLook()).toBeNull();
+    fireEvent.press(skip());
+    // No frame passes: the press draws its own look.
+    expect(pressedLook()).not.toBeNull();
+    expect(props.onCommand).toHaveBeenLastCalledWith('skip');
+    // A look, not a state: the button is busy only while the next track loads.
+    expect(skip()).not.toBeBusy();
+    playback = idlePlayback({ localHost: true, currentTrack: queue.items[1]!, playing: true });
+    view.rerender(tree({ ...props }));
+    await frame();
+    // The look stays a moment though the track changed at once, then leaves with it.
+    expect(pressedLook()).not.toBeNull();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, SKIP_PRESS_SHORTEST_MS));
+    });
+    expect(pressedLook()).toBeNull();
   });
 
   it('redraws a transport button only when its look changes, and its press reaches the newest view', async () => {

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -76,6 +76,41 @@ function MainButton({
   );
 }
 
+/** A skip press looks pressed at least this long, so the look shows even when the track changes at once. */
+export const SKIP_PRESS_SHORTEST_MS = 150;
+/** How long a skip press looks pressed when the track does not change (a vote, a refusal). */
+export const SKIP_PRESSED_MS = 1000;
+export const SKIP_PRESSED_OPACITY = 0.4;
+
+/**
+ * The skip's own answer to a press, drawn with the press: the icon dims for a short while and
+ * then until the shown track changes, the model's own busy look takes over, or a while passed.
+ */
+function useSkipPressed(model: SkipButtonModel, onPress: () => void) {
+  const [press, setPress] = useState<{ trackKey: string; short: boolean } | null>(null);
+  const pressed =
+    press !== null && (press.short || press.trackKey === model.trackKey) && !model.loading;
+  const short = press?.short === true;
+  useEffect(() => {
+    if (!short) return;
+    const timer = setTimeout(
+      () => setPress((p) => (p ? { ...p, short: false } : p)),
+      SKIP_PRESS_SHORTEST_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [short]);
+  useEffect(() => {
+    if (!pressed) return;
+    const timer = setTimeout(() => setPress(null), SKIP_PRESSED_MS);
+    return () => clearTimeout(timer);
+  }, [pressed]);
+  const onSkip = () => {
+    setPress({ trackKey: model.trackKey, short: true });
+    onPress();
+  };
+  return { pressed, press: onSkip };
+}
+
 function SkipButton({
   model,
   surface,
@@ -86,6 +121,7 @@ function SkipButton({
   onPress(): void;
 }) {
   const color = iconColor(surface);
+  const { pressed, press } = useSkipPressed(model, onPress);
   return (
     <SmoothPress
       accessibilityRole={model.role}
@@ -95,10 +131,13 @@ function SkipButton({
       aria-busy={model.role ? model.busy : undefined}
       disabled={model.disabled}
       hitSlop={HIT_SLOP}
-      onPress={onPress}
+      onPress={press}
       style={[styles.side, { opacity: model.opacity }]}
     >
-      <View style={styles.center}>
+      <View
+        testID={pressed ? 'skip-pressed' : undefined}
+        style={[styles.center, pressed ? { opacity: SKIP_PRESSED_OPACITY } : null]}
+      >
         {model.loading ? (
           <PlaybackLoadingBar width={22} color={color} />
         ) : (

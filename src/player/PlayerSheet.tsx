@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   ReduceMotion,
@@ -14,6 +14,7 @@ import {
   absoluteFill,
   colors,
   Feather,
+  HeldDrawing,
   SmoothPress,
   TrackFavouriteButton,
   TrackProvider,
@@ -49,17 +50,6 @@ import type { PlayerView } from './usePlayerState';
 
 const REPORT_SIZE = 28;
 const REPORT_SLOP = touchSlop(REPORT_SIZE, REPORT_SIZE);
-
-/**
- * Keeps its children as last drawn while the sheet is parked off screen, so the room's changes do
- * not redraw a sheet nobody sees; it draws afresh as soon as the sheet starts to show.
- */
-const WhileShown = memo(
-  function WhileShown({ children }: { shown: boolean; children: ReactNode }) {
-    return <>{children}</>;
-  },
-  (before, after) => !before.shown && !after.shown,
-);
 
 interface CardProps {
   track: ShownTrack | null;
@@ -475,7 +465,8 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
         presentation={presentation}
         swipe={swipe}
       />
-      <WhileShown shown={visible}>
+      {/* Parked off screen, the sheet keeps its drawing; it draws afresh as it starts to show. */}
+      <HeldDrawing held={!visible}>
         <View style={[styles.content, { paddingTop: padding.top, paddingBottom: padding.bottom }]}>
           <View style={styles.header}>
             <HeaderButton
@@ -564,7 +555,7 @@ export function PlayerSheet({ view, props }: PlayerSheetProps) {
             openUpNext={view.openUpNext}
           />
         </View>
-      </WhileShown>
+      </HeldDrawing>
 
       <MemoEqualizer
         visible={view.equalizerVisible}

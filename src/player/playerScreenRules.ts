@@ -202,6 +202,8 @@ export interface SkipButtonModel extends ControlAccessibility {
   loading: boolean;
   icon: IoniconName;
   iconSize: number;
+  /** The track shown now: a press keeps its pressed look until this changes. */
+  trackKey: string;
 }
 
 export function skipButtonModel(
@@ -226,6 +228,7 @@ export function skipButtonModel(
     loading: state.nextLoading && !hidden,
     icon: 'play-skip-forward',
     iconSize: surface === 'sheet' ? 30 : 25,
+    trackKey: state.presentationKey,
   };
 }
 

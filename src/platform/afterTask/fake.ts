@@ -1,4 +1,4 @@
-import { createDrawHold } from './shared';
+import { createDrawHold, type DrawHoldOptions } from './shared';
 import type { AfterTask, DrawHold } from './types';
 
 /** Runs the callback at once, so a test sees each change as it happens. */
@@ -23,18 +23,25 @@ export function createHeldTasks(): { afterTask: AfterTask; run(): void; readonly
 }
 
 /** A draw hold whose limits pass only when the test says so. */
-export function createHeldDraws(): { drawHold: DrawHold; expire(): void; readonly timers: number } {
+export function createHeldDraws(options: Omit<DrawHoldOptions, 'timers'> = {}): {
+  drawHold: DrawHold;
+  expire(): void;
+  readonly timers: number;
+} {
   const due = new Map<number, () => void>();
   let next = 0;
   const drawHold = createDrawHold({
-    setTimeout(callback) {
-      next += 1;
-      due.set(next, callback);
-      return next;
+    timers: {
+      setTimeout(callback) {
+        next += 1;
+        due.set(next, callback);
+        return next;
+      },
+      clearTimeout(handle) {
+        due.delete(handle as number);
+      },
     },
-    clearTimeout(handle) {
-      due.delete(handle as number);
-    },
+    ...options,
   });
   return {
     drawHold,
@@ -54,5 +61,6 @@ export function createHeldDraws(): { drawHold: DrawHold; expire(): void; readonl
 export const noDrawHold: DrawHold = {
   hold: () => () => undefined,
   held: false,
+  interrupt: () => undefined,
   afterHold: (callback) => callback(),
 };

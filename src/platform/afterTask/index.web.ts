@@ -1,6 +1,6 @@
 import type { AfterTask } from './types';
 
-export { coalesced, createDrawHold, drawHold } from './shared';
+export { coalesced, createDrawHold, drawHold, runEach } from './shared';
 
 // Posted from a microtask, the message lands behind the tasks the current one queued (a media
 // element's events among them).

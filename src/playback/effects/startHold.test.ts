@@ -19,12 +19,17 @@ afterEach(() => {
 });
 
 /** A synchronised guest joining a room that plays, its reads answered by hand. */
-function joiningGuest() {
+function joiningGuest({ autoLoad = true, clocked = false } = {}) {
   const draws = createHeldDraws();
   const current = media('a');
+  // A clocked room stands where the descriptor does: no seek stands in the start's way.
+  const clock = clocked ? { positionMs: 0, serverTimeMs: Date.now() } : {};
   const h = createHarness({
     session: FOLLOWER,
-    queue: playingQueue(current),
+    queue: playingQueue(current, {
+      playback: { media: current, clockRevision: 1, playing: true, ...clock },
+    }),
+    autoLoad,
     deps: { drawHold: draws.drawHold },
   });
   const answers: Deferred<unknown>[] = [];
@@ -93,6 +98,85 @@ describe('the start holds the screens', () => {
     h.render({ queue: { mode: 'queue', status: 'idle', activeItemId: null, items: [] } });
     await flush();
     expect(answers.length).toBeGreaterThan(0);
+    expect(draws.drawHold.held).toBe(false);
+  });
+});
+
+/** Answers the reads in flight and those they lead to, until none is left. */
+async function answerEach(answers: Deferred<unknown>[], answer: (read: Deferred<unknown>) => void) {
+  for (let i = 0; i < answers.length; i += 1) {
+    answer(answers[i]!);
+    await flush(30);
+  }
+}
+
+describe('the start lets the screens draw as soon as it has played or failed', () => {
+  type Guest = ReturnType<typeof joiningGuest>;
+  it.each<[string, (guest: Guest) => Promise<void>]>([
+    [
+      'the reads find nothing to play',
+      async ({ answers }) => {
+        await answerEach(answers, (answer) => answer.resolve({ available: false }));
+      },
+    ],
+    [
+      'the reads fail',
+      async ({ answers }) => {
+        await answerEach(answers, (answer) => answer.reject(new Error('offline')));
+      },
+    ],
+    [
+      'the player fails the source',
+      async ({ h, answers, current }) => {
+        answers[0]!.resolve(descriptor(current));
+        await flush(30);
+        h.player.failSource();
+        await flush();
+      },
+    ],
+    [
+      'the listener pauses on this phone',
+      async ({ h }) => {
+        h.engine.getSnapshot().setLocalPaused(true);
+        await flush();
+      },
+    ],
+    [
+      // A player told to play before its source changed (a skip while playing) plays the new one
+      // once it loads, with no play() of the start's own.
+      'the audio starts by itself',
+      async ({ h, answers, current }) => {
+        answers[0]!.resolve(descriptor(current));
+        await flush(30);
+        h.player.play();
+        h.player.finishLoading();
+        h.player.emitStatus();
+        await flush();
+      },
+    ],
+  ])('%s', async (_, end) => {
+    const guest = joiningGuest({ autoLoad: false, clocked: true });
+    guest.h.render();
+    await flush();
+    expect(guest.draws.drawHold.held).toBe(true);
+    await end(guest);
+    expect(guest.draws.drawHold.held).toBe(false);
+    // Released, not run out: the limit's timer went with it.
+    expect(guest.draws.timers).toBe(0);
+  });
+
+  it('still waits while the audio of the installed track loads', async () => {
+    const { h, draws, answers, current } = joiningGuest({ autoLoad: false, clocked: true });
+    h.render();
+    await flush();
+    answers[0]!.resolve(descriptor(current));
+    await flush(30);
+    expect(h.player.log).not.toContain('play');
+    expect(draws.drawHold.held).toBe(true);
+    h.player.finishLoading();
+    h.player.emitStatus();
+    await flush();
+    expect(h.player.log).toContain('play');
     expect(draws.drawHold.held).toBe(false);
   });
 });

@@ -21,7 +21,7 @@ import {
 import { ACCEPT, applyLocal, type LocalOutcome } from './descriptorLocal';
 import { identity, isSafeWhole, matchesQueue, occurrence, validMedia } from '../run/media';
 import { reconcile } from '../effects/playlist';
-import { holdForStart } from '../effects/startHold';
+import { holdForStart, settleStartHold } from '../effects/startHold';
 import { retireOverdueDescriptor } from '../run/runOps';
 import { checkPreviousBarrier } from '../policy/waveContinuity';
 import { newerPrivateWavePlan } from '../run/waveQueries';
@@ -313,4 +313,5 @@ function epilogue(ctx: EngineContext, noted: NotedRead) {
     }
   }
   checkPreviousBarrier(ctx);
+  settleStartHold(ctx);
 }

@@ -122,7 +122,7 @@ export interface RunState {
   lastLocalPlayAt: number;
   heardSinceStart: boolean;
   /** The screens' hold a start took at its first read, until the play. */
-  startHold: { release: () => void; epoch: number } | null;
+  startHold: { release: (how?: string) => void; epoch: number } | null;
 
   // Recovery and resume cue.
   positionRestore: PositionRestore | null;

@@ -535,7 +535,7 @@ describe('views', () => {
     tasks.run();
     const listener = jest.fn();
     f.controller.subscribe(listener);
-    const release = draws.drawHold.hold(100);
+    const release = draws.drawHold.hold(100, 'a test');
     f.room().setError('x');
     f.room().setError('y');
     tasks.run();

@@ -1,6 +1,6 @@
 // The room controller: one per app run. It owns the service client and the room's state record;
 // every session change goes through restore, adoption, the offline switch or a reset here.
-import { coalesced, type AfterTask, type DrawHold } from '../../platform/afterTask';
+import { coalesced, runEach, type AfterTask, type DrawHold } from '../../platform/afterTask';
 import { traceFault } from '../../platform/faultTrace';
 import { appState as defaultAppState, type AppStateSource } from '../../platform/appState';
 import { clock as defaultClock, type Clock } from '../../platform/clock';
@@ -203,9 +203,7 @@ export function createRoomController(deps: RoomControllerDeps): RoomController {
     }
   }
 
-  const tell = () => {
-    for (const listener of Array.from(listeners)) listener();
-  };
+  const tell = () => runEach(Array.from(listeners));
   const tellAfterTask = coalesced(tell, deps.afterTask, deps.drawHold);
 
   /**

@@ -1,6 +1,8 @@
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { createHeldDraws } from '../../platform/afterTask/fake';
+import { PlatformProvider } from '../../platform/PlatformProvider';
 import { HeldDrawing } from './HeldDrawing';
 
 describe('HeldDrawing', () => {
@@ -21,4 +23,22 @@ describe('HeldDrawing', () => {
     screen.rerender(draw(after, 'new', urgentAfter));
     expect(screen.queryByText(shown)).toBeTruthy();
   });
+});
+
+it('ends a draw hold as it comes into view, and leaves it alone while it stays held', () => {
+  const { drawHold } = createHeldDraws();
+  const draw = (held: boolean, label: string) => (
+    <PlatformProvider ports={{ drawHold }}>
+      <HeldDrawing held={held}>
+        <Text>{label}</Text>
+      </HeldDrawing>
+    </PlatformProvider>
+  );
+  const screen = render(draw(true, 'old'));
+  drawHold.hold(100, 'a track starts');
+  screen.rerender(draw(true, 'newer'));
+  expect(drawHold.held).toBe(true);
+  screen.rerender(draw(false, 'newest'));
+  expect(drawHold.held).toBe(false);
+  expect(screen.queryByText('newest')).toBeTruthy();
 });

@@ -372,22 +372,25 @@ describe('telling the screens', () => {
     expect(told).toBe(2);
   });
 
-  it('tells them after the draw hold, once, and at its limit if nobody ends it', () => {
-    const tasks = createHeldTasks();
-    const draws = createHeldDraws();
-    const h = createHarness({ afterTask: tasks.afterTask, drawHold: draws.drawHold });
-    let told = 0;
-    h.controller.subscribe(() => {
-      told += 1;
-    });
-    draws.drawHold.hold(100);
-    h.ops().setTab('search');
-    tasks.run();
-    h.ops().setTab('queue');
-    tasks.run();
-    expect(h.derived().tab).toBe('queue');
-    expect(told).toBe(0);
-    draws.expire();
-    expect(told).toBe(1);
-  });
+  it.each<[string, (h: ReturnType<typeof createHarness>) => void, boolean]>([
+    ['a toast', (h) => h.controller.showToast('Готово'), true],
+    ['a tab press', (h) => h.ops().setTab('queue'), false],
+    ['a sheet opening', (h) => h.controller.edit({ addMusicOpen: true }), false],
+  ])(
+    'tells %s at once while a start holds the screens, ending the hold only for what comes into view',
+    (_, act, stillHeld) => {
+      const tasks = createHeldTasks();
+      const draws = createHeldDraws();
+      const h = createHarness({ afterTask: tasks.afterTask, drawHold: draws.drawHold });
+      let told = 0;
+      h.controller.subscribe(() => {
+        told += 1;
+      });
+      draws.drawHold.hold(100, 'a track starts');
+      act(h);
+      tasks.run();
+      expect(told).toBe(1);
+      expect(draws.drawHold.held).toBe(stillHeld);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // The main view's controller: its state, the operations its screens call and the effects by which
 // it answers a change of the room. Room actions live in roomActions.ts, the swipe in swipeCommand.ts.
-import { coalesced } from '../../platform/afterTask';
+import { coalesced, runEach } from '../../platform/afterTask';
 import { readNativeVkAuthReturn, type VkAuthReturn } from '../../library/vkAuthReturn';
 import { invitationToken } from '../../service/client/api';
 import type { API } from '../../service/client/api';
@@ -135,6 +135,33 @@ const sameTrack = (
     a.trackId === b.trackId &&
     a.url === b.url);
 
+// The state that opens a sheet or the full player when it turns from empty to set.
+const REVEALING = [
+  'settingsOpen',
+  'storageOpen',
+  'membersOpen',
+  'addMusicOpen',
+  'inviteOwner',
+  'sheetTrack',
+  'versionsTrack',
+  'incomingShare',
+  'playerExpanded',
+] as const satisfies readonly (keyof MainViewState)[];
+
+const resting = (state: MainViewState) =>
+  state.pagerScrollState === 'idle' && state.pagerTarget === null;
+
+/**
+ * Whether a change brings into view what was kept as drawn: the pager leaves rest, the tab or the
+ * collection pane changes, a sheet opens.
+ */
+function revealsHidden(before: MainViewState, after: MainViewState): boolean {
+  if (resting(before) && !resting(after)) return true;
+  if (before.tabState !== after.tabState || before.collectionPane !== after.collectionPane)
+    return true;
+  return REVEALING.some((key) => !before[key] && !!after[key]);
+}
+
 export function createMainViewController(deps: MainViewDeps): MainViewController {
   const listeners = new Set<() => void>();
   let state: MainViewState = initialMainViewState(false);
@@ -156,13 +183,16 @@ export function createMainViewController(deps: MainViewDeps): MainViewController
   let stopListeners: (() => void)[] = [];
   let bound: { binding: RenderBinding; ops: MainViewOperations } | null = null;
 
-  const emit = coalesced(
-    () => {
-      for (const listener of Array.from(listeners)) listener();
-    },
-    deps.afterTask,
-    deps.drawHold,
-  );
+  // The person's own changes (a tab, a sheet, a toast, a pressed control) never wait for a
+  // start's draw hold. One that brings a page or sheet into view ends the hold first, so that one
+  // render draws it with the room's and the engine's newest states.
+  let told = state;
+  const emit = coalesced(() => {
+    if (deps.drawHold?.held === true && revealsHidden(told, state))
+      deps.drawHold.interrupt('a page or sheet comes into view');
+    told = state;
+    runEach(Array.from(listeners));
+  }, deps.afterTask);
 
   function change(patch: Partial<MainViewState>): void {
     let changed = false;

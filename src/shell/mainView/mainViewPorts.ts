@@ -49,6 +49,9 @@ export interface MainViewDeps {
    * changes of one press draw once; without it they hear each change at once.
    */
   afterTask?: AfterTask;
-  /** While it is on, the changes wait for it. */
+  /**
+   * A track start's hold on the room's and the engine's redraws. The main view's own changes never
+   * wait for it; one that brings a page or sheet into view ends it.
+   */
   drawHold?: DrawHold;
 }

@@ -79,7 +79,12 @@ describe('sameRecord', () => {
     [{ a: 1 }, { a: 1, b: undefined }, false],
     [{ a: 1, b: { nickname: 'x' } }, { a: 1, b: { nickname: 'y' } }, false],
     [{ a: 1 }, { a: 2 }, false],
-  ])('%j and %j: %s', (a, b, same) => {
+    // Compared as values, not as their JSON text.
+    [{ b: { x: NaN } }, { b: { x: null } }, false],
+    [{ b: { x: 1, y: 2 } }, { b: { y: 2, x: 1 } }, true],
+    [{ b: [1, { x: 'a' }] }, { b: [1, { x: 'a' }] }, true],
+    [{ b: [1, 2] }, { b: { 0: 1, 1: 2 } }, false],
+  ])('%p and %p: %s', (a, b, same) => {
     expect(sameRecord(a, b)).toBe(same);
   });
 });

@@ -4,13 +4,20 @@
 import type { QueueItem } from '../../service/client/queueTypes';
 import type { QueueRow } from '../../player/queueRows';
 
-const sameValue = (a: unknown, b: unknown): boolean =>
-  a === b ||
-  (typeof a === 'object' &&
-    typeof b === 'object' &&
-    a !== null &&
-    b !== null &&
-    JSON.stringify(a) === JSON.stringify(b));
+/** Whether two values read from JSON are the same value: arrays in order, objects by their keys. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b || Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((value, i) => sameValue(value, b[i]))
+    );
+  }
+  return sameRecord(a, b);
+}
 
 /** Whether two records hold the same fields with the same values. */
 export function sameRecord(a: object, b: object): boolean {

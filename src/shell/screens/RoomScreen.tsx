@@ -232,6 +232,7 @@ function RoomPager({
               {set.tabs.map((tab) => (
                 <View
                   key={tab.key}
+                  testID={`page-${tab.key}`}
                   style={styles.page}
                   {...hiddenIf(tab.key !== derived.settledTab)}
                 >

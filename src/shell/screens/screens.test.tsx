@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { runAtOnce } from '../../platform/afterTask/fake';
+import type { DrawHold } from '../../platform/afterTask';
+import { createHeldDraws, runAtOnce } from '../../platform/afterTask/fake';
 import { memo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import PagerView from 'react-native-pager-view';
@@ -86,9 +87,11 @@ async function renderApp(
     reduceMotion?: boolean;
     keyValue?: Record<string, string>;
     slots?: MainViewSlots;
+    drawHold?: DrawHold;
   } = {},
 ) {
   const f = roomFixture({
+    ...(options.drawHold ? { drawHold: options.drawHold } : {}),
     stored: options.stored,
     routes: {
       'GET /api/queue': () => ok({ mode: 'queue', status: 'idle', items: [] }),
@@ -99,7 +102,10 @@ async function renderApp(
     appOverFakes({
       createRoom: () => f.controller,
       slots: options.slots,
-      ports: { device: createFakeDeviceFacts({ reduceMotion: options.reduceMotion }) },
+      ports: {
+        device: createFakeDeviceFacts({ reduceMotion: options.reduceMotion }),
+        ...(options.drawHold ? { drawHold: options.drawHold } : {}),
+      },
       deps: { keyValue: createFakeKeyValueStore(options.keyValue), afterTask: runAtOnce },
     }),
   );
@@ -168,8 +174,13 @@ describe('room screen', () => {
     'GET /api/queue': () => ok(queue),
   });
 
-  async function hostIn(queue: unknown, keyValue?: Record<string, string>, slots?: MainViewSlots) {
-    const f = await renderApp({ routes: hostRoutes(queue), keyValue, slots });
+  async function hostIn(
+    queue: unknown,
+    keyValue?: Record<string, string>,
+    slots?: MainViewSlots,
+    drawHold?: DrawHold,
+  ) {
+    const f = await renderApp({ routes: hostRoutes(queue), keyValue, slots, drawHold });
     fireEvent.changeText(screen.getByLabelText('Твой никнейм'), 'Хост');
     fireEvent.press(screen.getByRole('button', { name: 'Создать комнату' }));
     await act(() => settle(20));
@@ -378,6 +389,33 @@ describe('room screen', () => {
     expect(mockSheetDraws).toContain('Трек');
     expect(screen.getByRole('header', { name: 'Трек' })).toBeTruthy();
     expect(screen.getAllByText('Второе').length).toBeGreaterThan(0);
+  });
+
+  it('a tab pressed while a start holds the screens shows at once, its page with the newest room', async () => {
+    const draws = createHeldDraws();
+    const state = (titles: string[]) => ({
+      mode: 'queue',
+      status: 'idle',
+      activeItemId: null,
+      items: titles.map((title, i) => ({ ...item(`q${i}`), title })),
+    });
+    const f = await hostIn(state(['Первое']), undefined, undefined, draws.drawHold);
+    // A start holds the screens; the room's change meanwhile waits for it.
+    draws.drawHold.hold(100, 'a track starts');
+    f.http.handler = (request) =>
+      request.url.endsWith('/api/queue')
+        ? ok(state(['Первое', 'Второе']))
+        : { status: 200, body: '{}' };
+    await act(async () => {
+      await f.room().refresh();
+    });
+    expect(screen.queryByText('Второе', hidden)).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Очередь' }));
+    await act(() => settle(5));
+    expect(screen.getByRole('tab', { name: 'Очередь', selected: true })).toBeTruthy();
+    // The page coming into view ended the hold: it shows the room as it is now.
+    expect(draws.drawHold.held).toBe(false);
+    expect(screen.getByText('Второе', hidden)).toBeTruthy();
   });
 
   it('a queue state redraws only the queue rows whose track changed', async () => {

@@ -2,7 +2,7 @@
 // varies (the room controller, slots, screens, ports and main view deps).
 import type { ReactElement } from 'react';
 
-import { noDrawHold } from '../../platform/afterTask/fake';
+import { noDrawHold, runAtOnce } from '../../platform/afterTask/fake';
 import { createFakeBackButton } from '../../platform/backButton/fake';
 import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
 import { createFakeLinking } from '../../platform/linking/fake';
@@ -14,8 +14,9 @@ export interface AppOverFakesProps extends KavroAppProps {
 }
 
 /**
- * The app with fake links, Back and key-value store, and a draw hold that never holds: these
- * tests read the screens a fixed time after each step, whatever a track's start is doing.
+ * The app with fake links, Back and key-value store, a draw hold that never holds and the main
+ * view's changes told at once: these tests read the screens a fixed number of event-loop turns
+ * after each step, whatever a track's start is doing and however the phone's tasks are timed.
  */
 export function appOverFakes({ ports, deps, ...app }: AppOverFakesProps): ReactElement {
   return (
@@ -32,6 +33,7 @@ export function appOverFakes({ ports, deps, ...app }: AppOverFakesProps): ReactE
         deps={{
           keyValue: createFakeKeyValueStore(),
           savedStore: { initialize: () => undefined },
+          afterTask: runAtOnce,
           ...deps,
         }}
       />
