@@ -2,6 +2,7 @@
 // The host's phone and the room end on the same item, whatever order the presses, votes and edits
 // come in: the engine, the room controller and the stand-in speak over loopback as in the app.
 import { startStandInService, type StandInService } from '../../dev/service/server';
+import { seededRandom as random } from '../../dev/testing/seededRandom';
 import type { QueueState } from '../service/client/queueTypes';
 import {
   CATALOGUE_LINKS,
@@ -23,18 +24,6 @@ type Step =
 interface Timed {
   step: Step;
   gapMs: number;
-}
-
-/** A small seeded generator (mulberry32), so a failing run replays from its seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const WEIGHTS: [Step['kind'], number][] = [

@@ -17,6 +17,7 @@ import { createLoopbackRoom } from '../../service/room/testing/loopbackRoom';
 import { createPlaybackEngine, runContextOf, type PlaybackEngine } from '../engine';
 import { createEqualizerBridge } from '../effects/equalizer';
 import { noPlaybackStorage } from '../run/storagePorts';
+import { clockTimers } from './engineFixtures';
 import { createFakeAppState } from '../../platform/appState/fake';
 
 const sockets = createWebSocketOpener('headers', WebSocket as unknown as WebSocketConstructor);
@@ -154,13 +155,7 @@ export async function openConvergenceRoom(
   const player = createFakeAudioPlayer();
   const engine = createPlaybackEngine({
     player,
-    timers: {
-      now: () => Date.now(),
-      setTimeout: (cb, ms) => setTimeout(cb, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      setInterval: (cb, ms) => setInterval(cb, ms),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-    },
+    timers: clockTimers,
     storage: noPlaybackStorage,
     appState: createFakeAppState('active'),
     report: () => {},

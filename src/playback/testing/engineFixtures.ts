@@ -7,10 +7,19 @@ import type { AnalyticsEvent } from '../../service/client/analytics';
 import { API } from '../../service/client/api';
 import type { AudioMedia, QueueState } from '../../service/client/queueTypes';
 import type { RoomSession } from '../../service/room/roomSession';
-import type { PlaybackEngineDeps } from '../run/context';
+import type { EngineTimers, PlaybackEngineDeps } from '../run/context';
 import { createPlaybackEngine, type PlaybackEngine, type PlaybackInputs } from '../engine';
 import { createEqualizerBridge } from '../effects/equalizer';
 import { noPlaybackStorage, type PlaybackStorage } from '../run/storagePorts';
+
+/** The engine's timers over the global clock: Jest's fake one, or the real one in loopback tests. */
+export const clockTimers: EngineTimers = {
+  now: () => Date.now(),
+  setTimeout: (cb, ms) => setTimeout(cb, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (cb, ms) => setInterval(cb, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
 
 export const BASE_URL = 'https://kavro.test';
 
@@ -132,13 +141,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const reports: AnalyticsEvent[] = [];
   const engine = createPlaybackEngine({
     player,
-    timers: {
-      now: () => Date.now(),
-      setTimeout: (cb, ms) => setTimeout(cb, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      setInterval: (cb, ms) => setInterval(cb, ms),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-    },
+    timers: clockTimers,
     storage: options.storage ?? noPlaybackStorage,
     appState,
     report: (event) => reports.push(event),

@@ -1,6 +1,7 @@
 // The live connection against the stand-in's room logic in this process, under socket faults.
 import { isDeepStrictEqual } from 'node:util';
 
+import { seededRandom as random } from '../../../dev/testing/seededRandom';
 import { createInProcessService } from '../../../dev/service/inProcess';
 import { changeQueue, queueAnswer, startQueueEpoch } from '../../../dev/service/queueLogic';
 import type { JsonRecord, ServiceState } from '../../../dev/service/state';
@@ -14,18 +15,6 @@ import { SESSION_KEY } from './sessionRecords';
 const BASE = 'https://kavro.example';
 const TOKEN = 'F'.repeat(40) + 'a_-';
 const START = 1_800_000_000_000;
-
-/** Small seeded generator, so a failing run can be repeated with its seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Item = JsonRecord & { id: string; status: string };
 
