@@ -50,6 +50,20 @@ it('the first epoch is recorded without a reset; a later one resets', async () =
   expect(h.engine.getSnapshot()).toMatchObject({ position: 42000, duration: 99000 });
 });
 
+it("a new epoch whose playback gives no length (0) shows the state's own", async () => {
+  const queue = playingQueue(media('a'));
+  const { h } = await hostPlaying(queue);
+  h.setDescriptor(() => new Promise(() => {}));
+  h.api.queueAuthority.publish({
+    ...queue,
+    stateEpoch: 'epoch-2',
+    stateRevision: 1,
+    durationMs: 180000,
+    playback: { ...queue.playback, positionMs: 42000, durationMs: 0 },
+  });
+  expect(h.engine.getSnapshot()).toMatchObject({ position: 42000, duration: 180000 });
+});
+
 it('a local snapshot never changes the followed state, epoch, item or clock', async () => {
   const queue = playingQueue(media('a'));
   const { h, ctx } = await hostPlaying(queue);

@@ -14,7 +14,7 @@ import { forgetProgressSlot, resetHostProgressConfirmation } from '../policy/hos
 import { adoptPreviousGrant } from '../policy/progressAnswers';
 import { abortQueuePoll } from '../policy/queuePoll';
 import { updateCachePlan } from '../effects/lockScreenPlan';
-import { matchesQueue, validMedia, waveHasWaitingQueue } from '../run/media';
+import { givenDurationMs, matchesQueue, validMedia, waveHasWaitingQueue } from '../run/media';
 import { clear, orderedNativeTail, reconcileTail, removeEntry } from '../effects/playlist';
 import { persistResumeCue, discardResumeCue } from '../effects/cueKeeping';
 import { checkPreviousBarrier } from '../policy/waveContinuity';
@@ -37,7 +37,7 @@ export function confirmedReplacement(
 function playbackPosition(state: QueueState) {
   return {
     position: state.playback?.positionMs ?? state.positionMs ?? 0,
-    duration: state.playback?.durationMs ?? state.durationMs ?? 0,
+    duration: givenDurationMs(state.playback?.durationMs) ?? state.durationMs ?? 0,
   };
 }
 

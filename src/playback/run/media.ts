@@ -19,12 +19,19 @@ export function identity(media: MediaIdentity): string {
  * An entry's length in whole milliseconds: its own when given (a duration of 0 is not given), else
  * the player's (0 until known); undefined when neither is known.
  */
+/** A duration the service or a store gives; 0 or none means it was not given. */
+export function givenDurationMs(ms: number | undefined): number | undefined {
+  return ms !== undefined && ms > 0 ? ms : undefined;
+}
+
 export function entryDurationMs(
   entry: { durationMs?: number },
   player: { readonly duration: number },
 ): number | undefined {
-  if (entry.durationMs !== undefined && entry.durationMs > 0) return entry.durationMs;
-  return player.duration > 0 ? Math.round(player.duration * 1000) : undefined;
+  return (
+    givenDurationMs(entry.durationMs) ??
+    (player.duration > 0 ? Math.round(player.duration * 1000) : undefined)
+  );
 }
 
 // Ids from the service are texts or numbers; anything else reads as empty rather than throwing.
