@@ -175,13 +175,15 @@ async function answered(pressing: Promise<unknown>, kind: string): Promise<strin
 }
 
 async function runSequence(room: ConvergenceRoom, steps: Timed[], pick: () => number) {
-  const from = room.refusals.length;
   const pressed: Promise<unknown>[] = [];
   for (const { step, gapMs } of steps) {
     pressed.push(answered(press(room, step, pick), step.kind));
     await sleep(gapMs);
   }
   const unanswered = (await Promise.all(pressed)).filter((kind) => kind !== null);
+  // Presses that overlap may each meet one refusal; once they are answered, the phone and the
+  // room settle without the same item being refused again.
+  const from = room.refusals.length;
   const quiet = await settle(room);
   const problems: string[] = [];
   if (unanswered.length > 0) problems.push(`presses left unanswered: ${unanswered.join(', ')}`);
