@@ -13,7 +13,7 @@ import {
   userContext,
 } from './audioProbe';
 import { expect, test } from './fixtures';
-import { addByLinks, enter } from './roomRoad';
+import { addByLinks, enter } from './roomFlows';
 import {
   covered,
   describeTimeline,

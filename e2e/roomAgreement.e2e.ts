@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { audioFacts, untilAudio, userContext } from './audioProbe';
 import { expect, test } from './fixtures';
-import { addByLinks, enter } from './roomRoad';
+import { addByLinks, enter } from './roomFlows';
 
 // What the host's browser plays and what the room says end equal: after a guest's passed vote,
 // a skip of the last track and two quick skips. Each check reads the host's playing audio element.

@@ -7,6 +7,22 @@ import type { JsonRecord, ServiceState } from './state';
 const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+let hostCommandCounter = 0;
+
+/** Tells the host's phone over its sockets to skip from one item to another (none: to nothing). */
+export function tellHostToSkip(state: ServiceState, from: string, to: string | null): JsonRecord {
+  hostCommandCounter += 1;
+  const message = {
+    type: 'host-playback-command',
+    action: 'skip',
+    commandId: `host-command-${Date.now().toString(36)}-${hostCommandCounter}`,
+    fromItemKey: from,
+    toItemKey: to,
+  };
+  state.events.broadcast(() => message);
+  return message;
+}
+
 /** The clock of the active item, as the host reports it; the host drives, so no handoff stays. */
 export function setPlayback(
   state: ServiceState,

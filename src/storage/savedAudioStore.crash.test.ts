@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { seededRandom } from '../../dev/testing/seededRandom';
+
 import { createSavedAudioStore, savedAudioKey, type SavedAudioStore } from './savedAudioStore';
 import { createStoredAudioFolderAdapter } from './storedAudioFolder';
 import { createFaultFiles, type FaultFiles } from './testing/faultFiles';
@@ -142,20 +144,8 @@ describe('crash safety on a real folder', () => {
     expect(clean.changes.map((change) => change.removed.size)).toEqual([0, 0, 1, 0, 1, 2, 1]);
   });
 
-  /** A small seeded generator, so that a failing torn length can be replayed. */
-  function seeded(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   const seed = Number(process.env.KAVRO_CRASH_SEED ?? Date.now() % 2 ** 31);
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   // A torn write keeps nothing of its new text one time in four, else a random prefix of it.
   let tornWrites = 0;
   const tornPrefix = (text: string) => {

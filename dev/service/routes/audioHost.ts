@@ -2,7 +2,7 @@ import type { Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
 import type { JsonRecord } from '../state';
 import { hostStartOf, playbackKnobsOf } from './audioPlayback';
-import { runningPosition, setPlayback } from '../roomClock';
+import { runningPosition, setPlayback, tellHostToSkip } from '../roomClock';
 import { requireHost } from '../sessionLookup';
 
 // What the host reports: its progress (409 on a natural advance the queue does not allow), the
@@ -192,15 +192,8 @@ export const audioHostRoutes: Route[] = [
         ctx.json(409, { error: 'Нечего переключать.' });
         return;
       }
-      commandCounter += 1;
-      const message = {
-        type: 'host-playback-command',
-        action: 'skip',
-        commandId: `host-command-${Date.now().toString(36)}-${commandCounter}`,
-        fromItemKey: from,
-        toItemKey: typeof view.toItemKey === 'string' ? view.toItemKey : null,
-      };
-      ctx.state.events.broadcast(() => message);
+      const to = typeof view.toItemKey === 'string' ? view.toItemKey : null;
+      const message = tellHostToSkip(ctx.state, from, to);
       ctx.json(200, message);
     },
   },

@@ -2,7 +2,7 @@ import { catalogueTrackOf } from '../catalogue';
 import { refuseUnknownTrack, requestOrigin, type RequestContext, type Route } from '../http';
 import { changeQueue, queueAnswer, queueItems, type ServiceItem } from '../queueLogic';
 import type { JsonRecord, ServiceState } from '../state';
-import { moveRoom } from '../roomClock';
+import { moveRoom, tellHostToSkip } from '../roomClock';
 import { addedByFields, requireHost, requireSession } from '../sessionLookup';
 import { refreshWaveDraft } from '../waveSession';
 
@@ -49,8 +49,6 @@ const commands: Record<string, Command> = {
   },
 };
 
-let hostCommandCounter = 0;
-
 /**
  * The room's queue moves past its current item, as the host's skip does. The host's phone is told
  * to skip first, so it moves at once and never reports the skipped item from the room's new one.
@@ -61,15 +59,7 @@ export function skipQueueItem(state: ServiceState): void {
     const items = queueItems(state);
     const index = items.findIndex((item) => item.id === from);
     const to = nextWaiting(items, index)?.id ?? null;
-    hostCommandCounter += 1;
-    const message = {
-      type: 'host-playback-command',
-      action: 'skip',
-      commandId: `service-skip-${Date.now().toString(36)}-${hostCommandCounter}`,
-      fromItemKey: from,
-      toItemKey: to,
-    };
-    state.events.broadcast(() => message);
+    tellHostToSkip(state, from, to);
   }
   changeQueue(state, (draft) => commands.skip!(state, draft, {}));
 }
