@@ -43,11 +43,22 @@ export function setPlayback(
       : item
         ? itemMedia(item, index, knobs.invalidMedia)
         : null;
-  draft.positionMs = positionMs;
   delete draft.playbackHandoff;
+  writeClock(state, draft, media, playing, positionMs);
+}
+
+/** A clock that runs from `positionMs` now, under the room's present clock revision. */
+function writeClock(
+  state: ServiceState,
+  draft: JsonRecord,
+  media: JsonRecord | null,
+  playing: boolean,
+  positionMs: number,
+): void {
+  draft.positionMs = positionMs;
   draft.playback = {
     ...(media ? { media } : {}),
-    clockRevision: knobs.clockRevision,
+    clockRevision: playbackKnobsOf(state).clockRevision,
     playing,
     desiredPlaying: playing,
     awaitingHost: false,
@@ -87,11 +98,10 @@ export function moveRoom(
     if (item.id === id) item.status = status;
     else if (item.status === 'playing' || item.status === 'paused') item.status = 'queued';
   }
-  draft.activeItemId = id;
   const index = items.findIndex((item) => item.id === id);
   const item = items[index];
-  if (id === null || !item) {
-    draft.activeItemId = null;
+  draft.activeItemId = item ? id : null;
+  if (!item) {
     draft.status = 'idle';
     draft.positionMs = 0;
     delete draft.playback;
@@ -115,17 +125,7 @@ export function moveRoom(
   }
   const knobs = playbackKnobsOf(state);
   knobs.clockRevision += 1;
-  draft.positionMs = 0;
-  draft.playback = {
-    media: itemMedia(item, index, knobs.invalidMedia),
-    clockRevision: knobs.clockRevision,
-    playing,
-    desiredPlaying: playing,
-    awaitingHost: false,
-    synchronizationActive: synchronizationActive(state),
-    positionMs: 0,
-    serverTimeMs: Date.now(),
-  };
+  writeClock(state, draft, itemMedia(item, index, knobs.invalidMedia), playing, 0);
   if (from !== null && from !== id) draft.playbackHandoff = { fromItemKey: from, toItemKey: id };
   else delete draft.playbackHandoff;
 }
