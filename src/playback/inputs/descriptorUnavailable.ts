@@ -22,16 +22,15 @@ export function applyUnavailable(ctx: EngineContext, noted: NotedRead) {
   const end = pendingNativeEnd(ctx);
   const entry = currentEntry(ctx);
   const ended = !state.playback?.media && !statusIs(state, 'starting', 'playing');
+  const endHeard = !!end?.acknowledged && occurrence(state) === noted.occurrence;
+  const leftAfterRefusal =
+    ctx.localHost &&
+    !s.remote &&
+    !!entry &&
+    readAfterRefusal(ctx, noted, entry) &&
+    !statusIs(state, 'paused');
   // The queue has ended: after the player's own end, or with nothing left after a refused report.
-  if (
-    ended &&
-    ((end?.acknowledged && occurrence(state) === noted.occurrence) ||
-      (ctx.localHost &&
-        !s.remote &&
-        entry &&
-        readAfterRefusal(ctx, noted, entry) &&
-        !statusIs(state, 'paused')))
-  ) {
+  if (ended && (endHeard || leftAfterRefusal)) {
     s.wantsPlay = false;
     s.remote = true;
     clear(ctx);
