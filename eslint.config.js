@@ -42,34 +42,24 @@ const LAYER_ZONES = [
   },
 ];
 
-// The subsystems import one way: platform <- service <- storage <- playback <- player, library <-
-// shell. Of the shell, the parts below it take only the UI kit and the gesture rules, which sit
-// under the player and the library.
-const SHELL_OUTSIDE_KIT = { path: './src/shell', except: ['./kit', './gestures.ts'] };
-const SUBSYSTEM_ZONES = [
-  {
-    target: './src/platform',
-    above: ['service', 'storage', 'playback', 'player', 'library', 'shell'],
-  },
-  { target: './src/service', above: ['storage', 'playback', 'player', 'library', 'shell'] },
-  { target: './src/storage', above: ['playback', 'player', 'library', SHELL_OUTSIDE_KIT] },
-  { target: './src/playback', above: ['player', 'library', SHELL_OUTSIDE_KIT] },
-  { target: './src/shell/kit', above: ['player', 'library', SHELL_OUTSIDE_KIT] },
-  { target: './src/shell/gestures.ts', above: ['player', 'library', SHELL_OUTSIDE_KIT] },
-  { target: './src/player', above: [SHELL_OUTSIDE_KIT] },
-  { target: './src/library', above: [SHELL_OUTSIDE_KIT] },
-].flatMap(({ target, above }) =>
-  above.map((layer) => {
-    const { path, except } =
-      typeof layer === 'string' ? { path: `./src/${layer}`, except: undefined } : layer;
-    return {
-      target,
-      from: path,
-      ...(except ? { except } : {}),
-      message: `${target.slice(6)} sits below ${path.slice(6)}${except ? ' (all but its kit)' : ''}: import the other way round.`,
-    };
-  }),
-);
+// The folders of src/ import one way, bottom up: the platform ports, the service client and
+// room, the audio storage, the playback engine, the UI kit, the player, the library, then the
+// shell that puts them all on screen. Each folder imports only the ones before it.
+const FOLDER_ORDER = [
+  'platform',
+  'service',
+  'storage',
+  'playback',
+  'kit',
+  'player',
+  'library',
+  'shell',
+];
+const SUBSYSTEM_ZONES = FOLDER_ORDER.slice(0, -1).map((folder, index) => ({
+  target: `./src/${folder}`,
+  from: FOLDER_ORDER.slice(index + 1).map((above) => `./src/${above}`),
+  message: `src/${folder} sits below ${FOLDER_ORDER.slice(index + 1).join(', ')}: import the other way round.`,
+}));
 
 // App code never leans on test fixtures.
 const FIXTURE_ZONE = {

@@ -32,17 +32,21 @@ describe('subsystem import direction', () => {
     ['src/service/client/api.ts', '../../storage/publicURL'],
     ['src/playback/engine.ts', '../player/queueRows'],
     ['src/platform/clock/index.web.ts', '../../service/client/queueTypes'],
-    ['src/shell/kit/Button.tsx', '../../player/queueRows'],
-    ['src/shell/kit/Button.tsx', '../mainView/slots'],
-    ['src/shell/gestures.ts', './mainView/slots'],
+    ['src/kit/Button.tsx', '../player/queueRows'],
+    ['src/kit/Button.tsx', '../shell/mainView/slots'],
+    ['src/kit/gestures.ts', '../shell/mainView/slots'],
+    ['src/storage/publicURL.ts', '../kit/theme'],
+    ['src/playback/engine.ts', '../kit/theme'],
+    ['src/player/RoomPlayer.tsx', '../library/slotTypes'],
   ])('refuses %s importing %s', async (file, specifier) => {
     expect(await zoneErrors(file, specifier)).toHaveLength(1);
   });
 
   it.each([
-    ['src/player/RoomPlayer.tsx', '../shell/kit'],
-    ['src/library/collectionPane.ts', '../shell/gestures'],
-    ['src/storage/StorageSheet.tsx', '../shell/kit/theme'],
+    ['src/player/RoomPlayer.tsx', '../kit'],
+    ['src/library/collectionPane.ts', '../kit/gestures'],
+    ['src/shell/offlineMusic/StorageSheet.tsx', '../../kit/theme'],
+    ['src/kit/SavedTrackMark.tsx', '../storage/useSavedTrackState'],
     ['src/playback/engine.ts', '../storage/audioKeys'],
     ['src/shell/mainView/slots.ts', '../../player/slotTypes'],
     ['src/library/waveCard.ts', '../player/playbackSequence'],

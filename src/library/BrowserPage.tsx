@@ -16,7 +16,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import type { Track } from '../service/client/queueTypes';
 import { trackRowStatus, type TrackRowStatus } from '../service/client/trackMatching';
-import { Button, colors, Empty, Feather, IconButton, Input, s, TrackRow } from '../shell/kit';
+import { Button, colors, Empty, Feather, IconButton, Input, s, TrackRow } from '../kit';
 import {
   CollectionHeader,
   CollectionLoading,

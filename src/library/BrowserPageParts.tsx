@@ -13,7 +13,7 @@ import {
   s,
   SmoothPress,
   touchArea,
-} from '../shell/kit';
+} from '../kit';
 import type { LibraryPlaylist } from './libraryTypes';
 
 export function PlaylistCard({

@@ -27,7 +27,7 @@ import {
   TrackPress,
   TrackProvider,
   TrackRowCover,
-} from '../shell/kit';
+} from '../kit';
 import {
   collageArtworks,
   collectionRowModel,

@@ -2,7 +2,7 @@
 // link, or the one-time code with the way to the provider's page.
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button, colors, Feather, InlineError, Input, s, Sheet } from '../shell/kit';
+import { Button, colors, Feather, InlineError, Input, s, Sheet } from '../kit';
 import type { Provider } from '../service/client/queueTypes';
 
 import type { CodeSignIn } from './codeSignIn';

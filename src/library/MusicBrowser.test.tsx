@@ -11,8 +11,8 @@ import { COLLECTION_KEY } from './musicBrowserState';
 
 // Each drawing of a pressable, by its label, and of an icon, by its name.
 const mockDraws: string[] = [];
-jest.mock('../shell/kit/SmoothPress', () => {
-  const actual = jest.requireActual('../shell/kit/SmoothPress');
+jest.mock('../kit/SmoothPress', () => {
+  const actual = jest.requireActual('../kit/SmoothPress');
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,
@@ -22,8 +22,8 @@ jest.mock('../shell/kit/SmoothPress', () => {
     },
   };
 });
-jest.mock('../shell/kit/Icon', () => {
-  const actual = jest.requireActual('../shell/kit/Icon');
+jest.mock('../kit/Icon', () => {
+  const actual = jest.requireActual('../kit/Icon');
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,

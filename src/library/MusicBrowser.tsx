@@ -35,7 +35,7 @@ import {
   Input,
   useSwipePagerGesture,
   useSwipePagerInteraction,
-} from '../shell/kit';
+} from '../kit';
 import { BrowserPage } from './BrowserPage';
 import { LibraryConnectSheet } from './LibraryConnectSheet';
 import { useLibrarySignIn } from './useLibrarySignIn';

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react
 
 import type { QueueItem, Track } from '../service/client/queueTypes';
 import { trackRowStatus, type TrackPlayback } from '../service/client/trackMatching';
-import { colors, Empty, type FeatherName } from '../shell/kit';
+import { colors, Empty, type FeatherName } from '../kit';
 import {
   CollectionHeader,
   CollectionLoading,

@@ -11,7 +11,7 @@ import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
 import { usePlatform, useReduceMotion } from '../platform/PlatformProvider';
 import { PlayerGestureSurface, usePlayerPanGesture } from '../player/playerGesture';
-import { absoluteFill, colors } from '../shell/kit';
+import { absoluteFill, colors } from '../kit';
 import {
   PANE_CLOSE_MS,
   PANE_OPEN_MS,

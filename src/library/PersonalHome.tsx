@@ -3,8 +3,8 @@ import { memo, type ReactNode, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform, useWindowMetrics } from '../platform/PlatformProvider';
-import { colors, Feather, PlaybackLoadingBar, showAlert, SmoothPress } from '../shell/kit';
-import type { FeatherName } from '../shell/kit';
+import { colors, Feather, PlaybackLoadingBar, showAlert, SmoothPress } from '../kit';
+import type { FeatherName } from '../kit';
 import type { MixState } from './slotTypes';
 import {
   coverSlots,

@@ -12,7 +12,7 @@ import {
   Sheet,
   SmoothPress,
   touchArea,
-} from '../shell/kit';
+} from '../kit';
 
 export const SEARCH_PROVIDERS: readonly Provider[] = ['yandex', 'vk', 'youtube'];
 

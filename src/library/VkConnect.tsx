@@ -2,7 +2,7 @@
 // privacy settings, the re-check, and changing or disconnecting the account.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Button, colors, Cover, Feather, InlineError, s, Sheet } from '../shell/kit';
+import { Button, colors, Cover, Feather, InlineError, s, Sheet } from '../kit';
 
 import {
   VK_ATTEMPT_HINT,

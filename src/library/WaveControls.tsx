@@ -20,7 +20,7 @@ import {
   showAlert,
   SmoothPress,
   touchArea,
-} from '../shell/kit';
+} from '../kit';
 import type { WaveActions } from './slotTypes';
 import { deriveWaveCard, WAVE_CARD_TEXT } from './waveCard';
 import { createWaveCardController, type WaveSheetState } from './waveCardController';

@@ -19,8 +19,8 @@ import {
   KitSwitch,
   Sheet,
   SmoothPress,
-} from '../shell/kit';
-import type { FeatherName } from '../shell/kit';
+} from '../kit';
+import type { FeatherName } from '../kit';
 import {
   baseWave,
   chooseOption,

@@ -3,7 +3,7 @@ import {
   collectionBackCommitted,
   collectionBackIntent,
   canStartCollectionBack,
-} from '../shell/gestures';
+} from '../kit/gestures';
 
 export const PANE_OPEN_MS = 280;
 export const PANE_CLOSE_MS = 245;

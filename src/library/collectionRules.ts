@@ -1,7 +1,7 @@
 // What the collection page parts show and say, as pure functions of their inputs.
 import type { Track } from '../service/client/queueTypes';
 import type { TrackRowStatus } from '../service/client/trackMatching';
-import { providerName } from '../shell/kit/theme';
+import { providerName } from '../kit/theme';
 
 export type CollectionKind = 'playlist' | 'favorites' | 'history';
 

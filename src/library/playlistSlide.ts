@@ -4,7 +4,7 @@ import {
   canStartCollectionBack,
   collectionBackCommitted,
   collectionBackIntent,
-} from '../shell/gestures';
+} from '../kit/gestures';
 
 /** A UI-thread value as the steps read it (a reanimated shared value in the app). */
 export interface Cell<T> {

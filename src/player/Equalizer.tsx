@@ -24,11 +24,11 @@ import Animated, {
 
 import type { KeyValueStore } from '../platform/keyValue';
 import { useReduceMotion } from '../platform/PlatformProvider';
-import { Icon } from '../shell/kit/Icon';
-import { layoutEaseOutCubic } from '../shell/kit/motion';
-import { Sheet } from '../shell/kit/Sheet';
-import { SmoothPress } from '../shell/kit/SmoothPress';
-import { colors } from '../shell/kit/theme';
+import { Icon } from '../kit/Icon';
+import { layoutEaseOutCubic } from '../kit/motion';
+import { Sheet } from '../kit/Sheet';
+import { SmoothPress } from '../kit/SmoothPress';
+import { colors } from '../kit/theme';
 import { EqualizerInput } from './EqualizerInput';
 import {
   EQUALIZER_FREQUENCIES,

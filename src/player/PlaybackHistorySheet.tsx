@@ -22,7 +22,7 @@ import {
   shareLink,
   Sheet,
   TrackRowCover,
-} from '../shell/kit';
+} from '../kit';
 import { playedAtLabel, type RoomHistoryTrack, type SavedRoomPlaylist } from './roomHistory';
 import { createHistorySheetController, type HistorySheetController } from './roomHistorySheet';
 

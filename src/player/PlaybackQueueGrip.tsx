@@ -9,7 +9,7 @@ import {
 import { useSharedValue, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
-import type { SwipePagerLock } from '../shell/kit';
+import type { SwipePagerLock } from '../kit';
 import { GRIP_HINT, gripAccessibility, gripStep } from './reorderModel';
 
 export interface PlaybackQueueGripProps {

@@ -31,7 +31,7 @@ import {
   spacing,
   TrackProvider,
   TrackRowCover,
-} from '../shell/kit';
+} from '../kit';
 import { useHeldQueueEpoch, type LocalSnapshotCheck } from './heldQueueEpoch';
 import { playbackSequence, type PlaybackSequence, type SequenceEntry } from './playbackSequence';
 import { QueueList } from './QueueList';

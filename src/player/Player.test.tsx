@@ -12,7 +12,7 @@ import { Player } from './Player';
 import { SKIP_PRESS_SHORTEST_MS } from './PlayerControls';
 import { RoomPlayer } from './RoomPlayer';
 import { removalToken } from './PlayerSheet';
-import { MIN_TOUCH_SIZE } from '../shell/kit/touch';
+import { MIN_TOUCH_SIZE } from '../kit/touch';
 import { usePlayback } from '../playback/usePlayback';
 import {
   idlePlayback,
@@ -62,8 +62,8 @@ jest.mock('./PlayerControls', () => {
 
 // Each drawing of a pressable, by its label.
 const mockPressDraws: (string | undefined)[] = [];
-jest.mock('../shell/kit/SmoothPress', () => {
-  const actual = jest.requireActual('../shell/kit/SmoothPress');
+jest.mock('../kit/SmoothPress', () => {
+  const actual = jest.requireActual('../kit/SmoothPress');
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, ReduceMotion } from 'react-native-reanimated';
 
-import { absoluteFill, colors } from '../shell/kit';
+import { absoluteFill, colors } from '../kit';
 import { PlayerDock } from './PlayerDock';
 import { bubbleBottom, bubbleShown, BUBBLE_FADE_MS, BUBBLE_SIDE } from './playerScreenRules';
 import { PlayerSheet } from './PlayerSheet';

@@ -9,7 +9,7 @@ import {
   SmoothPress,
   time,
   type FeatherName,
-} from '../shell/kit';
+} from '../kit';
 import { PlayPauseGlyph, SeekBar } from './PlayerTransport';
 import type { PlayerProps } from './playerTypes';
 import {

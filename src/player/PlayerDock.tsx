@@ -4,7 +4,7 @@ import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useWindowMetrics } from '../platform/PlatformProvider';
-import { absoluteFill, colors, TrackRowCover } from '../shell/kit';
+import { absoluteFill, colors, TrackRowCover } from '../kit';
 import { PlayerGestureSurface } from './playerGesture';
 import { PlayerTimeline, TransportButtons } from './PlayerControls';
 import {

@@ -20,7 +20,7 @@ import {
   TrackProvider,
   touchSlop,
   TrackRowCover,
-} from '../shell/kit';
+} from '../kit';
 import { PlayerCoverBackdrop } from './CoverBackdrop';
 import { Equalizer } from './Equalizer';
 import { openPlaybackFeedback } from './playbackFeedback';

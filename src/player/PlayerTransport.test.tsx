@@ -5,7 +5,7 @@ import * as Reanimated from 'react-native-reanimated';
 
 import { createFakeDeviceFacts } from '../platform/device/fake';
 import { PlatformProvider } from '../platform/PlatformProvider';
-import { MIN_TOUCH_SIZE } from '../shell/kit/touch';
+import { MIN_TOUCH_SIZE } from '../kit/touch';
 import { PlayPauseGlyph, SeekBar, type SeekBarProps } from './PlayerTransport';
 import {
   accessibleSeekTarget,

@@ -16,8 +16,8 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { useReduceMotion } from '../platform/PlatformProvider';
-import { Ionicons } from '../shell/kit/Icon';
-import { MIN_TOUCH_SIZE, touchSlop } from '../shell/kit/touch';
+import { Ionicons } from '../kit/Icon';
+import { MIN_TOUCH_SIZE, touchSlop } from '../kit/touch';
 import {
   accessibleSeekTarget,
   GLYPH_FADE_MS,

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../shell/kit/Button';
-import { SmoothPress } from '../shell/kit/SmoothPress';
-import { colors } from '../shell/kit/theme';
-import { time } from '../shell/kit/time';
+import { Button } from '../kit/Button';
+import { SmoothPress } from '../kit/SmoothPress';
+import { colors } from '../kit/theme';
+import { time } from '../kit/time';
 import { CoverBackdrop, PlayerCoverBackdrop } from './CoverBackdrop';
 import { Equalizer } from './Equalizer';
 import { gainLabel } from './equalizerModel';

@@ -13,7 +13,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { layoutEaseOutCubic } from '../shell/kit/motion';
+import { layoutEaseOutCubic } from '../kit/motion';
 import type { QueueRow } from './queueRows';
 
 const AnimatedFlatList = Animated.createAnimatedComponent(FlatList) as unknown as typeof FlatList;

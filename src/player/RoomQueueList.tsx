@@ -1,7 +1,7 @@
 import { memo, useCallback, type ReactElement } from 'react';
 import { useWindowDimensions, type ListRenderItemInfo } from 'react-native';
 
-import { useSwipePagerGesture, useSwipePagerInteraction } from '../shell/kit';
+import { useSwipePagerGesture, useSwipePagerInteraction } from '../kit';
 import { QueueList, type QueueListProps } from './QueueList';
 import type { QueueRow } from './queueRows';
 import { roomQueueRowHeight, type ReorderTrack } from './reorderModel';

@@ -1,4 +1,4 @@
-import { colors } from '../shell/kit/theme';
+import { colors } from '../kit/theme';
 
 /** Every tint starts at the screen background and returns to it. */
 export const BASE_COLOR = colors.bg;

@@ -1,6 +1,6 @@
 import type { PlaybackState } from '../playback/types';
 import type { SkipVote } from '../service/room/roomState';
-import type { FeatherName, IoniconName } from '../shell/kit';
+import type { FeatherName, IoniconName } from '../kit';
 import {
   mainButtonContent,
   mainButtonShowsPause,

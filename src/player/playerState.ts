@@ -3,7 +3,7 @@ import type { QueueItem, QueueState, Track } from '../service/client/queueTypes'
 import type { RoomSession } from '../service/room/roomSession';
 import { playbackSequence } from './playbackSequence';
 import type { OwnerKey, PlayerProps, SwitchDirection, TrackPlayback } from './playerTypes';
-import { readySwipeCurrentItemKey, swipeSourceKey, swipeTrackIdentity } from '../shell/gestures';
+import { readySwipeCurrentItemKey, swipeSourceKey, swipeTrackIdentity } from '../kit/gestures';
 
 export type PlayerRole = 'host' | 'offlineHost' | 'syncGuest' | 'guest';
 export type ShownTrack = Track | QueueItem;

@@ -1,4 +1,4 @@
-import { time } from '../shell/kit/time';
+import { time } from '../kit/time';
 
 export const GLYPH_FADE_MS = 160;
 export const GLIDE_MAX_MS = 475;

@@ -2,7 +2,7 @@ import type { API } from '../service/client/api';
 import type { QueueItem, QueueState, Track } from '../service/client/queueTypes';
 import type { TrackPlayback } from '../service/client/trackMatching';
 import type { SkipVote } from '../service/room/roomState';
-import type { SwipeResult } from '../shell/gestures';
+import type { SwipeResult } from '../kit/gestures';
 import type { RoomRole, RoomSession } from '../service/room/roomSession';
 
 /** A track change the player asks for or a swipe commits. */
@@ -16,7 +16,7 @@ export interface OwnerKey {
 }
 
 export type { TrackPlayback } from '../service/client/trackMatching';
-export type { SwipeResult } from '../shell/gestures';
+export type { SwipeResult } from '../kit/gestures';
 
 export type SwipeUnchanged = (result?: SwipeResult | null) => void;
 export type SwipeCommitted = (itemKey: string, trackIdentity?: string | null) => void;

@@ -7,7 +7,7 @@ import type { QueueItem, QueueState, Track } from '../service/client/queueTypes'
 import type { TrackPlayback } from '../service/client/trackMatching';
 import type { RoomSession } from '../service/room/roomSession';
 import type { SkipVote } from '../service/room/roomState';
-import type { SwipeResult } from '../shell/gestures';
+import type { SwipeResult } from '../kit/gestures';
 import type { SwitchDirection } from './playerTypes';
 import type { QueueRow } from './queueRows';
 

@@ -26,7 +26,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
-import { colors, type SwipePagerLock } from '../shell/kit';
+import { colors, type SwipePagerLock } from '../kit';
 import { PlaybackQueueGrip } from './PlaybackQueueGrip';
 import { createQueueReorder, type QueueReorderOptions, type ReorderSurface } from './queueReorder';
 import type { QueueRow } from './queueRows';

@@ -5,7 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlatformProvider } from '../platform/PlatformProvider';
-import { AlertHost } from './kit/AlertHost';
+import { AlertHost } from '../kit/AlertHost';
 import KavroApp from './KavroApp';
 import { KitGate } from './kitPage/KitGate';
 import { initializeAppMetrica } from '../service/client/analytics';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RoomView } from '../service/room/roomState';
-import { colors } from './kit';
+import { colors } from '../kit';
 import type { UpdateNotice as AndroidUpdateNotice } from './update/androidUpdateNotice';
 import type { MainViewDeps } from './mainView/mainViewPorts';
 import { useStorageSheetProps } from './mainView/slotProps';

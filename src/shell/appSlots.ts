@@ -9,7 +9,7 @@ import { useYandexConnection } from '../library/yandexConnection';
 import { CoverBackdrop } from '../player/CoverBackdrop';
 import { RoomPlayer } from '../player/RoomPlayer';
 import { RoomQueueList } from '../player/RoomQueueList';
-import { StorageSheet } from '../storage/StorageSheet';
+import { StorageSheet } from './offlineMusic/StorageSheet';
 import type { MainViewSlots } from './mainView/slots';
 
 export const appSlots: MainViewSlots = {

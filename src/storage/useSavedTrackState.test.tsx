@@ -1,6 +1,6 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 
-import { SavedTrackMark } from '../shell/kit/SavedTrackMark';
+import { SavedTrackMark } from '../kit/SavedTrackMark';
 import { savedAudioKey } from './audioKeys';
 import type { StoredAudioEntry } from './savedAudioTypes';
 import { savedTrackState, useSavedTrackState, type SavedTrackStore } from './useSavedTrackState';

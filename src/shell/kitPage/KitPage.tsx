@@ -34,8 +34,8 @@ import {
   useSwipePagerHold,
   useSwipePagerLock,
   type TrackRowTrack,
-} from '../kit';
-import { pagerCommands } from '../kit/pager/pagerCommands';
+} from '../../kit';
+import { pagerCommands } from '../../kit/pager/pagerCommands';
 import { PlayerWidgetsKit } from '../../player/PlayerWidgetsKit';
 
 const TABS = ['Очередь', 'Музыка', 'Люди'] as const;

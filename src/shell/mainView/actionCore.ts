@@ -6,7 +6,7 @@ import type {
 import { isAPIError } from '../../service/client/apiError';
 import type { RoomView } from '../../service/room/roomState';
 import type { SavedAudioDownloader } from '../../storage/savedAudioDownloader';
-import type { SwipeCommandQueue } from '../gestures';
+import type { SwipeCommandQueue } from '../../kit/gestures';
 import type {
   MainViewState,
   OwnerKey,

@@ -9,7 +9,7 @@ import type { QueueItem, Track } from '../../service/client/queueTypes';
 import type { TrackPlayback } from '../../service/client/trackMatching';
 import type { RoomView } from '../../service/room/roomState';
 import type { SavedAudioDownloader } from '../../storage/savedAudioDownloader';
-import { createSwipeCommandQueue, swipeSourceKey } from '../gestures';
+import { createSwipeCommandQueue, swipeSourceKey } from '../../kit/gestures';
 import { readAndroidTrackShare } from '../trackShare';
 import {
   initialMainViewState,

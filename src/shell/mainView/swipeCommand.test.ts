@@ -1,7 +1,7 @@
 import { deferred } from '../../../dev/testing/deferred';
 import type { HttpResponse } from '../../platform/http';
 import type { QueueState } from '../../service/client/queueTypes';
-import type { SwipeResult } from '../gestures';
+import type { SwipeResult } from '../../kit/gestures';
 import { GUEST, createHarness, fail, flush, item, ok, queueOf } from './testing/mainViewFixtures';
 
 const playing = (id: string, over: Partial<QueueState> = {}): QueueState =>

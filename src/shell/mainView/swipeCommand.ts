@@ -8,7 +8,7 @@ import {
   swipeSourceKey,
   swipeTrackIdentity,
   type SwipeResult,
-} from '../gestures';
+} from '../../kit/gestures';
 import type { ActionBinding, ActionCore, PlaybackAction } from './actionCore';
 
 export const SWIPE_TIMEOUT_MS = 150000;

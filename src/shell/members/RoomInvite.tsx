@@ -3,7 +3,7 @@ import { ActivityIndicator, PixelRatio, StyleSheet, Text, View } from 'react-nat
 
 import { usePlatform, useWindowMetrics } from '../../platform/PlatformProvider';
 import type { API } from '../../service/client/api';
-import { Button, colors, InlineError, shareLink, Sheet, spacing } from '../kit';
+import { Button, colors, InlineError, shareLink, Sheet, spacing } from '../../kit';
 import { inviteQR, QR_MARGIN, qrModuleSide } from './invite';
 import { createRoomInvite } from './roomInvite';
 

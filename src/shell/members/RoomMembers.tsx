@@ -14,7 +14,7 @@ import {
   Sheet,
   spacing,
   switchColours,
-} from '../kit';
+} from '../../kit';
 import { createRoomMembers, memberRowTexts, type RoomMember } from './roomMembers';
 
 export interface RoomMembersProps {

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { appState } from '../../platform/appState';
 import { nativeModules } from '../../platform/nativeModules';
 import { notificationPermission } from '../../platform/permissions';
-import { Button, InlineError, spacing } from '../kit';
+import { Button, InlineError, spacing } from '../../kit';
 import {
   createPushNotificationSettings,
   pushNotificationTitle,

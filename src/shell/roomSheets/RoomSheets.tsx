@@ -23,7 +23,7 @@ import {
   TrackRow,
   TrackRowCover,
   useSavedTrackState,
-} from '../kit';
+} from '../../kit';
 import { trackAddKey } from '../mainView/mainViewModel';
 import type { MainView } from '../mainView/useMainView';
 import {

@@ -4,7 +4,7 @@ import { usePlatform } from '../../platform/PlatformProvider';
 import { invitationToken } from '../../service/client/invitation';
 import { nicknameError, nicknameInputLimit } from '../../service/client/nickname';
 import { PRODUCTION_ORIGIN } from '../../service/client/serviceSettings';
-import { Button, colors, Feather, InlineError, Input, showAlert, Sheet, spacing } from '../kit';
+import { Button, colors, Feather, InlineError, Input, showAlert, Sheet, spacing } from '../../kit';
 import type { MainView } from '../mainView/useMainView';
 import { PushNotificationSettings } from '../notifications/PushNotificationSettings';
 import { joinNickname, settingsRoleLine, voteButtonTitle } from './roomSheetRules';

@@ -1,5 +1,5 @@
 import type { SkipVote } from '../../service/room/roomState';
-import type { FeatherName, SavedTrackState } from '../kit';
+import type { FeatherName, SavedTrackState } from '../../kit';
 
 // The decisions of the room's sheets, pulled out of the components.
 

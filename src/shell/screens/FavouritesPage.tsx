@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 
 import { trackRowStatus } from '../../service/client/trackMatching';
 import type { FavouriteRecord } from '../../service/room/favourites';
-import { colors, Empty, IconButton, TrackRow } from '../kit';
+import { colors, Empty, IconButton, TrackRow } from '../../kit';
 import { trackAddKey } from '../mainView/mainViewModel';
 import type { MainView } from '../mainView/useMainView';
 import { favouriteKey, rowAction } from './roomScreenRules';

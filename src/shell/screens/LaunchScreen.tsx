@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useReduceMotion } from '../../platform/PlatformProvider';
-import { colors } from '../kit';
+import { colors } from '../../kit';
 import type { MainView } from '../mainView/useMainView';
 import { launchStatusText } from './entryRules';
 import { OfflineMusicButton } from './OfflineMusicButton';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, Feather } from '../kit';
+import { colors, Feather } from '../../kit';
 
 /** Opens the offline music; offered on the launch and welcome screens. */
 export function OfflineMusicButton({ onPress }: { onPress: () => void }) {

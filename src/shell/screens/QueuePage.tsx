@@ -15,7 +15,7 @@ import {
   TrackProvider,
   TrackRow,
   TrackRowCover,
-} from '../kit';
+} from '../../kit';
 import { hasCurrentTrack } from '../mainView/mainViewModel';
 import type { MainViewSlots } from '../mainView/slots';
 import type { MainView } from '../mainView/useMainView';

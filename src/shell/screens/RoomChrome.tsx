@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
-import { colors, IconButton, PagerTabLabel, SmoothPress } from '../kit';
+import { colors, IconButton, PagerTabLabel, SmoothPress } from '../../kit';
 import type { TabKey, TabSet } from '../mainView/mainViewModel';
 import type { MainView } from '../mainView/useMainView';
 import { AndroidUpdateNotice } from '../update/AndroidUpdateNotice';

@@ -22,8 +22,8 @@ import {
   usePagerGesture,
   usePagerScrollEvent,
   useSwipePagerLock,
-} from '../kit';
-import { pagerCommands } from '../kit/pager/pagerCommands';
+} from '../../kit';
+import { pagerCommands } from '../../kit/pager/pagerCommands';
 import { tabIndex, type TabKey } from '../mainView/mainViewModel';
 import type { PersonalCollectionSlotProps } from '../../library/slotTypes';
 import type { MainViewSlots } from '../mainView/slots';

@@ -4,7 +4,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nicknameError, nicknameInputLimit } from '../../service/client/nickname';
-import { Button, colors, Feather, InlineError, Input } from '../kit';
+import { Button, colors, Feather, InlineError, Input } from '../../kit';
 import type { MainView } from '../mainView/useMainView';
 import { welcomeRules } from './entryRules';
 import { OfflineMusicButton } from './OfflineMusicButton';

@@ -30,7 +30,7 @@ import type { MainViewSlots } from '../mainView/slots';
 import { appOverFakes } from '../testing/appOverFakes';
 
 // The reanimated mock has no native view commands; the pager's are not what these tests check.
-jest.mock('../kit/pager/pagerCommands', () => ({
+jest.mock('../../kit/pager/pagerCommands', () => ({
   pagerCommands: () => ({
     setScrolling: () => undefined,
     jumpTo: () => undefined,
@@ -40,12 +40,12 @@ jest.mock('../kit/pager/pagerCommands', () => ({
 
 // Each drawing of a collection row draws its cover once; the Profiler counts them by track.
 const mockRowDraws: string[] = [];
-jest.mock('../kit/TrackRowCover', () => {
+jest.mock('../../kit/TrackRowCover', () => {
   const { createElement, Profiler } = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('../kit/TrackRowCover')>('../kit/TrackRowCover');
+  const actual = jest.requireActual<typeof import('../../kit/TrackRowCover')>('../kit/TrackRowCover');
   return {
     ...actual,
-    TrackRowCover: (props: import('../kit/TrackRowCover').TrackRowCoverProps) =>
+    TrackRowCover: (props: import('../../kit/TrackRowCover').TrackRowCoverProps) =>
       createElement(
         Profiler,
         { id: 'row', onRender: () => mockRowDraws.push(props.track?.trackId ?? '') },
@@ -56,12 +56,12 @@ jest.mock('../kit/TrackRowCover', () => {
 
 // Each drawing of a sheet, by its title.
 const mockSheetDraws: string[] = [];
-jest.mock('../kit/Sheet', () => {
+jest.mock('../../kit/Sheet', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('../kit/Sheet')>('../kit/Sheet');
+  const actual = jest.requireActual<typeof import('../../kit/Sheet')>('../kit/Sheet');
   return {
     ...actual,
-    Sheet: (props: import('../kit/Sheet').SheetProps) => {
+    Sheet: (props: import('../../kit/Sheet').SheetProps) => {
       mockSheetDraws.push(props.title ?? '');
       return createElement(actual.Sheet, props);
     },

@@ -17,7 +17,7 @@ import { appOverFakes } from '../testing/appOverFakes';
 
 // The pages a pager was sent to; the test then reports them back as the native pager would.
 const mockMoves: number[] = [];
-jest.mock('../kit/pager/pagerCommands', () => ({
+jest.mock('../../kit/pager/pagerCommands', () => ({
   pagerCommands: () => ({
     setScrolling: () => undefined,
     jumpTo: (page: number) => mockMoves.push(page),

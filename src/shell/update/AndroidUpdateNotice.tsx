@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, IconButton, spacing } from '../kit';
+import { colors, IconButton, spacing } from '../../kit';
 import type { UpdateNotice } from './androidUpdateNotice';
 
 export type AndroidUpdateNoticeProps = UpdateNotice;

@@ -55,8 +55,8 @@ export {
   SavedTrackStoreContext,
   savedTrackState,
   useSavedTrackState,
-} from '../../storage/useSavedTrackState';
-export type { SavedTrackState, SavedTrackStore } from '../../storage/useSavedTrackState';
+} from '../storage/useSavedTrackState';
+export type { SavedTrackState, SavedTrackStore } from '../storage/useSavedTrackState';
 export { NativeSheet, Sheet } from './Sheet';
 export type { NativeSheetProps, SheetProps } from './Sheet';
 export {

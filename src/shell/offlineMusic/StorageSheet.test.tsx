@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { StoredAudioSnapshot } from './savedAudioTypes';
+import type { StoredAudioSnapshot } from '../../storage/savedAudioTypes';
 import { StorageSheet, type StorageSheetStores } from './StorageSheet';
 
 const snapshot = (loading: boolean): StoredAudioSnapshot => ({

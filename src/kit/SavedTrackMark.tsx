@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Track } from '../../service/client/queueTypes';
-import { useSavedTrackState, type SavedTrackStore } from '../../storage/useSavedTrackState';
+import type { Track } from '../service/client/queueTypes';
+import { useSavedTrackState, type SavedTrackStore } from '../storage/useSavedTrackState';
 import { Feather } from './Icon';
 
 export interface SavedTrackMarkProps {

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePlatform, useReduceMotion } from '../platform/PlatformProvider';
+import { usePlatform, useReduceMotion } from '../../platform/PlatformProvider';
 import {
   Cover,
   colors,
@@ -20,16 +20,16 @@ import {
   showAlert,
   spacing,
   switchColours,
-} from '../shell/kit';
-import type { StorageSheetSlotProps } from './slotTypes';
-import { clearNativeAudioCache, removeNativeRoadAudio } from './nativeAudioCache';
+} from '../../kit';
+import type { StorageSheetSlotProps } from '../../storage/slotTypes';
+import { clearNativeAudioCache, removeNativeRoadAudio } from '../../storage/nativeAudioCache';
 import {
   getNativeStoredAudioEntries,
   pinNativeStoredAudio,
   roadAudioStore,
   savedAudioStore,
   type NativeStoredAudioEntry,
-} from './nativeStoredAudio';
+} from '../../storage/nativeStoredAudio';
 import {
   keepRoadTrack,
   removeStoredEntry,
@@ -40,8 +40,8 @@ import {
   storageSheetError,
   storedRowModel,
   type StoredEntryPorts,
-} from './storageSheetRules';
-import type { SavedAudioStore } from './savedAudioTypes';
+} from '../../storage/storageSheetRules';
+import type { SavedAudioStore } from '../../storage/savedAudioTypes';
 
 export interface StorageSheetProps extends StorageSheetSlotProps {
   /** Clears the temporary cache; the app's audio file cache and road store by default. */

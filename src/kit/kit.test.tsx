@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { createFakeShare } from '../../platform/share/fake';
+import { createFakeShare } from '../platform/share/fake';
 import { Button, buttonLook } from './Button';
 import { Cover, coverGlyphSize } from './Cover';
 import { Empty } from './Empty';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { createFakeAlert } from '../../platform/alert/fake';
-import { PlatformProvider } from '../../platform/PlatformProvider';
+import { createFakeAlert } from '../platform/alert/fake';
+import { PlatformProvider } from '../platform/PlatformProvider';
 import { AlertHost } from './AlertHost';
 import { showAlert } from './systemSheets';
 

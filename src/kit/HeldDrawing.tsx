@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 
-import { usePlatform } from '../../platform/PlatformProvider';
+import { usePlatform } from '../platform/PlatformProvider';
 
 export interface HeldDrawingProps {
   /** While this is true from one render to the next, the children stay as last drawn. */

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { Provider } from '../../service/client/queueTypes';
+import type { Provider } from '../service/client/queueTypes';
 
 /** The palette; screens take colours from it by token, never as literals. */
 export const colors = {

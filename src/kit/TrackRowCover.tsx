@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
-import type { Track } from '../../service/client/queueTypes';
-import type { TrackRowStatus } from '../../service/client/trackMatching';
+import type { Track } from '../service/client/queueTypes';
+import type { TrackRowStatus } from '../service/client/trackMatching';
 import { Cover } from './Cover';
 import { Ionicons } from './Icon';
 import { fadeDurations, useFadeIn } from './motion';

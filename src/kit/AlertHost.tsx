@@ -1,8 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton, AlertDialog, AlertDialogStore } from '../../platform/alert';
-import { usePlatform } from '../../platform/PlatformProvider';
+import type { AlertButton, AlertDialog, AlertDialogStore } from '../platform/alert';
+import { usePlatform } from '../platform/PlatformProvider';
 import { colors } from './theme';
 
 const NONE = () => () => undefined;

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createHeldDraws } from '../../platform/afterTask/fake';
-import { PlatformProvider } from '../../platform/PlatformProvider';
+import { createHeldDraws } from '../platform/afterTask/fake';
+import { PlatformProvider } from '../platform/PlatformProvider';
 import { HeldDrawing } from './HeldDrawing';
 
 describe('HeldDrawing', () => {

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { TrackRowStatus } from '../../service/client/trackMatching';
+import type { TrackRowStatus } from '../service/client/trackMatching';
 import { Feather, Ionicons } from './Icon';
 import { IconButton } from './IconButton';
 import { TrackPress } from './TrackPress';

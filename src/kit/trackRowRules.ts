@@ -1,5 +1,5 @@
-import type { Track } from '../../service/client/queueTypes';
-import type { TrackRowStatus } from '../../service/client/trackMatching';
+import type { Track } from '../service/client/queueTypes';
+import type { TrackRowStatus } from '../service/client/trackMatching';
 import { providerName } from './theme';
 
 /** What a track row reads of its track; queue items also bring who added them and an error. */

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import { useReduceMotion } from '../../platform/PlatformProvider';
+import { useReduceMotion } from '../platform/PlatformProvider';
 import { animatePress, pressTarget } from './motion';
 import { s } from './theme';
 

@@ -23,7 +23,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
-import { useReduceMotion } from '../../platform/PlatformProvider';
+import { useReduceMotion } from '../platform/PlatformProvider';
 import { IconButton } from './IconButton';
 import {
   createSheetOpening,

@@ -1,6 +1,6 @@
-import { platformPorts } from '../../platform/PlatformProvider';
-import type { AlertButton, AlertPort } from '../../platform/alert';
-import type { ShareContent, ShareSheet } from '../../platform/share';
+import { platformPorts } from '../platform/PlatformProvider';
+import type { AlertButton, AlertPort } from '../platform/alert';
+import type { ShareContent, ShareSheet } from '../platform/share';
 
 /** The shared message of a link: the text, a line break and the link, or the link alone. */
 export function shareContent(url: string, text?: string): ShareContent {

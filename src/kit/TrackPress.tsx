@@ -14,7 +14,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { useReduceMotion } from '../../platform/PlatformProvider';
+import { useReduceMotion } from '../platform/PlatformProvider';
 import {
   animatePress,
   faceDiscOpacity,

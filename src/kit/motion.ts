@@ -7,7 +7,7 @@ import {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { useReduceMotion } from '../../platform/PlatformProvider';
+import { useReduceMotion } from '../platform/PlatformProvider';
 
 /** Press feedback timings and amounts. */
 export const pressFeedback = {

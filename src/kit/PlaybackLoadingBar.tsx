@@ -10,7 +10,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { useReduceMotion } from '../../platform/PlatformProvider';
+import { useReduceMotion } from '../platform/PlatformProvider';
 
 export const LOADING_SWEEP_MS = 680;
 
