@@ -42,7 +42,7 @@ jest.mock('../../kit/pager/pagerCommands', () => ({
 const mockRowDraws: string[] = [];
 jest.mock('../../kit/TrackRowCover', () => {
   const { createElement, Profiler } = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('../../kit/TrackRowCover')>('../kit/TrackRowCover');
+  const actual = jest.requireActual<typeof import('../../kit/TrackRowCover')>('../../kit/TrackRowCover');
   return {
     ...actual,
     TrackRowCover: (props: import('../../kit/TrackRowCover').TrackRowCoverProps) =>
@@ -58,7 +58,7 @@ jest.mock('../../kit/TrackRowCover', () => {
 const mockSheetDraws: string[] = [];
 jest.mock('../../kit/Sheet', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('../../kit/Sheet')>('../kit/Sheet');
+  const actual = jest.requireActual<typeof import('../../kit/Sheet')>('../../kit/Sheet');
   return {
     ...actual,
     Sheet: (props: import('../../kit/Sheet').SheetProps) => {
