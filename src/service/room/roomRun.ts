@@ -16,9 +16,8 @@ export interface RoomRunContext {
 export interface RoomRun {
   /** Starts the live connection again when the session or the client changed. */
   syncLiveRun(): void;
-  /** The start-up steps; later calls only resume what `stop` ended. */
+  /** The first start restores the session and loads the favourites; every start resumes. */
   start(): void;
-  /** Ends the live connection and the mirror's subscription. */
   stop(): void;
 }
 
