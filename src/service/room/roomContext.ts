@@ -3,7 +3,7 @@ import type { AnalyticsEvent } from '../client/analytics';
 import type { API } from '../client/api';
 import type { RoomState } from './roomState';
 import type { SecureStore } from '../../platform/secureStore';
-import type { EnqueueTask } from '../client/sequentialTasks';
+import { sequentialTasks, type EnqueueTask } from '../client/sequentialTasks';
 
 export interface RoomContext {
   readonly state: RoomState;
@@ -18,6 +18,43 @@ export interface RoomContext {
   makeClient(baseURL: string, token: string | null): API;
   /** Tells subscribers when a shown field changed. */
   publish(): void;
+}
+
+/** What the assembly hands in; the store chains are made here. */
+export type RoomContextPorts = Omit<
+  RoomContext,
+  'sessionChain' | 'deviceChain' | 'clearLibrarySnapshots'
+> & {
+  /** Started, not awaited. */
+  readonly clearLibrarySnapshots: () => Promise<void> | void;
+};
+
+/** The shared context, with fresh store chains; analytics and clearing never throw into the room. */
+export function createRoomContext(ports: RoomContextPorts): RoomContext {
+  const { report, clearLibrarySnapshots } = ports;
+  return {
+    state: ports.state,
+    secureStore: ports.secureStore,
+    now: ports.now,
+    report: (event) => {
+      try {
+        report(event);
+      } catch {
+        // Analytics never affects the room.
+      }
+    },
+    clearLibrarySnapshots: () => {
+      try {
+        void Promise.resolve(clearLibrarySnapshots()).catch(() => undefined);
+      } catch {
+        // Clearing is best effort.
+      }
+    },
+    sessionChain: sequentialTasks(),
+    deviceChain: sequentialTasks(),
+    makeClient: ports.makeClient,
+    publish: ports.publish,
+  };
 }
 
 /** A failure whose message is meant for the user. */

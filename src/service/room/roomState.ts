@@ -93,6 +93,8 @@ export interface LiveSection {
   online: boolean;
   // Bookkeeping: renewed by every sign of life from the service.
   onlineMark: object;
+  /** Between `start` and `stop`: the mirror follows the client and a live connection may run. */
+  running: boolean;
   /** The running live connection, or none. */
   run: LiveRunHandle | null;
   /** What the running connection was started for; a change restarts it. */
@@ -150,6 +152,7 @@ export function initialRoomState(api: API): RoomState {
       vote: null,
       online: false,
       onlineMark: {},
+      running: false,
       run: null,
       runKey: null,
       sessionCheck: null,
