@@ -3,6 +3,7 @@
  * probed, written into a partial file and moved into place only while its plan still wants it.
  */
 import { traceFault } from '../platform/faultTrace';
+import { probeFits } from './audioDownloadJob';
 import { audioCacheKey, audioLeaseKey, baseMimeType, isProgressiveAudio } from './audioKeys';
 import {
   trackOf,
@@ -78,13 +79,7 @@ export function createAudioCacheDownloads(ports: AudioCacheDownloadPorts) {
       const { maxBytes, maxFiles } = limits(scope);
       const bytes = probe.bytes;
       const mediaMime = baseMimeType(target.media.mimeType);
-      if (
-        !Number.isSafeInteger(bytes) ||
-        bytes <= 0 ||
-        bytes > maxBytes ||
-        !isProgressiveAudio(probe.mimeType) ||
-        baseMimeType(probe.mimeType) !== mediaMime
-      ) {
+      if (!probeFits(probe, mediaMime) || bytes > maxBytes) {
         permanent = true;
         return;
       }

@@ -3,6 +3,7 @@
  * which files are retired, evicted and deleted.
  */
 import type { AudioMedia } from '../service/client/queueTypes';
+import { abortDownload } from './audioDownloadJob';
 import { audioLeaseKey, savedAudioKey } from './audioKeys';
 import {
   AUDIO_CACHE_PROFILES,
@@ -73,15 +74,6 @@ export function createAudioCacheState(): AudioCacheState {
 
 export const trackOf = (media: Pick<AudioMedia, 'provider' | 'trackId'>) => savedAudioKey(media);
 
-export function cancelJob(target: CacheJob) {
-  target.controller.abort();
-  try {
-    target.task?.cancel();
-  } catch {
-    // The download is abandoned either way.
-  }
-}
-
 export type AudioCacheEntries = ReturnType<typeof createAudioCacheEntries>;
 
 export function createAudioCacheEntries(
@@ -123,7 +115,7 @@ export function createAudioCacheEntries(
 
   function retire(entry: CacheEntry) {
     entry.retired = true;
-    if (state.job?.entry === entry) cancelJob(state.job);
+    if (state.job?.entry === entry) abortDownload(state.job);
   }
 
   function evict(scope: CacheScope, incoming: number, reserve: boolean) {
@@ -148,7 +140,7 @@ export function createAudioCacheEntries(
   }
 
   function expire() {
-    if (state.job && !validWorker(state.job)) cancelJob(state.job);
+    if (state.job && !validWorker(state.job)) abortDownload(state.job);
     for (const entry of entries) {
       const scope = entry.scope;
       const keep =

@@ -2,12 +2,12 @@
 import type { AudioMedia } from '../service/client/queueTypes';
 import { audioCacheKey, audioLeaseKey, isAudioMediaLike, isProgressiveAudio } from './audioKeys';
 import {
-  cancelJob,
   trackOf,
   type AudioCacheEntries,
   type AudioCacheState,
   type CacheScope,
 } from './audioCacheEntries';
+import { abortDownload } from './audioDownloadJob';
 import { normalizeAudioCacheTrackLimit, type AudioCachePlan } from './audioCacheTypes';
 
 export interface AudioCachePlanPorts {
@@ -68,7 +68,7 @@ export function createAudioCachePlanner(ports: AudioCachePlanPorts) {
             (entry) => entry.scope === scope && entry.ready && !entry.retired && entry.key === key,
           )
         ) {
-          cancelJob(job);
+          abortDownload(job);
         }
       }
     }

@@ -4,12 +4,12 @@
  */
 import { audioCacheKey, isAudioMediaLike } from './audioKeys';
 import {
-  cancelJob,
   type AudioCacheEntries,
   type AudioCacheState,
   type CacheEntry,
   type CacheScope,
 } from './audioCacheEntries';
+import { abortDownload } from './audioDownloadJob';
 import {
   AUDIO_CACHE_MAX_FILES,
   type AudioCachePlan,
@@ -61,7 +61,7 @@ export function createAudioCacheScopes(ports: AudioCacheScopePorts) {
     scope.active = false;
     scope.available.clear();
     scope.wanted.clear();
-    if (state.job?.scope === scope) cancelJob(state.job);
+    if (state.job?.scope === scope) abortDownload(state.job);
     for (const entry of entries) if (entry.scope === scope) entry.retired = true;
     cleanup();
     if (state.current === scope) state.current = null;
@@ -134,7 +134,7 @@ export function createAudioCacheScopes(ports: AudioCacheScopePorts) {
           const limit = job.scope.localPlayback
             ? LONGEST_DOWNLOAD_LOCAL_MS
             : LONGEST_DOWNLOAD_REMOTE_MS;
-          if (at - job.startedAt >= limit) cancelJob(job);
+          if (at - job.startedAt >= limit) abortDownload(job);
         }
         pump();
       },

@@ -2,7 +2,8 @@
  * The temporary audio file cache: upcoming tracks of the room, fetched one file at a time into
  * the phone's cache folder. It keeps no index; its folder starts empty at every app run.
  */
-import { cancelJob, createAudioCacheEntries, createAudioCacheState } from './audioCacheEntries';
+import { createAudioCacheEntries, createAudioCacheState } from './audioCacheEntries';
+import { abortDownload } from './audioDownloadJob';
 import { createAudioCacheDownloads } from './audioCacheDownloads';
 import { createAudioCachePlanner } from './audioCachePlan';
 import { createAudioCacheScopes } from './audioCacheScope';
@@ -59,7 +60,7 @@ export function createAudioFileCache(
     openScope,
     clear() {
       state.current?.available.clear();
-      if (state.job) cancelJob(state.job);
+      if (state.job) abortDownload(state.job);
       for (const entry of state.entries) entry.retired = true;
       files.cleanup();
     },

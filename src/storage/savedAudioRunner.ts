@@ -2,7 +2,7 @@
  * The persistent store's queue of downloads: one job runs at a time, and its file is in place and
  * checked before the manifest marks it saved.
  */
-import { baseMimeType, isProgressiveAudio } from './audioKeys';
+import { probeFits } from './audioDownloadJob';
 import { SAVED_AUDIO_MAX_TRACK_BYTES } from './storedTrack';
 import { cancelStoreJob, probeStoreJob } from './savedAudioJobs';
 import type { SavedAudioLedger, SavedAudioState } from './savedAudioLedger';
@@ -87,17 +87,8 @@ export function createSavedAudioRunner(ports: SavedAudioRunnerPorts) {
       const answer = await probeStoreJob(job);
       if (!inList()) throw new Stop();
       if (job.cancelMessage !== undefined) throw new Error(job.cancelMessage);
-      const bytes = answer?.bytes;
-      if (
-        !answer ||
-        typeof bytes !== 'number' ||
-        !Number.isSafeInteger(bytes) ||
-        bytes <= 0 ||
-        !isProgressiveAudio(answer.mimeType) ||
-        baseMimeType(answer.mimeType) !== record.mimeType
-      ) {
-        throw new Error(TEXT.notNow);
-      }
+      if (!answer || !probeFits(answer, record.mimeType)) throw new Error(TEXT.notNow);
+      const bytes = answer.bytes;
       if (bytes > SAVED_AUDIO_MAX_TRACK_BYTES) throw new Error(TEXT.tooLarge);
       drainGarbage();
       makeRoom(bytes, job.key);
