@@ -1,4 +1,5 @@
 /** One download job of a persistent store: its making, its cancellation and its timed probe. */
+import { abortDownload } from './audioDownloadJob';
 import type { AudioProbe } from './audioFileCache';
 import {
   PROBE_TIMEOUT_MS,
@@ -11,12 +12,7 @@ import {
 export function cancelStoreJob(job: Job, message: string = TEXT.cancelled) {
   if (job.cancelMessage !== undefined) return;
   job.cancelMessage = message;
-  job.controller.abort();
-  try {
-    job.task?.cancel();
-  } catch {
-    // The run records the outcome.
-  }
+  abortDownload(job);
 }
 
 export function createStoreJob(request: Request, key: string): Job {
