@@ -14,14 +14,9 @@ import { createWaveMixActions, type WaveMixActions } from './waveActions';
 export { SAVED_PAUSE_TIMEOUT_MS } from './listActions';
 export type { PlayerCommand } from './playerActions';
 export { TEXT, type AnyTrack } from './roomSteps';
-export {
-  CONTINUATION_LIMIT,
-  CONTINUATION_RECORDS,
-  PLAY_NOW_TIMEOUT_MS,
-  playNowContinuation,
-} from './trackActions';
+export { CONTINUATION_LIMIT, CONTINUATION_RECORDS, PLAY_NOW_TIMEOUT_MS } from './trackActions';
 export type { QueueItemKind } from './upNextActions';
-export { REPLACE_TIMEOUT_MS, provesReplacement } from './versionActions';
+export { REPLACE_TIMEOUT_MS } from './versionActions';
 export { MIX_TIMEOUT_MS, WAVE_TIMEOUT_MS } from './waveActions';
 
 export interface RoomActions

@@ -6,7 +6,7 @@ import type { HttpRequest, HttpResponse } from '../../../platform/http';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../../../platform/keyValue/fake';
 import { createFakeSocketOpener } from '../../../platform/socket/fake';
 import { API } from '../../../service/client/api';
-import { EMPTY_QUEUE, type QueueState } from '../../../service/client/queueTypes';
+import { EMPTY_QUEUE, type QueueState, type Track } from '../../../service/client/queueTypes';
 import type { RoomSession } from '../../../service/room/roomSession';
 import type { RoomView } from '../../../service/room/roomState';
 import type { NativeStoredAudioEntry } from '../../../storage/nativeStoredAudio';
@@ -47,6 +47,13 @@ export const queueOf = (over: Partial<QueueState> = {}): QueueState => ({
   status: 'idle',
   activeItemId: null,
   items: [],
+  ...over,
+});
+
+export const track = (id: string, over: Partial<Track> = {}): Track => ({
+  provider: 'vk',
+  trackId: id,
+  url: `https://vk.com/audio1_${id}`,
   ...over,
 });
 
