@@ -2,27 +2,17 @@
 // latest props), the loader, the provider switch, the Yandex connect request, the rows, the
 // playlist page, the resets and the change detection after each drawing. The component hands it
 // its props through `update` and runs the UI-thread motion it asks for.
-import type { Provider } from '../service/client/queueTypes';
-
 import { createLibraryLoader, type LibraryLoader } from './libraryLoading';
 import type { LibrarySnapshotStore } from './librarySnapshotStore';
-import type { LibraryPlaylist } from './libraryTypes';
 import { createBrowserChanges } from './musicBrowserChanges';
-import { createConnectRequest } from './musicBrowserConnectRequest';
-import {
-  createBrowserCore,
-  type BrowserMotion,
-  type MusicBrowserProps,
-  type RowOffer,
-  type YandexConnectResult,
-} from './musicBrowserCore';
-import { createPlaylistPage } from './musicBrowserPlaylistPage';
-import { createProviderSwitch } from './musicBrowserProviderSwitch';
+import { createConnectRequest, type ConnectRequest } from './musicBrowserConnectRequest';
+import { createBrowserCore, type BrowserMotion, type MusicBrowserProps } from './musicBrowserCore';
+import { createPlaylistPage, type PlaylistPage } from './musicBrowserPlaylistPage';
+import { createProviderSwitch, type ProviderSwitch } from './musicBrowserProviderSwitch';
 import { createBrowserResets } from './musicBrowserResets';
-import { createBrowserRows } from './musicBrowserRows';
-import type { AnyTrack } from './musicBrowserRules';
+import { createBrowserRows, type BrowserRows } from './musicBrowserRows';
 import { createBrowserSnapshot, type MusicBrowserSnapshot } from './musicBrowserSnapshot';
-import type { BrowserPane, MusicBrowserStore, PaneContext } from './musicBrowserState';
+import type { MusicBrowserStore } from './musicBrowserState';
 
 export type {
   BrowserMotion,
@@ -40,7 +30,15 @@ export interface MusicBrowserControllerDeps {
   random?: () => number;
 }
 
-export interface MusicBrowserController {
+export interface MusicBrowserController
+  extends
+    Pick<ProviderSwitch, 'chooseProvider' | 'commitProvider' | 'setExpanded'>,
+    Pick<ConnectRequest, 'openConnection' | 'closeConnection' | 'finishYandexConnect'>,
+    Omit<BrowserRows, 'updateLoadingRow'>,
+    Pick<
+      PlaylistPage,
+      'openPlaylistCard' | 'closePlaylistPage' | 'finishBack' | 'handleBack' | 'backTaken'
+    > {
   subscribe(listener: () => void): () => void;
   getSnapshot(): MusicBrowserSnapshot;
   update(props: MusicBrowserProps): void;
@@ -50,28 +48,10 @@ export interface MusicBrowserController {
   setLibraryQuery(text: string): void;
   setPlaylistQuery(text: string): void;
   setLayoutWidth(width: number): void;
-  setExpanded(open: boolean): void;
-  openConnection(): void;
   clearNotice(): void;
   refresh(): Promise<void>;
-  chooseProvider(provider: Provider, animate?: boolean): void;
-  commitProvider(token: number, provider: Provider): void;
-  openPlaylistCard(playlist: LibraryPlaylist): void;
-  closePlaylistPage(): void;
-  finishBack(epoch: number): void;
-  playFromPane(pane: BrowserPane, track: AnyTrack, index?: number): void;
-  /** `offered`: the client and provider of the drawing that showed the button. */
-  addFromRow(track: AnyTrack, offered?: RowOffer): void;
-  recordPane(pane: BrowserPane, context: PaneContext): void;
-  reportVisibleRows(pane: BrowserPane, keys: readonly string[]): void;
-  shufflePlaylist(tracks: readonly AnyTrack[]): void;
-  finishYandexConnect(result: YandexConnectResult): void;
-  closeConnection(): void;
   /** The VK actions' currency test: `api` is the client of the drawing that started them. */
   vkCurrent(api: MusicBrowserProps['api']): boolean;
-  /** True when the Android back button was taken. */
-  handleBack(): boolean;
-  backTaken(): boolean;
   dispose(): void;
 }
 

@@ -18,6 +18,7 @@ import {
   type BrowserViewInputs,
   type YandexConnectionReport,
 } from './musicBrowserRules';
+import { sameValues } from './storeWatch';
 import type { VkAuthReturn } from './vkAuthReturn';
 import type { VkContinuation } from './vkPaging';
 
@@ -83,8 +84,7 @@ export const storeInputs = (props: MusicBrowserProps) => ({
   yandexConnectRequest: props.yandexConnectRequest ?? null,
 });
 
-export const changed = (a: readonly unknown[] | null, b: readonly unknown[]) =>
-  a === null || a.length !== b.length || a.some((value, index) => !Object.is(value, b[index]));
+export const changed = (a: readonly unknown[] | null, b: readonly unknown[]) => !sameValues(a, b);
 
 export function createBrowserCore(props: MusicBrowserProps): BrowserCore {
   const store = createMusicBrowserStore(storeInputs(props), initialMusicBrowserState());

@@ -17,6 +17,7 @@ export interface PlaylistPage {
   openPlaylistCard(playlist: LibraryPlaylist): void;
   closePlaylistPage(): void;
   finishBack(epoch: number): void;
+  /** True when the Android back button was taken. */
   handleBack(): boolean;
   backTaken(): boolean;
   /** After a drawing in which the open page could have changed; `first` on the first drawing. */

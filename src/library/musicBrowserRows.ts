@@ -13,6 +13,7 @@ export interface BrowserRowsPorts {
 
 export interface BrowserRows {
   playFromPane(pane: BrowserPane, track: AnyTrack, index?: number): void;
+  /** `offered`: the client and provider of the drawing that showed the button. */
   addFromRow(track: AnyTrack, offered?: RowOffer): void;
   recordPane(pane: BrowserPane, context: PaneContext): void;
   reportVisibleRows(pane: BrowserPane, keys: readonly string[]): void;

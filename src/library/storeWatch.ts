@@ -7,7 +7,8 @@ export interface WatchedStep {
   run(): void;
 }
 
-const same = (a: readonly unknown[] | null, b: readonly unknown[]) =>
+/** The same values, each by `Object.is`; nothing seen yet is never the same. */
+export const sameValues = (a: readonly unknown[] | null, b: readonly unknown[]) =>
   a !== null && a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 
 /** Watches the store; the result stops watching. Runs every step once at the start. */
@@ -29,7 +30,7 @@ export function watchStore(store: MusicBrowserStore, steps: readonly WatchedStep
         steps.forEach((step, index) => {
           if (stopped) return;
           const next = step.deps();
-          if (same(seen[index] ?? null, next)) return;
+          if (sameValues(seen[index] ?? null, next)) return;
           seen[index] = next;
           step.run();
         });
