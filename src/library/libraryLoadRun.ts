@@ -1,7 +1,7 @@
 // The start of one library load: what the browser shows when it begins, whether anything is to be
 // asked at all, and the run's own currency test, which every step checks after each answer.
 import type { API } from '../service/client/api';
-import { APIError } from '../service/client/apiError';
+import { incompleteAnswer } from '../service/client/apiError';
 import type { Provider } from '../service/client/queueTypes';
 
 import { invalidateLibrary, needsYandexLikes, snapshotsFor } from './libraryCoherence';
@@ -23,7 +23,6 @@ import {
 import { vkTrackPageOffset } from './vkPaging';
 
 export const MIN_SEARCH_LENGTH = 2;
-const INCOMPLETE_ANSWER = 'Сервис вернул неполный ответ. Повтори попытку.';
 
 export type LoadKind = 'first' | 'next' | 'search';
 
@@ -68,7 +67,7 @@ export interface LoadRun {
 /** A 2xx answer that is not an object is as unusable as one that is not JSON. */
 function catalogOf(answer: unknown): LibraryCatalog {
   const catalog = parseLibraryCatalog(answer);
-  if (!catalog) throw new APIError(INCOMPLETE_ANSWER, 502);
+  if (!catalog) throw incompleteAnswer();
   return catalog;
 }
 

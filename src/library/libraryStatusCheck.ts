@@ -1,6 +1,6 @@
 // The account status check of a music browser: notices another account view, drops what belonged
 // to the old one, and restores the last disk snapshot into an empty key once the status is known.
-import { APIError, isAPIError } from '../service/client/apiError';
+import { incompleteAnswer, isAPIError } from '../service/client/apiError';
 import type { API } from '../service/client/api';
 import type { Provider } from '../service/client/queueTypes';
 
@@ -16,7 +16,6 @@ import {
 import { LIBRARY_STATUS_KEY, sessionLibraryCache } from './sessionLibraryCache';
 
 export const STATUS_CHECK_FAILED = 'Не удалось проверить подключение.';
-const INCOMPLETE_ANSWER = 'Сервис вернул неполный ответ. Повтори попытку.';
 
 export interface LibraryStatusCheckDeps {
   store: MusicBrowserStore;
@@ -137,7 +136,7 @@ export function createLibraryStatusCheck(deps: LibraryStatusCheckDeps): LibraryS
       .then((answer) => {
         if (stale()) return;
         const next = parseLibraryStatus(answer);
-        if (!next) throw new APIError(INCOMPLETE_ANSWER, 502);
+        if (!next) throw incompleteAnswer();
         answered(api, provider, old, next, isCancelled);
       })
       .catch((error: unknown) => {

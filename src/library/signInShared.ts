@@ -6,7 +6,7 @@ import { traceFault } from '../platform/faultTrace';
 import type { ClipboardPort } from '../platform/clipboard';
 import type { LinkingPort } from '../platform/linking';
 import type { NativeModuleLookup } from '../platform/nativeModules';
-import { APIError } from '../service/client/apiError';
+import { incompleteAnswer } from '../service/client/apiError';
 import { isProgramFault, isRecord, userMessage } from '../service/client/fieldValues';
 
 import { parseLibraryStatus, type LibraryProfile, type LibraryStatus } from './libraryTypes';
@@ -29,8 +29,6 @@ export interface SignInView {
 
 export type YandexConnectResult = 'connected' | 'cancelled';
 
-const INCOMPLETE_ANSWER = 'Сервис вернул неполный ответ. Повтори попытку.';
-
 /**
  * The text the connection sheet shows for a failure. A fault of the code (a link the URL reader
  * cannot read among them) carries English for the log: the user reads the step's fallback.
@@ -42,7 +40,7 @@ export function messageOf(error: unknown, fallback: string): string {
 
 /** A sign-in attempt as the service answers it; fields of the wrong type are dropped. */
 export function parseLibraryAuthAttempt(value: unknown): LibraryAuthAttempt {
-  if (!isRecord(value)) throw new APIError(INCOMPLETE_ANSWER, 502);
+  if (!isRecord(value)) throw incompleteAnswer();
   const attempt: LibraryAuthAttempt = {};
   for (const name of ['attemptId', 'state', 'method', 'userCode', 'verificationURL'] as const) {
     const field = value[name];
@@ -64,13 +62,13 @@ export function parseVkIdAttempt(value: unknown): VkIdAttempt {
     value.attemptId === '' ||
     typeof value.verificationURL !== 'string'
   ) {
-    throw new APIError(INCOMPLETE_ANSWER, 502);
+    throw incompleteAnswer();
   }
   return { attemptId: value.attemptId, verificationURL: value.verificationURL };
 }
 
 export function statusAnswer(value: unknown): LibraryStatus {
   const status = parseLibraryStatus(value);
-  if (!status) throw new APIError(INCOMPLETE_ANSWER, 502);
+  if (!status) throw incompleteAnswer();
   return status;
 }

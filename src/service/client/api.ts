@@ -4,7 +4,7 @@ import type { HttpClient } from '../../platform/http';
 import { socketOpener as defaultSocketOpener } from '../../platform/socket';
 import type { EventSocket, SocketOpener } from '../../platform/socket';
 
-import { APIError } from './apiError';
+import { APIError, incompleteAnswer } from './apiError';
 import type {
   DirectSelection,
   HostPlaybackCommand,
@@ -34,7 +34,6 @@ export const MAX_REMEMBERED_HOST_COMMANDS = 64;
 
 const TEXT_TIMEOUT = 'Сервис долго отвечает. Попробуйте ещё раз.';
 const TEXT_OFFLINE = 'Нет связи с kavro. Проверьте интернет.';
-const TEXT_INCOMPLETE = 'Сервис вернул неполный ответ. Повтори попытку.';
 const TEXT_REQUEST_FAILED = 'Не удалось выполнить запрос.';
 const TEXT_ROOM_CHANGED = 'Комната изменилась.';
 const TEXT_AUDIO_UNAVAILABLE = 'Аудиоресурс недоступен.';
@@ -379,7 +378,7 @@ export class API {
       }
       const { status } = response;
       if (status >= 200 && status <= 299) {
-        if (!readable) throw new APIError(TEXT_INCOMPLETE, 502);
+        if (!readable) throw incompleteAnswer();
         return parsed;
       }
       const record = readable && isRecord(parsed) ? parsed : {};

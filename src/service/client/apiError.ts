@@ -16,3 +16,8 @@ export class APIError extends Error {
 export function isAPIError(error: unknown): error is APIError {
   return error instanceof APIError;
 }
+
+/** A service answer that lacks what the call needs: told to the user as a bad gateway. */
+export function incompleteAnswer(): APIError {
+  return new APIError('Сервис вернул неполный ответ. Повтори попытку.', 502);
+}
