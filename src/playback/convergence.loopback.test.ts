@@ -197,11 +197,17 @@ async function runSequence(room: ConvergenceRoom, steps: Timed[], pick: () => nu
 
   // The room still answers: a play and a skip.
   await ensureWaiting(room, 2);
-  if ((await answered(room.view().command('start'), 'play')) !== null)
-    return ['play afterwards: no answer'];
+  let refused = '';
+  const play = room
+    .view()
+    .command('start')
+    .catch((error: unknown) => {
+      refused = ` (refused: ${error instanceof Error ? error.message : String(error)})`;
+    });
+  if ((await answered(play, 'play')) !== null) return ['play afterwards: no answer'];
   const started = await settle(room, (queue) => queue.status === 'playing');
   if (!started.ok || started.status !== 'playing')
-    return [`play afterwards: ${JSON.stringify(started)}`];
+    return [`play afterwards${refused}: ${JSON.stringify(started)}`];
   const before = started.room;
   if ((await answered(room.view().command('skip'), 'skip')) !== null)
     return ['skip afterwards: no answer'];
